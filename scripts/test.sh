@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Installs what the tests need (dependencies; Chromium from Debian when run as root) and runs every test.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci
+fi
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update && apt-get install -y chromium qrencode ffmpeg
+  else
+    echo "Chromium is missing: run 'sudo apt-get install -y chromium' (Debian) or set CHROMIUM_PATH." >&2
+    exit 1
+  fi
+fi
+exec npm test

@@ -1,0 +1,15 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+import { log } from './log';
+
+/** Asks the platform to allow only portrait-up; resolves when the request has completed. */
+export async function lockPortraitUp(): Promise<void> {
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  } catch (error) {
+    // The web harness cannot lock (the browser refuses); the app starts anyway.
+    log(
+      `Orientation lock not available: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
