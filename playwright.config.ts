@@ -4,6 +4,8 @@ import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 /** Port of the dev backend the browser tests run against (the second origin is port + 1). */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8090);
+/** Folder of the web build the browser tests serve (several checkouts may build side by side). */
+const E2E_DIST = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: './e2e',
@@ -26,7 +28,7 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: {
-    command: `npm run build:web --silent && npx tsx dev-backend/src/cli.ts --port ${E2E_PORT} --web-root dist`,
+    command: `bash scripts/build-web.sh ${E2E_DIST} >/dev/null && npx tsx dev-backend/src/cli.ts --port ${E2E_PORT} --web-root ${E2E_DIST}`,
     url: `http://127.0.0.1:${E2E_PORT}/dev/health`,
     reuseExistingServer: false,
     timeout: 180_000,
