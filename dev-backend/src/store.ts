@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Guest } from './seed';
+
+export type AuthKind = 'bearer' | 'cookie' | 'basic' | 'none';
+
+/** One request as the test controls report it (`GET /dev/requests`). */
+export interface RequestRecord {
+  at: string;
+  method: string;
+  path: string;
+  status: number;
+  durationMs: number;
+  grantType?: string;
+  auth: AuthKind;
+  /** The token pair the request used (dashboard) or was issued (token endpoint). */
+  tokenId?: number;
+  /** For a refresh: the pair whose refresh token was spent. */
+  previousTokenId?: number;
+}
+
+export interface TokenPair {
+  readonly id: number;
+  readonly email: string;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  /** Set once the refresh token has been exchanged for a new pair. */
+  rotated: boolean;
+}
+
+export interface MailRecord {
+  readonly email: string;
+  readonly link: string;
+  readonly sentAt: string;
+}
+
+export interface Lifetimes {
+  accessTokenLifetimeSeconds: number;
+  refreshTokenLifetimeSeconds: number;
+}
+
+/** A random, URL-safe secret (tokens, session ids). */
+export function randomSecret(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** Everything the dev backend remembers; `reset()` returns it to the seed state. */
+export class BackendStore {
+  guests = new Map<string, Guest>();
+  lifetimes: Lifetimes;
+  private pairs: TokenPair[] = [];
+  private byAccess = new Map<string, TokenPair>();
+  private byRefresh = new Map<string, TokenPair>();
+  private linkTokens = new Map<string, string>();
+  private sessions = new Map<string, TokenPair>();
+  mailbox: MailRecord[] = [];
+  requests: RequestRecord[] = [];
+
+  constructor(
+    private readonly seedGuests: readonly Guest[],
+    private readonly defaultLifetimes: Lifetimes,
+    readonly now: () => number,
+  ) {
+    this.lifetimes = { ...defaultLifetimes };
+    this.reset();
+  }
+
+  reset(): void {
+    this.guests = new Map(this.seedGuests.map((guest) => [normaliseEmail(guest.email), guest]));
+    this.lifetimes = { ...this.defaultLifetimes };
+    this.pairs = [];
+    this.byAccess.clear();
+    this.byRefresh.clear();
+    this.linkTokens.clear();
+    this.sessions.clear();
+    this.mailbox = [];
+    this.requests = [];
+  }
+
+  findGuest(email: string): Guest | undefined {
+    return this.guests.get(normaliseEmail(email));
+  }
+
+  /** Creates a one-time login token for the guest. */
+  createLinkToken(guest: Guest): string {
+    const token = randomSecret();
+    this.linkTokens.set(token, guest.email);
+    return token;
+  }
+
+  /** Spends a login token: the guest's e-mail the first time, undefined ever after. */
+  consumeLinkToken(token: string): string | undefined {
+    const email = this.linkTokens.get(token);
+    this.linkTokens.delete(token);
+    return email;
+  }
+
+  issuePair(email: string): TokenPair {
+    const now = this.now();
+    const pair: TokenPair = {
+      id: this.pairs.length + 1,
+      email,
+      accessToken: randomSecret(),
+      refreshToken: randomSecret(),
+      accessExpiresAt: now + this.lifetimes.accessTokenLifetimeSeconds * 1000,
+      refreshExpiresAt: now + this.lifetimes.refreshTokenLifetimeSeconds * 1000,
+      rotated: false,
+    };
+    this.pairs.push(pair);
+    this.byAccess.set(pair.accessToken, pair);
+    this.byRefresh.set(pair.refreshToken, pair);
+    return pair;
+  }
+
+  isAccessValid(pair: TokenPair): boolean {
+    return this.now() < pair.accessExpiresAt;
+  }
+
+  isRefreshValid(pair: TokenPair): boolean {
+    return !pair.rotated && this.now() < pair.refreshExpiresAt;
+  }
+
+  /** The pair of an access token, valid or not (so the log can still name it). */
+  pairByAccessToken(token: string): TokenPair | undefined {
+    return this.byAccess.get(token);
+  }
+
+  pairByRefreshToken(token: string): TokenPair | undefined {
+    return this.byRefresh.get(token);
+  }
+
+  /** Exchanges a usable refresh token for a new pair; the old refresh token stops working. */
+  rotate(pair: TokenPair): TokenPair {
+    pair.rotated = true;
+    return this.issuePair(pair.email);
+  }
+
+  expireAccessTokens(): void {
+    const now = this.now();
+    for (const pair of this.pairs) pair.accessExpiresAt = Math.min(pair.accessExpiresAt, now);
+  }
+
+  expireRefreshTokens(): void {
+    const now = this.now();
+    for (const pair of this.pairs) pair.refreshExpiresAt = Math.min(pair.refreshExpiresAt, now);
+  }
+
+  createSession(pair: TokenPair): string {
+    const id = randomSecret();
+    this.sessions.set(id, pair);
+    return id;
+  }
+
+  sessionPair(id: string): TokenPair | undefined {
+    return this.sessions.get(id);
+  }
+
+  tokenReport(): {
+    id: number;
+    email: string;
+    accessToken: string;
+    refreshToken: string;
+    accessExpired: boolean;
+    refreshExpired: boolean;
+    rotated: boolean;
+  }[] {
+    return this.pairs.map((pair) => ({
+      id: pair.id,
+      email: pair.email,
+      accessToken: pair.accessToken,
+      refreshToken: pair.refreshToken,
+      accessExpired: !this.isAccessValid(pair),
+      refreshExpired: !this.isRefreshValid(pair),
+      rotated: pair.rotated,
+    }));
+  }
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
