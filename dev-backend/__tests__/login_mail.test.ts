@@ -1,0 +1,149 @@
+import type { DevBackend } from '../src/server';
+import {
+  devGet,
+  devPost,
+  linkGrant,
+  mailRequest,
+  rawRequest,
+  startTestBackend,
+  tokenOfLink,
+} from '../test_support/backend_client';
+
+interface Mail {
+  email: string;
+  link: string;
+  sentAt: string;
+}
+
+let backend: DevBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  await devPost(backend, 'reset');
+});
+
+const mailFor = (email: string) => mailRequest(backend, JSON.stringify({ email }));
+
+describe('POST /public/requestAppLogin', () => {
+  it.each([
+    ['a link-only guest', 'anna.link@example.com', 200, {}],
+    ['the same guest typed in capitals', 'Anna.Link@Example.com', 200, {}],
+    ['a password guest', 'ben.passwort@example.com', 409, { errorType: 'USER_HAS_ACCOUNT' }],
+    ['a two-factor guest', 'clara.tfa@example.com', 409, { errorType: 'USER_HAS_ACCOUNT' }],
+    ['an unknown address', 'niemand@example.com', 404, { errorType: 'USER_NOT_FOUND' }],
+  ])('answers %s without any authorization', async (_, email, status, body) => {
+    const response = await mailFor(email);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(body);
+    const mails = await devGet<Mail[]>(backend, 'mailbox.json');
+    expect(mails.map((mail) => mail.email)).toEqual(
+      status === 200 ? ['anna.link@example.com'] : [],
+    );
+  });
+
+  it.each([
+    ['text that is not JSON', 'email=anna.link@example.com'],
+    ['a JSON array', '["anna.link@example.com"]'],
+    ['an object without email', '{"mail":"anna.link@example.com"}'],
+    ['an email that is not a string', '{"email":42}'],
+    ['JSON null', 'null'],
+  ])('answers 400 for %s', async (_, body) => {
+    const response = await mailRequest(backend, body);
+    expect(response.status).toBe(400);
+    expect(await devGet<Mail[]>(backend, 'mailbox.json')).toEqual([]);
+  });
+
+  it('answers 400 for a body that is not UTF-8', async () => {
+    const response = await fetch(`${backend.url}public/requestAppLogin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: Buffer.from([0x7b, 0x22, 0x65, 0xff, 0x22, 0x7d]),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('answers 415 for a form body', async () => {
+    const response = await mailRequest(
+      backend,
+      'email=anna.link%40example.com',
+      'application/x-www-form-urlencoded',
+    );
+    expect(response.status).toBe(415);
+  });
+});
+
+describe('login links', () => {
+  it('mails a link to /appLogin on the origin of the request whose fragment holds a usable token', async () => {
+    await mailFor('anna.link@example.com');
+    const [mail] = await devGet<Mail[]>(backend, 'mailbox.json');
+    expect(mail.link.startsWith(`${backend.url}appLogin#`)).toBe(true);
+    const fragment = mail.link.slice(mail.link.indexOf('#') + 1);
+    // Standard Base64 with padding of the UTF-8 JSON object.
+    expect(fragment).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(fragment.length % 4).toBe(0);
+    const decoded = JSON.parse(Buffer.from(fragment, 'base64').toString('utf8')) as unknown;
+    expect(decoded).toEqual({ token: expect.any(String) });
+    expect(Number.isNaN(Date.parse(mail.sentAt))).toBe(false);
+
+    expect((await linkGrant(backend, tokenOfLink(mail.link))).status).toBe(200);
+    expect((await linkGrant(backend, tokenOfLink(mail.link))).status).toBe(400);
+  });
+
+  it('gives every mail its own token, each usable once, newest mail last', async () => {
+    await mailFor('anna.link@example.com');
+    await mailFor('anna.link@example.com');
+    const mails = await devGet<Mail[]>(backend, 'mailbox.json');
+    expect(mails).toHaveLength(2);
+    const [older, newer] = mails.map((mail) => tokenOfLink(mail.link));
+    expect(older).not.toBe(newer);
+    expect(Date.parse(mails[0].sentAt)).toBeLessThanOrEqual(Date.parse(mails[1].sentAt));
+    expect((await linkGrant(backend, newer)).status).toBe(200);
+    expect((await linkGrant(backend, older)).status).toBe(200);
+  });
+
+  it.each([
+    ['a host name with a port', 'localhost:9999', 'http://localhost:9999/appLogin#'],
+    ['an IPv4 address', '192.168.1.20:8080', 'http://192.168.1.20:8080/appLogin#'],
+    ['a host with markup in it', 'evil.example"><script>', 'BACKEND/appLogin#'],
+    ['a host with a path', 'evil.example/phish', 'BACKEND/appLogin#'],
+  ])('builds the link from the Host header for %s', async (_, host, prefix) => {
+    const answer = await rawRequest(backend, '/public/requestAppLogin', {
+      method: 'POST',
+      headers: { Host: host, 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ email: 'anna.link@example.com' }),
+    });
+    expect(answer.status).toBe(200);
+    const [mail] = await devGet<Mail[]>(backend, 'mailbox.json');
+    expect(mail.link.startsWith(prefix.replace('BACKEND/', backend.url))).toBe(true);
+  });
+
+  it('shows each link on the mailbox page as text, as a link and as a QR code image', async () => {
+    await mailFor('anna.link@example.com');
+    const [mail] = await devGet<Mail[]>(backend, 'mailbox.json');
+    const response = await fetch(`${backend.url}dev/mailbox`);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await response.text();
+    expect(html).toContain(`<p class="link">${mail.link}</p>`);
+    expect(html).toContain(`<a href="${mail.link}">`);
+    const qr = /<img class="qr"[^>]* src="data:image\/png;base64,([^"]+)"/.exec(html);
+    expect(qr).not.toBeNull();
+    const png = Buffer.from(qr![1], 'base64');
+    expect(png.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+    expect(html).toContain('ben.passwort@example.com: Passwort Sommerfest2026!');
+  });
+
+  it('forgets mails and unspent tokens on reset', async () => {
+    await mailFor('anna.link@example.com');
+    const [mail] = await devGet<Mail[]>(backend, 'mailbox.json');
+    await devPost(backend, 'reset');
+    expect(await devGet<Mail[]>(backend, 'mailbox.json')).toEqual([]);
+    expect((await linkGrant(backend, tokenOfLink(mail.link))).status).toBe(400);
+  });
+});
