@@ -35,7 +35,7 @@ export function parseEnvFile(text: string): Record<string, string> {
  */
 export function readBuildSetting(
   name: string,
-  options: { projectRoot?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { projectRoot?: string; env?: Readonly<Record<string, string | undefined>> } = {},
 ): string | undefined {
   const env = options.env ?? process.env;
   const fromEnv = env[name];
@@ -57,7 +57,7 @@ export interface ClientCredentials {
 
 /** The client id and secret the app is built with (VINDARO_CLIENT_ID / VINDARO_CLIENT_SECRET). */
 export function readClientCredentials(
-  options: { projectRoot?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { projectRoot?: string; env?: Readonly<Record<string, string | undefined>> } = {},
 ): ClientCredentials | undefined {
   const clientId = readBuildSetting('VINDARO_CLIENT_ID', options);
   const clientSecret = readBuildSetting('VINDARO_CLIENT_SECRET', options);
