@@ -1,0 +1,325 @@
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Request,
+} from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import type { BackendClient } from './backend_client';
+
+export const DASHBOARD_PATH = '/guest/dashboard/guestAppLogin';
+const TOKEN_PATH = '/auth/oauth/token';
+const STEP_TIMEOUT_MS = 30_000;
+
+export const PASSWORD_GUEST = { email: 'ben.passwort@example.com', password: 'Sommerfest2026!' };
+export const LINK_GUEST = 'anna.link@example.com';
+
+/** The phone-sized page the browser tests use. */
+const CONTEXT_OPTIONS: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  locale: 'de-DE',
+};
+
+interface ProbeWindow {
+  __benchFirstText?: number;
+  __benchClicks?: { at: number; text: string }[];
+}
+
+/**
+ * Runs in every page before its scripts: notes when the app's root first holds text
+ * (milliseconds since navigation start) and the wall-clock time of every click.
+ */
+function installProbes(): void {
+  const probe = window as unknown as ProbeWindow & Window;
+  if (probe.top !== probe) return;
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (probe.__benchFirstText === undefined && root?.textContent?.trim()) {
+      probe.__benchFirstText = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  window.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Node ? event.target : null;
+      (probe.__benchClicks ??= []).push({
+        at: performance.timeOrigin + performance.now(),
+        text: (target?.textContent ?? '').trim().slice(0, 60),
+      });
+    },
+    true,
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+function pathOf(request: Request): string {
+  return new URL(request.url()).pathname;
+}
+
+function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), STEP_TIMEOUT_MS);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Wall-clock start of a request in the browser's network stack (epoch milliseconds). */
+async function startedAt(request: Request): Promise<number> {
+  await request.response();
+  return request.timing().startTime;
+}
+
+/** How long the backend took from receiving the request to the answer's headers. */
+async function answerTime(request: Request): Promise<number> {
+  const response = await request.response();
+  if (!response) throw new Error(`no answer to ${pathOf(request)}`);
+  const timing = request.timing();
+  if (timing.requestStart < 0 || timing.responseStart < 0) {
+    throw new Error(`no network timing for ${pathOf(request)}`);
+  }
+  return timing.responseStart - timing.requestStart;
+}
+
+interface TrackedPage {
+  page: Page;
+  context: BrowserContext;
+  requests: Request[];
+  /** The first request for the dashboard's start page. */
+  dashboard: Promise<Request>;
+}
+
+async function openPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<TrackedPage> {
+  const context = await browser.newContext({ ...CONTEXT_OPTIONS, ...options });
+  await context.addInitScript(installProbes);
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  const dashboard = new Promise<Request>((resolve) => {
+    page.on('request', (request) => {
+      requests.push(request);
+      if (pathOf(request) === DASHBOARD_PATH) resolve(request);
+    });
+  });
+  return { page, context, requests, dashboard };
+}
+
+/** Milliseconds between navigation start and the browser starting the document request. */
+async function clockCheck(tracked: TrackedPage, timeOrigin: number): Promise<number> {
+  const documentRequest = tracked.requests[0];
+  return (await startedAt(documentRequest)) - timeOrigin;
+}
+
+export interface StartRun {
+  /** Navigation start → dashboard request. */
+  toDashboardMs: number;
+  /** Navigation start → first text in the app's root. */
+  firstTextMs?: number;
+  /** Token and mail requests sent before the dashboard request. */
+  backendCallsBefore: number;
+  clockCheckMs: number;
+}
+
+/** One cold load of the app with stored tokens (plain, as a legacy install left them). */
+export async function appStartWithStoredTokens(
+  browser: Browser,
+  appUrl: string,
+  backend: BackendClient,
+): Promise<StartRun> {
+  await backend.reset();
+  const tokens = await backend.passwordSignIn(PASSWORD_GUEST.email, PASSWORD_GUEST.password);
+  const origin = new URL(appUrl).origin;
+  const tracked = await openPage(browser, {
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin,
+          localStorage: [
+            { name: 'access_token', value: tokens.accessToken },
+            { name: 'refresh_token', value: tokens.refreshToken },
+            { name: 'expires_in', value: String(tokens.expiresIn) },
+          ],
+        },
+      ],
+    },
+  });
+  try {
+    await tracked.page.goto(appUrl, { waitUntil: 'commit' });
+    const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
+    const dashboardAt = await startedAt(dashboard);
+    const { timeOrigin, firstText } = await tracked.page.evaluate(() => ({
+      timeOrigin: performance.timeOrigin,
+      firstText: (window as unknown as ProbeWindow).__benchFirstText,
+    }));
+    const before = tracked.requests.slice(0, tracked.requests.indexOf(dashboard));
+    return {
+      toDashboardMs: dashboardAt - timeOrigin,
+      firstTextMs: firstText,
+      backendCallsBefore: before.filter((r) => /^\/(auth|public)\//.test(pathOf(r))).length,
+      clockCheckMs: await clockCheck(tracked, timeOrigin),
+    };
+  } finally {
+    await tracked.context.close();
+  }
+}
+
+/** One cold load of the blank baseline: navigation start → its first rendered text. */
+export async function blankStart(browser: Browser, blankUrl: string): Promise<number> {
+  const tracked = await openPage(browser);
+  try {
+    await tracked.page.goto(blankUrl, { waitUntil: 'commit' });
+    const handle = await tracked.page.waitForFunction(
+      () => (window as unknown as ProbeWindow).__benchFirstText,
+      undefined,
+      { timeout: STEP_TIMEOUT_MS },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await tracked.context.close();
+  }
+}
+
+export interface SignInRun {
+  /** From the trigger (click, or navigation start for a link) to the dashboard request. */
+  totalMs: number;
+  /** The backend's own time answering the token request. */
+  tokenAnswerMs: number;
+  /** totalMs minus tokenAnswerMs: what the app itself spends. */
+  overheadMs: number;
+  tokenRequests: number;
+}
+
+function tokenRequestsIn(requests: readonly Request[]): number {
+  return requests.filter((r) => pathOf(r) === TOKEN_PATH && r.method() === 'POST').length;
+}
+
+/** Password sign-in through the login screen; timed from the click on "Einloggen". */
+export async function passwordSignIn(
+  browser: Browser,
+  appUrl: string,
+  backend: BackendClient,
+): Promise<SignInRun> {
+  await backend.reset();
+  const tracked = await openPage(browser);
+  const { page } = tracked;
+  try {
+    await page.goto(appUrl);
+    await page.locator('input').first().fill(PASSWORD_GUEST.email, { timeout: STEP_TIMEOUT_MS });
+    await page.getByText('Login-Link senden', { exact: true }).click();
+    const passwordField = page.locator('input[type="password"]');
+    await passwordField.fill(PASSWORD_GUEST.password, { timeout: STEP_TIMEOUT_MS });
+    const tokenRequest = page.waitForRequest(
+      (r) => pathOf(r) === TOKEN_PATH && r.method() === 'POST',
+      { timeout: STEP_TIMEOUT_MS },
+    );
+    await page.getByText('Einloggen', { exact: true }).click();
+    const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
+    const dashboardAt = await startedAt(dashboard);
+    const tokenAnswerMs = await answerTime(await tokenRequest);
+    const clicks = await page.evaluate(
+      () => (window as unknown as ProbeWindow).__benchClicks ?? [],
+    );
+    const press = clicks.filter((click) => click.text === 'Einloggen').at(-1);
+    if (!press) throw new Error('the click on "Einloggen" was not seen in the page');
+    const totalMs = dashboardAt - press.at;
+    return {
+      totalMs,
+      tokenAnswerMs,
+      overheadMs: totalMs - tokenAnswerMs,
+      tokenRequests: tokenRequestsIn(tracked.requests),
+    };
+  } finally {
+    await tracked.context.close();
+  }
+}
+
+/** A login link opened in a fresh browser; timed from navigation start. */
+export async function linkSignIn(
+  browser: Browser,
+  appUrl: string,
+  backend: BackendClient,
+): Promise<SignInRun> {
+  await backend.reset();
+  const link = await backend.loginLink(LINK_GUEST);
+  if (!link.startsWith(appUrl)) throw new Error('the login link points at another server');
+  const tracked = await openPage(browser);
+  const { page } = tracked;
+  try {
+    const tokenRequest = page.waitForRequest(
+      (r) => pathOf(r) === TOKEN_PATH && r.method() === 'POST',
+      { timeout: STEP_TIMEOUT_MS },
+    );
+    await page.goto(link, { waitUntil: 'commit' });
+    const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
+    const dashboardAt = await startedAt(dashboard);
+    const tokenAnswerMs = await answerTime(await tokenRequest);
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const totalMs = dashboardAt - timeOrigin;
+    return {
+      totalMs,
+      tokenAnswerMs,
+      overheadMs: totalMs - tokenAnswerMs,
+      tokenRequests: tokenRequestsIn(tracked.requests),
+    };
+  } finally {
+    await tracked.context.close();
+  }
+}
+
+/**
+ * Stored tokens whose access token the backend has expired: counts the refresh requests the
+ * app sends until it shows the dashboard again. Not timed.
+ */
+export async function refreshCount(
+  browser: Browser,
+  appUrl: string,
+  backend: BackendClient,
+): Promise<number> {
+  await backend.reset();
+  const tokens = await backend.passwordSignIn(PASSWORD_GUEST.email, PASSWORD_GUEST.password);
+  await backend.expireAccessTokens();
+  const tracked = await openPage(browser, {
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: new URL(appUrl).origin,
+          localStorage: [
+            { name: 'access_token', value: tokens.accessToken },
+            { name: 'refresh_token', value: tokens.refreshToken },
+            { name: 'expires_in', value: String(tokens.expiresIn) },
+          ],
+        },
+      ],
+    },
+  });
+  try {
+    let dashboards = 0;
+    const reloaded = new Promise<void>((resolve) => {
+      tracked.page.on('requestfinished', (request) => {
+        if (pathOf(request) === DASHBOARD_PATH && ++dashboards === 2) resolve();
+      });
+    });
+    await tracked.page.goto(appUrl, { waitUntil: 'commit' });
+    await withTimeout(reloaded, 'the dashboard to load again after the refresh');
+    // Give late reporters of the expired page the chance to ask for a second refresh.
+    await tracked.page.waitForTimeout(1500);
+    const log = await backend.requests();
+    return log.filter((r) => r.grantType === 'refresh_token').length;
+  } finally {
+    await tracked.context.close();
+  }
+}

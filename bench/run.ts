@@ -1,0 +1,366 @@
+// The benchmark: release bundle sizes, start-up with stored tokens and sign-in overhead of the
+// app, each measured in one run side by side with a blank Expo app built here from bench/blank.
+// Usage: npm run bench [-- --runs 12] [--skip-build] [--analyse] [--only sizes,startup,signin,requests]
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { BackendClient } from './backend_client';
+import {
+  appStartWithStoredTokens,
+  blankStart,
+  launchBrowser,
+  linkSignIn,
+  passwordSignIn,
+  refreshCount,
+  type SignInRun,
+  type StartRun,
+} from './browser_timings';
+import { buildAll, buildWebWithSourceMaps } from './build';
+import { OUTPUT, RESULTS_DIR } from './paths';
+import { markdownTable, textTable, type Row } from './report';
+import { startDevBackend, type RunningServer } from './servers';
+import { androidBytecode, webJavaScript } from './sizes';
+import { webBundleOwners } from './source_map';
+import { formatBytes, formatMs, max, median, min } from './stats';
+
+const APP_PORT = Number(process.env.BENCH_PORT ?? 8500);
+/** Each dev backend also takes the next port for its second origin. */
+const BLANK_PORT = APP_PORT + 2;
+
+const BUDGET = { androidBytecode: 1.5, webJsGzip: 3, startUp: 1.5 } as const;
+const PHASES = ['sizes', 'startup', 'signin', 'requests'] as const;
+type Phase = (typeof PHASES)[number];
+
+function say(line: string): void {
+  console.log(`[bench] ${line}`);
+}
+
+function ratioRow(
+  figure: string,
+  app: number,
+  baseline: number,
+  budget: number,
+  unit: (n: number) => string,
+): Row {
+  const ratio = app / baseline;
+  return {
+    figure,
+    app: unit(app),
+    baseline: unit(baseline),
+    ratio: `${ratio.toFixed(2)} ×`,
+    budget: `≤ ${budget} ×`,
+    verdict: ratio <= budget ? 'ok' : 'OVER BUDGET',
+  };
+}
+
+function failedRow(figure: string, error: unknown): Row {
+  const message = error instanceof Error ? error.message : String(error);
+  return {
+    figure,
+    app: `not measured: ${message}`,
+    baseline: '',
+    ratio: '',
+    budget: '',
+    verdict: 'FAILED',
+  };
+}
+
+function spreadRow(figure: string, samples: readonly number[]): Row {
+  return {
+    figure,
+    app: `median ${formatMs(median(samples))}, max ${formatMs(max(samples))}`,
+    baseline: '',
+    ratio: '',
+    budget: 'reported',
+    verdict: '',
+  };
+}
+
+function countRow(figure: string, counts: readonly number[], expected: number): Row {
+  const distinct = [...new Set(counts)].sort((a, b) => a - b);
+  return {
+    figure,
+    app: distinct.join(' / '),
+    baseline: '',
+    ratio: '',
+    budget: `= ${expected}`,
+    verdict: distinct.length === 1 && distinct[0] === expected ? 'ok' : 'UNEXPECTED',
+  };
+}
+
+async function measureStartUp(
+  runs: number,
+  app: RunningServer,
+  blank: RunningServer,
+  backend: BackendClient,
+  results: Record<string, unknown>,
+): Promise<Row[]> {
+  const browser = await launchBrowser();
+  try {
+    // One discarded load of each warms the servers' file reads, not the browser (every load
+    // below gets a fresh browser context with empty caches).
+    await appStartWithStoredTokens(browser, app.url, backend);
+    await blankStart(browser, blank.url);
+    const appRuns: StartRun[] = [];
+    const blankRuns: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      appRuns.push(await appStartWithStoredTokens(browser, app.url, backend));
+      blankRuns.push(await blankStart(browser, blank.url));
+    }
+    const toDashboard = appRuns.map((run) => run.toDashboardMs);
+    const firstText = appRuns.flatMap((run) =>
+      run.firstTextMs === undefined ? [] : [run.firstTextMs],
+    );
+    const clock = appRuns.map((run) => run.clockCheckMs);
+    results.startUp = { appRuns, blankRuns };
+    say(
+      `start-up: app → dashboard request ${toDashboard.map((n) => n.toFixed(0)).join(' ')} ms; ` +
+        `blank → first text ${blankRuns.map((n) => n.toFixed(0)).join(' ')} ms`,
+    );
+    say(
+      `clock check (navigation start → document request, should be a few ms): ` +
+        `${min(clock).toFixed(1)} … ${max(clock).toFixed(1)} ms`,
+    );
+    const rows = [
+      ratioRow(
+        `Start-up, stored tokens → dashboard request (median of ${runs})`,
+        median(toDashboard),
+        median(blankRuns),
+        BUDGET.startUp,
+        formatMs,
+      ),
+    ];
+    if (firstText.length > 0) {
+      rows.push({
+        figure: 'Start-up, first rendered text (for comparison)',
+        app: formatMs(median(firstText)),
+        baseline: formatMs(median(blankRuns)),
+        ratio: `${(median(firstText) / median(blankRuns)).toFixed(2)} ×`,
+        budget: 'reported',
+        verdict: '',
+      });
+    }
+    rows.push(
+      countRow(
+        'Requests: backend calls before the dashboard request',
+        appRuns.map((r) => r.backendCallsBefore),
+        0,
+      ),
+    );
+    return rows;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureSignIn(
+  runs: number,
+  app: RunningServer,
+  backend: BackendClient,
+  results: Record<string, unknown>,
+): Promise<Row[]> {
+  const browser = await launchBrowser();
+  try {
+    await passwordSignIn(browser, app.url, backend);
+    await linkSignIn(browser, app.url, backend);
+    const password: SignInRun[] = [];
+    const link: SignInRun[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      password.push(await passwordSignIn(browser, app.url, backend));
+      link.push(await linkSignIn(browser, app.url, backend));
+    }
+    results.signIn = { password, link };
+    const describe = (samples: SignInRun[]) =>
+      samples.map((s) => `${s.overheadMs.toFixed(0)}(+${s.tokenAnswerMs.toFixed(0)})`).join(' ');
+    say(`sign-in overhead (+token answer), password: ${describe(password)} ms`);
+    say(`sign-in overhead (+token answer), link: ${describe(link)} ms`);
+    return [
+      spreadRow(
+        `Sign-in overhead, password: "Einloggen" → dashboard request − token answer (${runs} runs)`,
+        password.map((s) => s.overheadMs),
+      ),
+      spreadRow(
+        `Sign-in overhead, login link opened cold: navigation → dashboard request − token answer (${runs} runs)`,
+        link.map((s) => s.overheadMs),
+      ),
+      spreadRow(
+        'Token answer time of the dev backend (password)',
+        password.map((s) => s.tokenAnswerMs),
+      ),
+      countRow(
+        'Requests: token requests to sign in by link',
+        link.map((s) => s.tokenRequests),
+        1,
+      ),
+      countRow(
+        'Requests: token requests to sign in by password',
+        password.map((s) => s.tokenRequests),
+        1,
+      ),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureRefresh(app: RunningServer, backend: BackendClient): Promise<Row[]> {
+  const browser = await launchBrowser();
+  try {
+    const counts = [
+      await refreshCount(browser, app.url, backend),
+      await refreshCount(browser, app.url, backend),
+    ];
+    return [countRow('Requests: refresh requests for an expired access token', counts, 1)];
+  } finally {
+    await browser.close();
+  }
+}
+
+async function analyseBundles(): Promise<string> {
+  say('building the web bundles again with source maps, to see which packages weigh most ...');
+  const [appOwners, blankOwners] = [
+    webBundleOwners(await buildWebWithSourceMaps('app')),
+    webBundleOwners(await buildWebWithSourceMaps('blank')),
+  ];
+  const owners = [...appOwners.keys()].sort(
+    (a, b) =>
+      (appOwners.get(b) ?? 0) -
+      (blankOwners.get(b) ?? 0) -
+      ((appOwners.get(a) ?? 0) - (blankOwners.get(a) ?? 0)),
+  );
+  const lines = ['Web JS (minified, before gzip) the app adds over the blank app, by package:'];
+  for (const owner of owners.slice(0, 20)) {
+    const appBytes = appOwners.get(owner) ?? 0;
+    const blankBytes = blankOwners.get(owner) ?? 0;
+    lines.push(
+      `  ${owner.padEnd(44)} ${formatBytes(appBytes).padStart(10)}  (blank ${formatBytes(blankBytes).padStart(9)}, +${formatBytes(appBytes - blankBytes)})`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '12' },
+      'skip-build': { type: 'boolean', default: false },
+      analyse: { type: 'boolean', default: false },
+      only: { type: 'string' },
+    },
+    strict: true,
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs must be a whole number ≥ 1');
+  const phases = new Set<Phase>(
+    values.only ? (values.only.split(',') as Phase[]).filter((p) => PHASES.includes(p)) : PHASES,
+  );
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const results: Record<string, unknown> = {
+    startedAt: new Date().toISOString(),
+    machine: { cpu: cpus()[0]?.model, cores: cpus().length, node: process.version },
+    runs,
+  };
+  const rows: Row[] = [];
+
+  if (!values['skip-build']) {
+    results.buildMs = await buildAll(say);
+  }
+
+  let sizeOverBudget = false;
+  if (phases.has('sizes')) {
+    const appHbc = androidBytecode(OUTPUT.appAndroid);
+    const blankHbc = androidBytecode(OUTPUT.blankAndroid);
+    const appJs = webJavaScript(OUTPUT.appWeb);
+    const blankJs = webJavaScript(OUTPUT.blankWeb);
+    results.sizes = { appHbc, blankHbc, appJs, blankJs };
+    const hbcRow = ratioRow(
+      'Android bundle (Hermes bytecode)',
+      appHbc.bytes,
+      blankHbc.bytes,
+      BUDGET.androidBytecode,
+      formatBytes,
+    );
+    const jsRow = ratioRow(
+      'Web JS, gzipped',
+      appJs.gzipBytes,
+      blankJs.gzipBytes,
+      BUDGET.webJsGzip,
+      formatBytes,
+    );
+    jsRow.figure += ` (raw ${formatBytes(appJs.bytes)} vs ${formatBytes(blankJs.bytes)})`;
+    rows.push(hbcRow, jsRow);
+    sizeOverBudget = hbcRow.verdict !== 'ok' || jsRow.verdict !== 'ok';
+  }
+
+  const needsServers = phases.has('startup') || phases.has('signin') || phases.has('requests');
+  const servers: RunningServer[] = [];
+  try {
+    if (needsServers) {
+      const app = await startDevBackend('server-app', APP_PORT, OUTPUT.appWeb);
+      servers.push(app);
+      const blank = await startDevBackend('server-blank', BLANK_PORT, OUTPUT.blankWeb);
+      servers.push(blank);
+      const backend = new BackendClient(app.url);
+      say(`serving the app at ${app.url} and the blank app at ${blank.url}`);
+      if (phases.has('startup')) {
+        say(`start-up: ${runs} cold loads each, interleaved ...`);
+        rows.push(
+          ...(await measureStartUp(runs, app, blank, backend, results).catch((e: unknown) => [
+            failedRow('Start-up', e),
+          ])),
+        );
+      }
+      if (phases.has('signin')) {
+        say(`sign-in: ${runs} runs each of password and link ...`);
+        rows.push(
+          ...(await measureSignIn(runs, app, backend, results).catch((e: unknown) => [
+            failedRow('Sign-in overhead', e),
+          ])),
+        );
+      }
+      if (phases.has('requests')) {
+        rows.push(
+          ...(await measureRefresh(app, backend).catch((e: unknown) => [
+            failedRow('Refresh requests', e),
+          ])),
+        );
+      }
+    }
+  } finally {
+    for (const server of servers) await server.stop();
+  }
+
+  let analysis = '';
+  if (values.analyse || sizeOverBudget) {
+    analysis = await analyseBundles().catch(
+      (e: unknown) => `analysis failed: ${e instanceof Error ? e.message : e}`,
+    );
+  }
+
+  const table = textTable(rows);
+  console.log(`\n${table}\n`);
+  if (analysis) console.log(`${analysis}\n`);
+  results.rows = rows;
+  writeFileSync(join(RESULTS_DIR, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  const machine = results.machine as { cpu?: string; cores: number; node: string };
+  writeFileSync(
+    join(RESULTS_DIR, 'results.md'),
+    `Run ${results.startedAt as string} on ${machine.cpu ?? 'unknown CPU'} (${machine.cores} cores), Node ${machine.node}, ${runs} runs per timing.\n\n` +
+      `${markdownTable(rows)}\n${analysis ? `\n\`\`\`\n${analysis}\n\`\`\`\n` : ''}`,
+  );
+  say(`results in bench-results/results.md and bench-results/results.json`);
+  const bad = rows.filter((row) => ['OVER BUDGET', 'FAILED', 'UNEXPECTED'].includes(row.verdict));
+  if (bad.length > 0) {
+    say(`${bad.length} figure(s) not within budget or not measured`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `[bench] ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exit(1);
+});
