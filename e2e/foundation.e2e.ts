@@ -1,6 +1,17 @@
 import { expect, test } from '@playwright/test';
 
-import { resetBackend, screenshot, signInDirectly } from './support/dev_backend';
+import {
+  expireAccessTokens,
+  expireRefreshTokens,
+  latestMail,
+  requestLog,
+  requestLoginLink,
+  resetBackend,
+  screenshot,
+  seedSession,
+  signInDirectly,
+  tokens,
+} from './support/dev_backend';
 
 test.beforeEach(async ({ baseURL }) => {
   await resetBackend(baseURL);
@@ -71,4 +82,90 @@ test('a deep path such as /appLogin answers with the app itself', async ({ reque
   const html = await deep.text();
   expect(html).toBe(await root.text());
   expect(html).toMatch(/<script[^>]+src="\/_expo\/static\/js\/web\/[^"]+\.js"/);
+});
+
+test.describe('the dev backend in a real browser', () => {
+  test('a bearer load binds the session cookie that the dashboard frame then browses with', async ({
+    page,
+    baseURL,
+  }) => {
+    const session = await signInDirectly(
+      'ben.passwort@example.com',
+      'Sommerfest2026!',
+      '',
+      baseURL,
+    );
+    // Same cookie jar as the page: this is the first load that carries the bearer header.
+    const first = await page.request.get('guest/dashboard/guestAppLogin', {
+      headers: { Authorization: `Bearer ${session.accessToken}` },
+    });
+    expect(first.status()).toBe(200);
+
+    await page.goto('guest/dashboard');
+    await expect(page.getByRole('heading', { name: 'Willkommen, Ben Hartmann' })).toBeVisible();
+    await screenshot(page, 'dev-backend-dashboard-home');
+    await page.getByRole('link', { name: /Herbstball 2026/ }).click();
+    await expect(page).toHaveURL(/\/guest\/dashboard\/events\/2$/);
+    const partner = page.frameLocator('iframe[title="Partnerhotel"]');
+    await expect(partner.getByRole('heading', { name: 'Partner-Seite' })).toBeVisible();
+    await screenshot(page, 'dev-backend-dashboard-event');
+
+    const log = await requestLog(baseURL);
+    expect(log.map((entry) => [entry.path, entry.auth, entry.tokenId])).toEqual([
+      ['/auth/oauth/token', 'basic', 1],
+      ['/guest/dashboard/guestAppLogin', 'bearer', 1],
+      ['/guest/dashboard', 'cookie', 1],
+      ['/guest/dashboard/events/2', 'cookie', 1],
+    ]);
+
+    await expireAccessTokens(baseURL);
+    await page.reload();
+    await expect(page.getByText('Invalid access token', { exact: true })).toBeVisible();
+    await screenshot(page, 'dev-backend-dashboard-expired');
+  });
+
+  test('a seeded session is written once, before the first page of the tab loads', async ({
+    page,
+    baseURL,
+  }) => {
+    const session = await signInDirectly(
+      'clara.tfa@example.com',
+      'Herbstball2026!',
+      '123456',
+      baseURL,
+    );
+    await seedSession(page, session);
+    // A page of the same origin without the app, so only the seeding touches the storage.
+    await page.goto('dev/health');
+    const stored = () =>
+      page.evaluate(() =>
+        ['access_token', 'refresh_token', 'expires_in'].map((key) => localStorage.getItem(key)),
+      );
+    expect(await stored()).toEqual([session.accessToken, session.refreshToken, '3600']);
+    await page.evaluate(() => localStorage.removeItem('access_token'));
+    await page.reload();
+    expect(await stored()).toEqual([null, session.refreshToken, '3600']);
+  });
+
+  test('login links reach the mailbox with their QR code, and the helpers read the state', async ({
+    page,
+    baseURL,
+  }) => {
+    const link = await requestLoginLink('anna.link@example.com', baseURL);
+    expect(link.startsWith(`${baseURL}appLogin#`)).toBe(true);
+    expect((await latestMail('anna.link@example.com', { baseURL })).link).toBe(link);
+
+    await page.goto('dev/mailbox');
+    await expect(page.getByText(link, { exact: true })).toBeVisible();
+    const qr = page.getByRole('img', { name: 'QR-Code des Login-Links' });
+    await expect(qr).toBeVisible();
+    expect(await qr.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(100);
+    await screenshot(page, 'dev-backend-mailbox');
+
+    await signInDirectly('ben.passwort@example.com', 'Sommerfest2026!', '', baseURL);
+    await expireRefreshTokens(baseURL);
+    expect(
+      (await tokens(baseURL)).map((pair) => [pair.email, pair.accessExpired, pair.refreshExpired]),
+    ).toEqual([['ben.passwort@example.com', false, true]]);
+  });
 });
