@@ -7,8 +7,12 @@ import {
   type Request,
 } from '@playwright/test';
 
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import type { BackendClient } from './backend_client';
+import type { BackendClient, TokenSet } from './backend_client';
+import { RESULTS_DIR } from './paths';
 
 export const DASHBOARD_PATH = '/guest/dashboard/guestAppLogin';
 const TOKEN_PATH = '/auth/oauth/token';
@@ -80,15 +84,19 @@ async function startedAt(request: Request): Promise<number> {
   return request.timing().startTime;
 }
 
-/** How long the backend took from receiving the request to the answer's headers. */
+/**
+ * How long the app waited on the backend for an answer: from the request having been sent to
+ * the answer's last byte (loopback, so this is the backend's own time).
+ */
 async function answerTime(request: Request): Promise<number> {
   const response = await request.response();
   if (!response) throw new Error(`no answer to ${pathOf(request)}`);
+  await response.finished();
   const timing = request.timing();
-  if (timing.requestStart < 0 || timing.responseStart < 0) {
+  if (timing.requestStart < 0 || timing.responseEnd < 0) {
     throw new Error(`no network timing for ${pathOf(request)}`);
   }
-  return timing.responseStart - timing.requestStart;
+  return timing.responseEnd - timing.requestStart;
 }
 
 interface TrackedPage {
@@ -116,6 +124,27 @@ async function openPage(
   return { page, context, requests, dashboard };
 }
 
+/**
+ * Runs one measurement on a tracked page; when it fails, keeps a screenshot of where the app
+ * stood (bench-results/failures/<name>.png) before closing the context.
+ */
+async function measureOn<T>(
+  tracked: TrackedPage,
+  name: string,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
+  try {
+    return await measure(tracked.page);
+  } catch (error) {
+    const dir = join(RESULTS_DIR, 'failures');
+    mkdirSync(dir, { recursive: true });
+    await tracked.page.screenshot({ path: join(dir, `${name}.png`) }).catch(() => undefined);
+    throw error;
+  } finally {
+    await tracked.context.close();
+  }
+}
+
 /** Milliseconds between navigation start and the browser starting the document request. */
 async function clockCheck(tracked: TrackedPage, timeOrigin: number): Promise<number> {
   const documentRequest = tracked.requests[0];
@@ -132,21 +161,14 @@ export interface StartRun {
   clockCheckMs: number;
 }
 
-/** One cold load of the app with stored tokens (plain, as a legacy install left them). */
-export async function appStartWithStoredTokens(
-  browser: Browser,
-  appUrl: string,
-  backend: BackendClient,
-): Promise<StartRun> {
-  await backend.reset();
-  const tokens = await backend.passwordSignIn(PASSWORD_GUEST.email, PASSWORD_GUEST.password);
-  const origin = new URL(appUrl).origin;
-  const tracked = await openPage(browser, {
+/** A context whose page finds the given tokens stored as plain strings, as a legacy install left them. */
+function storedTokens(appUrl: string, tokens: TokenSet): BrowserContextOptions {
+  return {
     storageState: {
       cookies: [],
       origins: [
         {
-          origin,
+          origin: new URL(appUrl).origin,
           localStorage: [
             { name: 'access_token', value: tokens.accessToken },
             { name: 'refresh_token', value: tokens.refreshToken },
@@ -155,12 +177,23 @@ export async function appStartWithStoredTokens(
         },
       ],
     },
-  });
-  try {
-    await tracked.page.goto(appUrl, { waitUntil: 'commit' });
+  };
+}
+
+/** One cold load of the app with stored tokens. */
+export async function appStartWithStoredTokens(
+  browser: Browser,
+  appUrl: string,
+  backend: BackendClient,
+): Promise<StartRun> {
+  await backend.reset();
+  const tokens = await backend.passwordSignIn(PASSWORD_GUEST.email, PASSWORD_GUEST.password);
+  const tracked = await openPage(browser, storedTokens(appUrl, tokens));
+  return measureOn(tracked, 'start-up', async (page) => {
+    await page.goto(appUrl, { waitUntil: 'commit' });
     const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
     const dashboardAt = await startedAt(dashboard);
-    const { timeOrigin, firstText } = await tracked.page.evaluate(() => ({
+    const { timeOrigin, firstText } = await page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
       firstText: (window as unknown as ProbeWindow).__benchFirstText,
     }));
@@ -171,25 +204,21 @@ export async function appStartWithStoredTokens(
       backendCallsBefore: before.filter((r) => /^\/(auth|public)\//.test(pathOf(r))).length,
       clockCheckMs: await clockCheck(tracked, timeOrigin),
     };
-  } finally {
-    await tracked.context.close();
-  }
+  });
 }
 
 /** One cold load of the blank baseline: navigation start → its first rendered text. */
 export async function blankStart(browser: Browser, blankUrl: string): Promise<number> {
   const tracked = await openPage(browser);
-  try {
-    await tracked.page.goto(blankUrl, { waitUntil: 'commit' });
-    const handle = await tracked.page.waitForFunction(
+  return measureOn(tracked, 'blank-start-up', async (page) => {
+    await page.goto(blankUrl, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
       () => (window as unknown as ProbeWindow).__benchFirstText,
       undefined,
       { timeout: STEP_TIMEOUT_MS },
     );
     return (await handle.jsonValue()) as number;
-  } finally {
-    await tracked.context.close();
-  }
+  });
 }
 
 export interface SignInRun {
@@ -202,8 +231,8 @@ export interface SignInRun {
   tokenRequests: number;
 }
 
-function tokenRequestsIn(requests: readonly Request[]): number {
-  return requests.filter((r) => pathOf(r) === TOKEN_PATH && r.method() === 'POST').length;
+function isTokenRequest(request: Request): boolean {
+  return pathOf(request) === TOKEN_PATH && request.method() === 'POST';
 }
 
 /** Password sign-in through the login screen; timed from the click on "Einloggen". */
@@ -214,17 +243,13 @@ export async function passwordSignIn(
 ): Promise<SignInRun> {
   await backend.reset();
   const tracked = await openPage(browser);
-  const { page } = tracked;
-  try {
+  return measureOn(tracked, 'password-sign-in', async (page) => {
     await page.goto(appUrl);
     await page.locator('input').first().fill(PASSWORD_GUEST.email, { timeout: STEP_TIMEOUT_MS });
     await page.getByText('Login-Link senden', { exact: true }).click();
     const passwordField = page.locator('input[type="password"]');
     await passwordField.fill(PASSWORD_GUEST.password, { timeout: STEP_TIMEOUT_MS });
-    const tokenRequest = page.waitForRequest(
-      (r) => pathOf(r) === TOKEN_PATH && r.method() === 'POST',
-      { timeout: STEP_TIMEOUT_MS },
-    );
+    const tokenRequest = page.waitForRequest(isTokenRequest, { timeout: STEP_TIMEOUT_MS });
     await page.getByText('Einloggen', { exact: true }).click();
     const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
     const dashboardAt = await startedAt(dashboard);
@@ -239,11 +264,9 @@ export async function passwordSignIn(
       totalMs,
       tokenAnswerMs,
       overheadMs: totalMs - tokenAnswerMs,
-      tokenRequests: tokenRequestsIn(tracked.requests),
+      tokenRequests: tracked.requests.filter(isTokenRequest).length,
     };
-  } finally {
-    await tracked.context.close();
-  }
+  });
 }
 
 /** A login link opened in a fresh browser; timed from navigation start. */
@@ -256,12 +279,8 @@ export async function linkSignIn(
   const link = await backend.loginLink(LINK_GUEST);
   if (!link.startsWith(appUrl)) throw new Error('the login link points at another server');
   const tracked = await openPage(browser);
-  const { page } = tracked;
-  try {
-    const tokenRequest = page.waitForRequest(
-      (r) => pathOf(r) === TOKEN_PATH && r.method() === 'POST',
-      { timeout: STEP_TIMEOUT_MS },
-    );
+  return measureOn(tracked, 'link-sign-in', async (page) => {
+    const tokenRequest = page.waitForRequest(isTokenRequest, { timeout: STEP_TIMEOUT_MS });
     await page.goto(link, { waitUntil: 'commit' });
     const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
     const dashboardAt = await startedAt(dashboard);
@@ -272,11 +291,9 @@ export async function linkSignIn(
       totalMs,
       tokenAnswerMs,
       overheadMs: totalMs - tokenAnswerMs,
-      tokenRequests: tokenRequestsIn(tracked.requests),
+      tokenRequests: tracked.requests.filter(isTokenRequest).length,
     };
-  } finally {
-    await tracked.context.close();
-  }
+  });
 }
 
 /**
@@ -291,35 +308,19 @@ export async function refreshCount(
   await backend.reset();
   const tokens = await backend.passwordSignIn(PASSWORD_GUEST.email, PASSWORD_GUEST.password);
   await backend.expireAccessTokens();
-  const tracked = await openPage(browser, {
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin: new URL(appUrl).origin,
-          localStorage: [
-            { name: 'access_token', value: tokens.accessToken },
-            { name: 'refresh_token', value: tokens.refreshToken },
-            { name: 'expires_in', value: String(tokens.expiresIn) },
-          ],
-        },
-      ],
-    },
-  });
-  try {
+  const tracked = await openPage(browser, storedTokens(appUrl, tokens));
+  return measureOn(tracked, 'refresh', async (page) => {
     let dashboards = 0;
     const reloaded = new Promise<void>((resolve) => {
-      tracked.page.on('requestfinished', (request) => {
+      page.on('requestfinished', (request) => {
         if (pathOf(request) === DASHBOARD_PATH && ++dashboards === 2) resolve();
       });
     });
-    await tracked.page.goto(appUrl, { waitUntil: 'commit' });
+    await page.goto(appUrl, { waitUntil: 'commit' });
     await withTimeout(reloaded, 'the dashboard to load again after the refresh');
     // Give late reporters of the expired page the chance to ask for a second refresh.
-    await tracked.page.waitForTimeout(1500);
+    await page.waitForTimeout(1500);
     const log = await backend.requests();
     return log.filter((r) => r.grantType === 'refresh_token').length;
-  } finally {
-    await tracked.context.close();
-  }
+  });
 }

@@ -56,7 +56,8 @@ function ratioRow(
 }
 
 function failedRow(figure: string, error: unknown): Row {
-  const message = error instanceof Error ? error.message : String(error);
+  // Playwright's messages carry a call log after the first line.
+  const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
   return {
     figure,
     app: `not measured: ${message}`,
