@@ -1,26 +1,150 @@
-import { createContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { LinkFormatError, linkForLog, withoutFragments, type Link } from '../lib/link';
 import { ObservableState } from '../lib/observable_state';
 import { useService } from '../lib/use_service';
+import { createAppLinks } from '../platform/app_links';
+import {
+  AppLinkPlatformError,
+  type AppLinks,
+  type AppLinkSubscription,
+} from '../platform/app_links_port';
+import { reportError } from '../platform/error_report';
+import { log } from '../platform/log';
 
-/** Receives login links from the platform and keeps the newest one pending. */
+/** Lets the launching link be fetched once per process, however often the intake is created. */
+export class LaunchLinkLatch {
+  private handled = false;
+
+  /** True for the first caller only. */
+  claim(): boolean {
+    if (this.handled) return false;
+    this.handled = true;
+    return true;
+  }
+}
+
+const processLaunchLink = new LaunchLinkLatch();
+
+function describeError(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return withoutFragments(text);
+}
+
+/**
+ * Receives login links from the platform and keeps the newest one pending until a
+ * sign-in with it succeeds. It does not interpret links; the session gate does.
+ */
 export class LinkCheckState extends ObservableState {
+  initialUri?: Link;
+  latestUri?: Link;
   linkProcessed = false;
+  linkSubscription?: AppLinkSubscription;
+
+  private mounted = false;
+
+  constructor(
+    private readonly appLinks: AppLinks,
+    private readonly launchLink: LaunchLinkLatch = processLaunchLink,
+  ) {
+    super();
+  }
+
+  /** Subscribes to incoming links, then asks for the launching link (once per process). */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.handleIncomingLinks();
+    this.handleInitialUri().catch(reportError);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.linkSubscription?.cancel();
+    this.linkSubscription = undefined;
+  }
 
   markLinkProcessed(): void {
     this.update(() => {
       this.linkProcessed = true;
     });
   }
+
+  private handleIncomingLinks(): void {
+    this.linkSubscription = this.appLinks.subscribe(
+      (link) => {
+        if (!this.mounted) return;
+        log(`got uri: ${linkForLog(link)}`);
+        this.update(() => {
+          this.latestUri = link;
+          this.linkProcessed = false;
+        });
+      },
+      (error) => {
+        if (!this.mounted) return;
+        log(`got err: ${describeError(error)}`);
+        this.update(() => {
+          this.latestUri = undefined;
+        });
+      },
+    );
+  }
+
+  private async handleInitialUri(): Promise<void> {
+    if (!this.launchLink.claim()) return;
+    let link: Link | undefined;
+    try {
+      link = await this.appLinks.getInitialLink();
+    } catch (error) {
+      if (error instanceof AppLinkPlatformError) {
+        log('falied to get initial uri');
+        return;
+      }
+      if (error instanceof LinkFormatError) {
+        if (!this.mounted) return;
+        log('malformed initial uri');
+        this.update();
+        return;
+      }
+      throw error;
+    }
+    log(link === undefined ? 'no initial uri' : `got initial uri: ${linkForLog(link)}`);
+    if (!this.mounted) return;
+    this.update(() => {
+      this.initialUri = link;
+    });
+  }
 }
 
 const LinkCheckContext = createContext<LinkCheckState | null>(null);
 
-export function LinkCheck({ children }: { children: ReactNode }) {
-  const [state] = useState(() => new LinkCheckState());
+/** Owns the link intake for the whole run and publishes it to everything beneath. */
+export function LinkCheck({
+  children,
+  appLinks,
+}: {
+  children: ReactNode;
+  /** The platform's app-link service; tests hand in their own. */
+  appLinks?: AppLinks;
+}) {
+  const [state] = useState(() => new LinkCheckState(appLinks ?? createAppLinks()));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   return <LinkCheckContext.Provider value={state}>{children}</LinkCheckContext.Provider>;
 }
 
+/** The intake, re-rendering the caller on each of its updates. */
 export function useLinkCheck(): LinkCheckState {
   return useService(LinkCheckContext, 'useLinkCheck');
+}
+
+/** The intake without subscribing, for collaborators that only call it. */
+export function useLinkCheckInstance(): LinkCheckState {
+  const state = useContext(LinkCheckContext);
+  if (state === null) {
+    throw new Error('useLinkCheckInstance was used outside of its provider');
+  }
+  return state;
 }

@@ -1,0 +1,100 @@
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+
+import type { CredentialStore } from '../platform/credential_store_port';
+import { decodeBase64, encodeBase64 } from './base64';
+import { DecodeError, decodeUtf8, encodeUtf8 } from './text_codec';
+
+/** Name of the entry in the credential store that holds the token key. */
+export const TOKEN_KEY_NAME = 'vindaro_token_key';
+
+const PREFIX = 'v1:';
+const KEY_BYTES = 32;
+const NONCE_BYTES = 24;
+
+/** A stored token that cannot be decrypted: the key is gone or the text was altered. */
+export class TokenDecryptError extends Error {
+  override name = 'TokenDecryptError';
+}
+
+function parseKey(text: string | undefined): Uint8Array | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const key = decodeBase64(text);
+    return key.length === KEY_BYTES ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Encrypts the tokens for the preference store with XChaCha20-Poly1305: a fresh random
+ * nonce for every write, the preference key as associated data (so a value moved to
+ * another key does not decrypt), stored as "v1:" + Base64(nonce | ciphertext). The
+ * 256-bit key is created on the first write and kept in the credential store.
+ */
+export class TokenCipher {
+  private loadedKey?: Promise<Uint8Array | undefined>;
+  private writableKey?: Promise<Uint8Array>;
+
+  constructor(
+    private readonly credentials: CredentialStore,
+    private readonly randomBytes: (length: number) => Uint8Array,
+  ) {}
+
+  async seal(name: string, plainText: string): Promise<string> {
+    const key = await this.keyForWriting();
+    const nonce = this.randomBytes(NONCE_BYTES);
+    const sealed = xchacha20poly1305(key, nonce, encodeUtf8(name)).encrypt(encodeUtf8(plainText));
+    const stored = new Uint8Array(NONCE_BYTES + sealed.length);
+    stored.set(nonce);
+    stored.set(sealed, NONCE_BYTES);
+    return PREFIX + encodeBase64(stored);
+  }
+
+  /** The token behind a stored text; a text without the prefix was stored in the clear. */
+  async open(name: string, storedText: string): Promise<string> {
+    if (!storedText.startsWith(PREFIX)) return storedText;
+    const key = await this.existingKey();
+    if (key === undefined) {
+      throw new TokenDecryptError(`No key for the stored ${name}`);
+    }
+    try {
+      const stored = decodeBase64(storedText.slice(PREFIX.length));
+      if (stored.length < NONCE_BYTES + 16) throw new DecodeError('too short');
+      const nonce = stored.subarray(0, NONCE_BYTES);
+      const sealed = stored.subarray(NONCE_BYTES);
+      return decodeUtf8(xchacha20poly1305(key, nonce, encodeUtf8(name)).decrypt(sealed));
+    } catch {
+      throw new TokenDecryptError(`The stored ${name} does not decrypt`);
+    }
+  }
+
+  private existingKey(): Promise<Uint8Array | undefined> {
+    this.loadedKey ??= this.credentials.getItem(TOKEN_KEY_NAME).then(parseKey, (error) => {
+      this.loadedKey = undefined;
+      throw error;
+    });
+    return this.loadedKey;
+  }
+
+  /** One key even when several writes start at once on a fresh install. */
+  private keyForWriting(): Promise<Uint8Array> {
+    this.writableKey ??= this.createKeyIfMissing().catch((error) => {
+      this.writableKey = undefined;
+      throw error;
+    });
+    return this.writableKey;
+  }
+
+  private async createKeyIfMissing(): Promise<Uint8Array> {
+    const existing = await this.existingKey();
+    if (existing !== undefined) return existing;
+    const key = this.randomBytes(KEY_BYTES);
+    if (key.length !== KEY_BYTES || key.every((byte) => byte === 0)) {
+      throw new Error('The random source gave no usable key');
+    }
+    await this.credentials.setItem(TOKEN_KEY_NAME, encodeBase64(key));
+    this.loadedKey = Promise.resolve(key);
+    return key;
+  }
+}

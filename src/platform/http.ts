@@ -1,0 +1,71 @@
+import type { BackendRequest } from '../lib/backend_requests';
+import { decodeBody } from '../lib/text_codec';
+
+export { DecodeError } from '../lib/text_codec';
+
+/** An HTTP answer, whatever its status. */
+export class HttpResponse {
+  constructor(
+    readonly status: number,
+    /** Header names in lower case. */
+    readonly headers: Readonly<Record<string, string>>,
+    readonly bodyBytes: Uint8Array,
+  ) {}
+
+  /** The body text by the Content-Type charset; malformed UTF-8 throws `DecodeError`. */
+  get body(): string {
+    return decodeBody(this.bodyBytes, this.headers['content-type']);
+  }
+}
+
+/** The request never got an answer: no network, refused connection, TLS failure. */
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+export interface HttpClient {
+  post(request: BackendRequest): Promise<HttpResponse>;
+}
+
+/** The part of the standard `fetch` this client uses, so tests can hand in another one. */
+export type FetchFunction = (
+  url: string,
+  init: { method: 'POST'; headers: [string, string][]; body: string },
+) => Promise<{
+  status: number;
+  headers: { forEach(callback: (value: string, name: string) => void): void };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * HTTP over `fetch`. Headers go out as an ordered list of pairs; the body is read as
+ * bytes so the charset rule of `HttpResponse.body` applies. No retry, no timeout.
+ */
+export function createHttpClient(fetchFunction: FetchFunction = fetch): HttpClient {
+  return {
+    async post(request: BackendRequest): Promise<HttpResponse> {
+      try {
+        const response = await fetchFunction(request.url, {
+          method: 'POST',
+          headers: request.headers.map(([name, value]) => [name, value]),
+          body: request.body,
+        });
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          headers[name.toLowerCase()] = value;
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return new HttpResponse(response.status, headers, bytes);
+      } catch (error) {
+        // The URL is safe to name; headers and body are not.
+        throw new TransportError(`POST ${request.url} failed: ${describe(error)}`, {
+          cause: error,
+        });
+      }
+    },
+  };
+}
