@@ -1,38 +1,84 @@
-import { createContext, useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { createContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { ObservableState } from '../lib/observable_state';
 import { useService } from '../lib/use_service';
+import { SnackbarBarView } from './snackbar_bar';
+import { SnackbarPresenter } from './snackbar_presenter';
 
 export interface Notification {
   readonly message: string;
   readonly isError: boolean;
 }
 
-/** Presents every outcome message of the app as a floating bar at the top. */
+/**
+ * Presents every outcome message of the app as a floating bar at the top. It has no
+ * data of its own that screens read: the bars on screen live in the presenter, which only
+ * the overlay follows, so showing a message never re-renders the screens.
+ */
 export class SnackbarManagerState extends ObservableState {
-  bars: readonly Notification[] = [];
+  readonly presenter: SnackbarPresenter;
 
-  /** Shows a bar; resolves when it has been dismissed. */
+  constructor(presenter: SnackbarPresenter = new SnackbarPresenter()) {
+    super();
+    this.presenter = presenter;
+  }
+
+  /** Shows a bar, red when `isError`, else grey; resolves when it has been dismissed. */
   showSnackBar(message: string, isError = false): Promise<void> {
-    this.update(() => {
-      this.bars = [...this.bars, { message, isError }];
-    });
-    return Promise.resolve();
+    return this.presenter.show(message, isError);
   }
 }
 
 const SnackbarManagerContext = createContext<SnackbarManagerState | null>(null);
 
+/**
+ * The bars are drawn in a layer above the navigator rather than as pages on its stack,
+ * so a screen that closes itself while a bar shows (the scanner after a scan, the log-out
+ * sheet) closes its own page, not the bar. The back action still dismisses the topmost
+ * bar first.
+ */
 export function SnackbarManager({ children }: { children: ReactNode }) {
   const [state] = useState(() => new SnackbarManagerState());
+  useEffect(() => () => state.presenter.dispose(), [state]);
   return (
     <SnackbarManagerContext.Provider value={state}>
-      <View style={{ flex: 1 }}>{children}</View>
+      <View style={styles.frame}>
+        {children}
+        <SnackbarOverlay presenter={state.presenter} />
+      </View>
     </SnackbarManagerContext.Provider>
+  );
+}
+
+function SnackbarOverlay({ presenter }: { presenter: SnackbarPresenter }) {
+  useSyncExternalStore(presenter.subscribe, presenter.getVersion, presenter.getVersion);
+  const { bars } = presenter;
+  const hasBars = bars.length > 0;
+
+  // Listening only while bars are shown puts this handler after the navigator's, and
+  // the last one added is asked first.
+  useEffect(() => {
+    if (!hasBars) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      presenter.handleBackAction(),
+    );
+    return () => subscription.remove();
+  }, [hasBars, presenter]);
+
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="snackbar-overlay">
+      {bars.map((bar) => (
+        <SnackbarBarView key={bar.id} bar={bar} presenter={presenter} />
+      ))}
+    </View>
   );
 }
 
 export function useSnackbarManager(): SnackbarManagerState {
   return useService(SnackbarManagerContext, 'useSnackbarManager');
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

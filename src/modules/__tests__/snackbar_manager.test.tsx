@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
+
+import {
+  SnackbarManager,
+  useSnackbarManager,
+  type SnackbarManagerState,
+} from '../snackbar_manager';
+
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+
+/** The hardware back button cannot be pressed here; collect the listeners the app adds. */
+function captureBackListeners(): BackListener[] {
+  const listeners: BackListener[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+    listeners.push(listener);
+    return {
+      remove: () => {
+        listeners.splice(listeners.indexOf(listener), 1);
+      },
+    };
+  });
+  return listeners;
+}
+
+/** Presses back as the platform does: the last listener added is asked first. */
+function pressBack(listeners: BackListener[]): boolean {
+  return [...listeners].reverse().some((listener) => listener({} as never) === true);
+}
+
+function renderManager(onScreenPress = jest.fn()) {
+  let manager: SnackbarManagerState | undefined;
+  function Screen() {
+    manager = useSnackbarManager();
+    return (
+      <Pressable onPress={onScreenPress} accessibilityRole="button">
+        <Text>Bildschirm darunter</Text>
+      </Pressable>
+    );
+  }
+  render(
+    <SnackbarManager>
+      <Screen />
+    </SnackbarManager>,
+  );
+  return { manager: manager!, onScreenPress };
+}
+
+describe('SnackbarManager', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it.each<[string, boolean, string]>([
+    ['grey', false, '#BDBDBD'],
+    ['red', true, '#FF0039'],
+  ])(
+    'draws a floating %s bar at the top with the fixed spacing and white 14-point text',
+    (_c, isError, colour) => {
+      const { manager } = renderManager();
+      act(() => {
+        void manager.showSnackBar('Email erfolgreich verschickt!', isError);
+      });
+      const bar = StyleSheet.flatten(screen.getByRole('alert').props.style);
+      expect(bar).toMatchObject({
+        position: 'absolute',
+        top: 15,
+        left: 15,
+        right: 15,
+        padding: 16,
+        borderRadius: 20,
+        backgroundColor: colour,
+      });
+      const text = StyleSheet.flatten(
+        screen.getByText('Email erfolgreich verschickt!').props.style,
+      );
+      expect(text).toMatchObject({ color: '#FFFFFF', fontSize: 14 });
+    },
+  );
+
+  it('shows two bars at the same place, the newer one above, and each leaves on its own timer', async () => {
+    const { manager } = renderManager();
+    act(() => {
+      void manager.showSnackBar('Erste');
+    });
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    act(() => {
+      void manager.showSnackBar('Zweite', true);
+    });
+    const bars = screen.getAllByRole('alert');
+    expect(bars).toHaveLength(2);
+    const [lower, upper] = bars;
+    expect(StyleSheet.flatten(lower.props.style).top).toBe(
+      StyleSheet.flatten(upper.props.style).top,
+    );
+    expect(upper).toHaveTextContent('Zweite');
+    await act(() => jest.advanceTimersByTimeAsync(2500));
+    expect(screen.queryByText('Erste')).toBeNull();
+    expect(screen.getByText('Zweite')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('lets touches beside the bar reach the screen, while a tap on the bar does nothing', () => {
+    const { manager, onScreenPress } = renderManager();
+    act(() => {
+      void manager.showSnackBar('Sicherheitscode benötigt!');
+    });
+    const overlay = screen.getByTestId('snackbar-overlay');
+    expect(StyleSheet.flatten(overlay.props.style)).toMatchObject({ position: 'absolute' });
+    expect(overlay.props.pointerEvents).toBe('box-none');
+    const bar = screen.getByRole('alert');
+    expect(bar.props.onStartShouldSetResponder()).toBe(true);
+    fireEvent.press(screen.getByText('Bildschirm darunter'));
+    expect(onScreenPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Sicherheitscode benötigt!')).toBeOnTheScreen();
+  });
+
+  it('dismisses the topmost bar with the back action and then hands the back action on', async () => {
+    const listeners = captureBackListeners();
+    const screenBack = jest.fn(() => true);
+    listeners.push(screenBack); // the navigator's handler, added before any bar shows
+    const { manager } = renderManager();
+    act(() => {
+      void manager.showSnackBar('unten');
+      void manager.showSnackBar('oben', true);
+    });
+    act(() => {
+      expect(pressBack(listeners)).toBe(true);
+    });
+    expect(screenBack).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('oben')).toBeNull();
+    expect(screen.getByText('unten')).toBeOnTheScreen();
+    act(() => {
+      pressBack(listeners);
+    });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => {
+      pressBack(listeners);
+    });
+    expect(screenBack).toHaveBeenCalledTimes(1);
+  });
+});
