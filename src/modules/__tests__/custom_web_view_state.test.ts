@@ -1,0 +1,465 @@
+import type { UrlOpener } from '../../platform/url_opener_port';
+import type { RequestHeaders, WebViewHandle } from '../../platform/web_view_port';
+import { colors } from '../../theme';
+import {
+  CustomWebViewState,
+  EXPIRED_SESSION_ERROR,
+  isHomeUrl,
+  withoutLoginTail,
+  type CustomWebViewConfig,
+  type PanelSession,
+} from '../custom_web_view_state';
+
+const START = 'https://events.example.com/guest/dashboard/guestAppLogin';
+const DASHBOARD = 'https://events.example.com/guest/dashboard';
+const DEEPER = 'https://events.example.com/guest/dashboard/events/2';
+const PAGE = '<head></head><body><h1>Ihre Veranstaltungen</h1></body>';
+const EXPIRED_PAGE = '<head></head><body><p>Invalid access token</p></body>';
+
+/** A web view that records what the panel asks of it. */
+class FakeWebView implements WebViewHandle {
+  loads: { url: string; headers?: RequestHeaders }[] = [];
+  reloads = 0;
+  evaluations = 0;
+  backSteps = 0;
+  history = 0;
+  markup = PAGE;
+  evaluationFailsAtOnce = false;
+  private answers: { resolve(text: string): void; reject(error: Error): void }[] = [];
+  answerAtOnce = true;
+
+  loadUrl(url: string, headers?: RequestHeaders): void {
+    this.loads.push({ url, headers });
+  }
+  reload(): void {
+    this.reloads += 1;
+  }
+  evaluate(): Promise<string> {
+    this.evaluations += 1;
+    if (this.evaluationFailsAtOnce) throw new Error('no page to evaluate in');
+    if (this.answerAtOnce) return Promise.resolve(this.markup);
+    return new Promise((resolve, reject) => this.answers.push({ resolve, reject }));
+  }
+  /** Delivers the held-back evaluation results. */
+  answer(text: string): void {
+    for (const pending of this.answers.splice(0)) pending.resolve(text);
+  }
+  fail(error: Error): void {
+    for (const pending of this.answers.splice(0)) pending.reject(error);
+  }
+  canGoBack(): boolean {
+    return this.history > 0;
+  }
+  goBack(): void {
+    this.backSteps += 1;
+  }
+}
+
+/** The session gate as the panel sees it, with a refresh the test finishes by hand. */
+class FakeSession implements PanelSession {
+  accessToken?: string = 'access-1';
+  refreshes = 0;
+  private finishRefresh?: () => void;
+
+  refreshAuthToken(): Promise<void> {
+    this.refreshes += 1;
+    return new Promise((resolve) => {
+      this.finishRefresh = () => {
+        this.accessToken = `access-${this.refreshes + 1}`;
+        resolve();
+      };
+    });
+  }
+  completeRefresh(): void {
+    this.finishRefresh?.();
+  }
+}
+
+class FakeOpener implements UrlOpener {
+  opened: { how: 'browser' | 'system'; url: string }[] = [];
+  openable = (url: string) => !url.startsWith('unknown-scheme:');
+  canOpen(url: string): Promise<boolean> {
+    return Promise.resolve(this.openable(url));
+  }
+  openInAppBrowser(url: string): Promise<void> {
+    this.opened.push({ how: 'browser', url });
+    return Promise.resolve();
+  }
+  openWithSystem(url: string): Promise<void> {
+    this.opened.push({ how: 'system', url });
+    return Promise.resolve();
+  }
+}
+
+function makePanel(overrides: Partial<CustomWebViewConfig> = {}) {
+  const config: CustomWebViewConfig = {
+    url: START,
+    useAuthHeaders: true,
+    allowBackButton: true,
+    homeColor: colors.brandGreen,
+    onHome: jest.fn(),
+    onLeaveHome: jest.fn(),
+    ...overrides,
+  };
+  const session = new FakeSession();
+  const lookUpSession = jest.fn(() => session);
+  const opener = new FakeOpener();
+  const reportError = jest.fn();
+  const state = new CustomWebViewState({
+    config: () => config,
+    lookUpSession,
+    urlOpener: opener,
+    reportError,
+  });
+  const view = new FakeWebView();
+  return { state, view, session, lookUpSession, opener, reportError, config };
+}
+
+/** Lets promise continuations run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+async function created(panel: ReturnType<typeof makePanel>) {
+  panel.state.onCreated(panel.view);
+  await settle();
+}
+
+let logLines: string[];
+beforeEach(() => {
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logLines.push(String(line));
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('first load', () => {
+  it('waits for the web view, then loads the start URL once with the bearer header', async () => {
+    const panel = makePanel();
+    await settle();
+    expect(panel.view.loads).toEqual([]);
+    expect(panel.state.isLoading).toBe(true);
+
+    await created(panel);
+    expect(panel.view.loads).toEqual([
+      { url: START, headers: { Authorization: 'Bearer access-1' } },
+    ]);
+    expect(panel.state.isLoading).toBe(true);
+    expect(logLines).toContain('WebView Initialized!');
+    expect(logLines.join('\n')).not.toContain('access-1');
+  });
+
+  it('sends no header and never looks the session up without auth headers', async () => {
+    const panel = makePanel({ useAuthHeaders: false });
+    await created(panel);
+    expect(panel.view.loads).toEqual([{ url: START, headers: undefined }]);
+    expect(panel.lookUpSession).not.toHaveBeenCalled();
+  });
+
+  it('looks the session up once and keeps it', async () => {
+    const panel = makePanel();
+    await created(panel);
+    await panel.state.loadInitial();
+    panel.state.onError(EXPIRED_SESSION_ERROR);
+    expect(panel.lookUpSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('home rule', () => {
+  it.each([
+    ['the start URL', true, START, START],
+    ['the start URL without its login tail', true, DASHBOARD, START],
+    ['a deeper page', false, DEEPER, START],
+    ['the dashboard with a query', false, `${DASHBOARD}?tab=1`, START],
+    ['a start URL without any tail', true, 'https://x.example/info', 'https://x.example/info'],
+    [
+      'the login tail added to a start URL without one',
+      false,
+      `${DASHBOARD}/guestAppLogin`,
+      DASHBOARD,
+    ],
+  ])('%s → home: %s', (_name, home, page, start) => {
+    expect(isHomeUrl(page, start)).toBe(home);
+  });
+
+  it.each([
+    [START, DASHBOARD],
+    [`${START}?next=x`, DASHBOARD],
+    ['https://x.example/info', 'https://x.example/info'],
+  ])('the dashboard proper of %s is %s', (url, proper) => {
+    expect(withoutLoginTail(url)).toBe(proper);
+  });
+
+  it.each([
+    ['the start URL', START],
+    ['the dashboard proper', DASHBOARD],
+  ])('%s hides the back button, uses the home colour and tells the owner', async (_n, url) => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onLoaded(DEEPER);
+    panel.state.onLoaded(url);
+    expect(panel.state.backButton).toBe(false);
+    expect(panel.state.frameColor).toBe(colors.brandGreen);
+    expect(panel.config.onHome).toHaveBeenCalledTimes(1);
+    expect(panel.state.isLoading).toBe(false);
+  });
+
+  it('a deeper page shows the back button, a white frame and tells the owner', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onLoaded(DEEPER);
+    expect(panel.state.backButton).toBe(true);
+    expect(panel.state.frameColor).toBe(colors.white);
+    expect(panel.config.onLeaveHome).toHaveBeenCalledTimes(1);
+    expect(panel.config.onHome).not.toHaveBeenCalled();
+  });
+
+  it('never shows the back button when it is not allowed', async () => {
+    const panel = makePanel({ allowBackButton: false });
+    await created(panel);
+    panel.state.onLoaded(DEEPER);
+    expect(panel.state.backButton).toBe(false);
+    expect(panel.state.frameColor).toBe(colors.white);
+    expect(panel.config.onLeaveHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows a configuration the owner composed later', async () => {
+    let config: CustomWebViewConfig = {
+      url: START,
+      useAuthHeaders: false,
+      allowBackButton: true,
+      homeColor: colors.brandGreen,
+    };
+    const state = new CustomWebViewState({
+      config: () => config,
+      lookUpSession: () => new FakeSession(),
+      urlOpener: new FakeOpener(),
+      reportError: jest.fn(),
+    });
+    const onHome = jest.fn();
+    config = { ...config, onHome };
+    state.onLoaded(DASHBOARD);
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('back button, errors and reload', () => {
+  it('loads the dashboard proper with the bearer header and shows the cover', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onLoaded(DEEPER);
+    panel.state.onBackButtonPressed();
+    expect(panel.state.isLoading).toBe(true);
+    await settle();
+    expect(panel.view.loads.at(-1)).toEqual({
+      url: DASHBOARD,
+      headers: { Authorization: 'Bearer access-1' },
+    });
+    panel.state.onLoaded(DASHBOARD);
+    expect(panel.state.backButton).toBe(false);
+  });
+
+  it('keeps the error view when a page finishes after the error, until reload', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onError({ code: -2, description: 'net::ERR_FAILED', errorType: 'x', domain: 'y' });
+    expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
+    expect(logLines).toContain('WebView Error: -2 - net::ERR_FAILED');
+
+    panel.state.onLoaded(START);
+    expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
+
+    await panel.state.reload();
+    expect(panel.state).toMatchObject({ hasError: false, isLoading: true });
+    expect(panel.view.reloads).toBe(1);
+    expect(panel.view.loads).toHaveLength(1);
+
+    panel.state.onLoaded(START);
+    expect(panel.state).toMatchObject({ hasError: false, isLoading: false });
+  });
+
+  it('an ordinary resource error does not renew the token', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onError({ code: 401, description: 'Unauthorized', errorType: 'x', domain: 'y' });
+    expect(panel.session.refreshes).toBe(0);
+  });
+
+  it('steps back in the page history while there is one', async () => {
+    const panel = makePanel();
+    expect(panel.state.goBackInHistory()).toBe(false);
+    await created(panel);
+    expect(panel.state.goBackInHistory()).toBe(false);
+    panel.view.history = 1;
+    expect(panel.state.goBackInHistory()).toBe(true);
+    expect(panel.view.backSteps).toBe(1);
+  });
+});
+
+describe('navigation policy', () => {
+  it.each([
+    ['the main frame', true, 'https://events.example.com/guest/dashboard', true, []],
+    ['an inner web frame', false, 'https://partner.example/hotel', false, ['browser']],
+    ['an inner frame of another scheme', false, 'mailto:info@example.com', false, ['system']],
+    ['an inner about:blank frame', false, 'about:blank', false, []],
+  ])('%s → allowed: %s', async (_name, allowed, url, isTopFrame, openedHow) => {
+    const panel = makePanel();
+    expect(panel.state.shouldStartLoad({ url, isTopFrame })).toBe(allowed);
+    await settle();
+    expect(panel.opener.opened).toEqual(openedHow.map((how) => ({ how, url })));
+    expect(panel.reportError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'an address nothing can open',
+      'unknown-scheme:thing',
+      'Could not launch unknown-scheme:thing',
+    ],
+    ['text that is no address', 'not a url', 'Invalid URL'],
+  ])('%s in an inner frame is refused and reported', async (_name, url, message) => {
+    const panel = makePanel();
+    expect(panel.state.shouldStartLoad({ url, isTopFrame: false })).toBe(false);
+    await settle();
+    expect(panel.opener.opened).toEqual([]);
+    expect(panel.reportError).toHaveBeenCalledTimes(1);
+    expect(String(panel.reportError.mock.calls[0][0])).toContain(message);
+  });
+});
+
+describe('expired session', () => {
+  it('a page with the marker shows the error view, renews once and rebuilds the header', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(panel.view.evaluations).toBe(1);
+    expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
+    expect(panel.session.refreshes).toBe(1);
+
+    panel.session.completeRefresh();
+    await settle();
+    expect(panel.state.headers).toEqual({ Authorization: 'Bearer access-2' });
+    await panel.state.loadInitial();
+    expect(panel.view.loads.at(-1)).toEqual({
+      url: DASHBOARD,
+      headers: { Authorization: 'Bearer access-2' },
+    });
+    expect(logLines.join('\n')).not.toMatch(/access-[12]/);
+  });
+
+  it.each([
+    'INVALID ACCESS TOKEN',
+    'invalid access token',
+    'Invalid Access Token',
+    'Invalid access-token',
+  ])('the marker written as "%s" triggers nothing', async (text) => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = `<body><p>${text}</p></body>`;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(panel.view.evaluations).toBe(1);
+    expect(panel.state.hasError).toBe(false);
+    expect(panel.session.refreshes).toBe(0);
+  });
+
+  it('two detections while a renewal is in flight send one refresh', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(START);
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    expect(panel.view.evaluations).toBe(2);
+    expect(panel.session.refreshes).toBe(1);
+
+    panel.session.completeRefresh();
+    await settle();
+    expect(panel.state.headers).toEqual({ Authorization: 'Bearer access-2' });
+    // A later expiry is a new one and renews again.
+    panel.state.onLoaded(DASHBOARD);
+    await settle();
+    expect(panel.session.refreshes).toBe(2);
+  });
+
+  it('an evaluation that cannot start is only logged', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.evaluationFailsAtOnce = true;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(logLines).toContain('error readResponse: Error: no page to evaluate in');
+    expect(panel.reportError).not.toHaveBeenCalled();
+    expect(panel.state.hasError).toBe(false);
+  });
+
+  it('an evaluation that fails after it started reaches the error report', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.answerAtOnce = false;
+    panel.state.onLoaded(START);
+    await settle();
+    panel.view.fail(new Error('script failed'));
+    await settle();
+    expect(panel.reportError).toHaveBeenCalledWith(new Error('script failed'));
+  });
+});
+
+describe('after disposal', () => {
+  it('late callbacks and pending results touch nothing', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.answerAtOnce = false;
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    const evaluationsBefore = panel.view.evaluations;
+
+    panel.state.dispose();
+    const version = panel.state.getVersion();
+    const fields = { ...panel.state };
+    panel.view.answer(EXPIRED_PAGE);
+    panel.state.onLoaded(START);
+    panel.state.onError({ code: -6, description: 'net::ERR_ABORTED', errorType: 'x', domain: 'y' });
+    panel.state.onError(EXPIRED_SESSION_ERROR);
+    panel.state.onBackButtonPressed();
+    await panel.state.reload();
+    await settle();
+
+    expect(panel.state.getVersion()).toBe(version);
+    expect({ ...panel.state }).toEqual(fields);
+    expect(panel.view.evaluations).toBe(evaluationsBefore);
+    expect(panel.view.loads).toHaveLength(1);
+    expect(panel.view.reloads).toBe(0);
+    expect(panel.session.refreshes).toBe(0);
+    expect(panel.config.onHome).not.toHaveBeenCalled();
+    expect(panel.state.goBackInHistory()).toBe(false);
+    expect(logLines).toContain('dispose');
+  });
+
+  it('a renewal that finishes after disposal leaves the header alone', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(panel.session.refreshes).toBe(1);
+    panel.state.dispose();
+    panel.session.completeRefresh();
+    await settle();
+    expect(panel.state.headers).toEqual({ Authorization: 'Bearer access-1' });
+    expect(panel.reportError).not.toHaveBeenCalled();
+  });
+
+  it('a web view created after disposal is not loaded', async () => {
+    const panel = makePanel();
+    panel.state.dispose();
+    await created(panel);
+    expect(panel.view.loads).toEqual([]);
+  });
+});

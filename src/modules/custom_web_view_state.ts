@@ -1,0 +1,293 @@
+import { ObservableState } from '../lib/observable_state';
+import { log } from '../platform/log';
+import type { UrlOpener } from '../platform/url_opener_port';
+import type {
+  NavigationRequest,
+  RequestHeaders,
+  WebViewHandle,
+  WebViewResourceError,
+} from '../platform/web_view_port';
+import { colors } from '../theme';
+
+/** What the owner of a web view panel configures. */
+export interface CustomWebViewConfig {
+  /** Start URL. */
+  readonly url: string;
+  /** Send the bearer header with the explicit loads. */
+  readonly useAuthHeaders: boolean;
+  /** The floating back button may be shown. */
+  readonly allowBackButton: boolean;
+  /** Run when a page other than home finished loading. */
+  readonly onLeaveHome?: () => void;
+  /** Run when the home page finished loading. */
+  readonly onHome?: () => void;
+  /** Frame colour while home is showing (white on any other page). */
+  readonly homeColor: string;
+}
+
+/** The part of the session gate the panel uses. */
+export interface PanelSession {
+  readonly accessToken?: string;
+  refreshAuthToken(): Promise<void>;
+}
+
+export interface CustomWebViewDeps {
+  /** The owner's latest configuration. */
+  readonly config: () => CustomWebViewConfig;
+  /** Looks the session gate up; called at most once, the gate is kept. */
+  readonly lookUpSession: () => PanelSession;
+  readonly urlOpener: UrlOpener;
+  readonly reportError: (error: unknown) => void;
+}
+
+const LOGIN_TAIL = '/guestAppLogin';
+/** The text the platform writes into a dashboard page when the bearer token is not valid. */
+export const EXPIRY_MARKER = 'Invalid access token';
+export const EXPIRED_SESSION_ERROR: WebViewResourceError = {
+  code: 401,
+  description: 'Invalid Token',
+  errorType: 'expiredSession',
+  domain: 'dashboard',
+};
+
+/** Home is the start URL, or the start URL's page without its "/guestAppLogin" tail. */
+export function isHomeUrl(pageUrl: string, startUrl: string): boolean {
+  return pageUrl === startUrl || `${pageUrl}${LOGIN_TAIL}` === startUrl;
+}
+
+/** The start URL without the app-login tail: the dashboard proper. */
+export function withoutLoginTail(url: string): string {
+  const index = url.indexOf(LOGIN_TAIL);
+  return index < 0 ? url : url.slice(0, index);
+}
+
+function bearerHeaders(token: string | undefined): RequestHeaders | undefined {
+  // Without a token there is nothing to authorise with; "Bearer undefined" would only be noise.
+  return token ? { Authorization: `Bearer ${token}` } : undefined;
+}
+
+class Completer<T> {
+  readonly promise: Promise<T>;
+  private resolveWith!: (value: T) => void;
+  completed = false;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve) => {
+      this.resolveWith = resolve;
+    });
+  }
+
+  complete(value: T): void {
+    if (this.completed) return;
+    this.completed = true;
+    this.resolveWith(value);
+  }
+}
+
+/**
+ * State of a web view panel: the web view handle, the headers of its explicit loads, the
+ * loading cover, the error view and the floating back button, driven by the web view's
+ * callbacks. Every callback or pending result that arrives after `dispose()` changes nothing.
+ */
+export class CustomWebViewState extends ObservableState {
+  controller?: WebViewHandle;
+  readonly controllerReady = new Completer<WebViewHandle>();
+  headers?: RequestHeaders;
+  authCheck?: PanelSession;
+  hasError = false;
+  isLoading = true;
+  backButton = false;
+  frameColor: string = colors.brandGreen;
+  disposed = false;
+
+  private refreshInFlight?: Promise<void>;
+
+  constructor(private readonly deps: CustomWebViewDeps) {
+    super();
+    void this.controllerReady.promise.then((handle) => {
+      if (this.disposed) return;
+      this.controller = handle;
+      log('WebView Initialized!');
+      this.initHeaders();
+    });
+  }
+
+  private get config(): CustomWebViewConfig {
+    return this.deps.config();
+  }
+
+  /** Callback of the platform web view once it exists. */
+  onCreated(handle: WebViewHandle): void {
+    this.controllerReady.complete(handle);
+  }
+
+  private session(): PanelSession {
+    if (!this.authCheck) this.authCheck = this.deps.lookUpSession();
+    return this.authCheck;
+  }
+
+  getAuthTokenFromStorage(): string | undefined {
+    log('getAuthTokenFromStorage');
+    return this.session().accessToken;
+  }
+
+  initHeaders(): void {
+    const { url, useAuthHeaders } = this.config;
+    if (useAuthHeaders) {
+      log('initHeaders');
+      this.headers = bearerHeaders(this.getAuthTokenFromStorage());
+    }
+    log(`Init URL: ${url}`);
+    this.controller?.loadUrl(url, this.headers);
+  }
+
+  async getController(): Promise<WebViewHandle> {
+    if (!this.controller) this.controller = await this.controllerReady.promise;
+    return this.controller;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.disposed) return;
+    this.update(() => {
+      this.hasError = false;
+      this.isLoading = true;
+    });
+    const controller = await this.getController();
+    if (this.disposed) return;
+    controller.loadUrl(url, this.headers);
+  }
+
+  loadInitial(): Promise<void> {
+    const { url } = this.config;
+    log(`loadInitial: ${url}`);
+    const target = withoutLoginTail(url);
+    log(`actually loading Initial: ${target}`);
+    return this.loadURL(target);
+  }
+
+  async reload(): Promise<void> {
+    if (this.disposed) return;
+    this.update(() => {
+      this.hasError = false;
+      this.isLoading = true;
+    });
+    const controller = await this.getController();
+    if (this.disposed) return;
+    controller.reload();
+  }
+
+  onBackButtonPressed(): void {
+    this.loadInitial().catch(this.deps.reportError);
+  }
+
+  /**
+   * Hardware back: a step back in the web view's own history while it has one. Returns
+   * false when there is none, so the screen itself may be left.
+   */
+  goBackInHistory(): boolean {
+    const controller = this.controller;
+    if (this.disposed || !controller?.canGoBack()) return false;
+    controller.goBack();
+    return true;
+  }
+
+  onLoaded(url: string): void {
+    log(`onLoaded: ${url}`);
+    if (this.disposed) return;
+    const config = this.config;
+    this.update(() => {
+      if (isHomeUrl(url, config.url)) {
+        this.hideBackButton();
+        this.frameColor = config.homeColor;
+        config.onHome?.();
+      } else {
+        this.showBackButton();
+        this.frameColor = colors.white;
+        config.onLeaveHome?.();
+      }
+      this.readResponse().catch(this.deps.reportError);
+      this.isLoading = false;
+    });
+  }
+
+  showBackButton(): void {
+    if (this.config.allowBackButton) this.backButton = true;
+  }
+
+  hideBackButton(): void {
+    if (this.config.allowBackButton) this.backButton = false;
+  }
+
+  onError(error: WebViewResourceError): void {
+    log(`WebView Error: ${error.code} - ${error.description}`);
+    log(`Error type: ${error.errorType} - ${error.domain}`);
+    if (this.disposed) return;
+    this.update(() => {
+      this.hasError = true;
+      this.isLoading = false;
+    });
+    if (error.description === EXPIRED_SESSION_ERROR.description) this.refreshToken();
+  }
+
+  /** Navigation policy: the main frame navigates; another frame's address opens outside. */
+  shouldStartLoad({ url, isTopFrame }: NavigationRequest): boolean {
+    if (isTopFrame) {
+      log(`is Targeting Main Frame: ${url}`);
+      return true;
+    }
+    log(`not targeting mainframe: ${url}`);
+    if (url !== 'about:blank') this.launchURL(url).catch(this.deps.reportError);
+    return false;
+  }
+
+  async launchURL(url: string): Promise<void> {
+    const { protocol } = new URL(url);
+    const opener = this.deps.urlOpener;
+    if (!(await opener.canOpen(url))) throw new Error(`Could not launch ${url}`);
+    if (protocol === 'http:' || protocol === 'https:') {
+      await opener.openInAppBrowser(url);
+    } else {
+      await opener.openWithSystem(url);
+    }
+  }
+
+  /** Expired-session check of the page that just finished. */
+  async readResponse(): Promise<void> {
+    const controller = await this.getController();
+    if (this.disposed) return;
+    let markup: Promise<string>;
+    try {
+      markup = controller.evaluate('document.documentElement.innerHTML');
+    } catch (error) {
+      log(`error readResponse: ${String(error)}`);
+      return;
+    }
+    const html = await markup;
+    if (this.disposed) return;
+    if (html.includes(EXPIRY_MARKER)) this.onError(EXPIRED_SESSION_ERROR);
+  }
+
+  /**
+   * Renews the access token and rebuilds the header for the next explicit load. While one
+   * renewal is in flight, further expiry detections wait for it instead of starting another.
+   */
+  refreshToken(): void {
+    if (this.refreshInFlight) return;
+    const session = this.session();
+    this.refreshInFlight = session
+      .refreshAuthToken()
+      .then(() => {
+        if (this.disposed) return;
+        this.headers = bearerHeaders(session.accessToken);
+      })
+      .finally(() => {
+        this.refreshInFlight = undefined;
+      });
+    this.refreshInFlight.catch(this.deps.reportError);
+  }
+
+  dispose(): void {
+    log('dispose');
+    this.disposed = true;
+  }
+}

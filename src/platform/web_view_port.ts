@@ -1,0 +1,45 @@
+/** The platform web view as the app's web view panel drives it. */
+
+export type RequestHeaders = Readonly<Record<string, string>>;
+
+/** A handle on one created web view. */
+export interface WebViewHandle {
+  /** Loads `url` in the main frame, sending `headers` with this request only. */
+  loadUrl(url: string, headers?: RequestHeaders): void;
+  /** Reloads the current page, without extra headers. */
+  reload(): void;
+  /**
+   * Evaluates `script` in the current page and resolves with its result as text. Throws at
+   * once when the evaluation cannot be started; rejects when it fails after it started.
+   */
+  evaluate(script: string): Promise<string>;
+  /** Whether the web view's own history has a page to go back to. */
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+/** A navigation the web view asks about before it starts. */
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isTopFrame: boolean;
+}
+
+/** A resource the web view could not load (or the app's own expired-session error). */
+export interface WebViewResourceError {
+  readonly code: number;
+  readonly description: string;
+  readonly errorType: string;
+  readonly domain: string;
+}
+
+/** Props of the platform web view component (`PlatformWebView`). */
+export interface PlatformWebViewProps {
+  readonly backgroundColor: string;
+  /** Called once, when the web view has been created. */
+  readonly onCreated: (handle: WebViewHandle) => void;
+  /** Asked before each navigation; false refuses it. */
+  readonly onShouldStartLoad: (request: NavigationRequest) => boolean;
+  /** A page finished loading (also after a failed load). */
+  readonly onPageFinished: (url: string) => void;
+  readonly onResourceError: (error: WebViewResourceError) => void;
+}
