@@ -1,11 +1,128 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { linkForLog, parseLink, type Link } from '../lib/link';
+import type { DetectedCode } from '../lib/qr_payload';
 import { AppText } from '../modules/app_text';
+import { useAuthCheck } from '../modules/auth_check';
+import { useSnackbarManager } from '../modules/snackbar_manager';
+import type { ScreenProps } from '../navigation';
+import { CodeScanner } from '../platform/code_scanner';
+import { reportError } from '../platform/error_report';
+import { log } from '../platform/log';
+import { colors } from '../theme';
 
-export function ScannerPage() {
+export const SCANNER_TITLE = 'QR-Scanner';
+export const INVALID_CODE_MESSAGE = 'Ungültiger QR-Code';
+export const CLOSE_LABEL = 'Schließen';
+
+/** The parts of the session the scanner uses: the link sign-in. */
+export interface LinkSignIn {
+  authenticateWithLink(link: Link): Promise<void>;
+}
+
+export interface MessagePresenter {
+  showSnackBar(message: string, isError?: boolean): Promise<void>;
+}
+
+export interface ScannerNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+/** What the scanner screen does with a detected code and with its close button. */
+export class ScannerPageState {
+  // The camera keeps reading after the first URL code while the page is leaving;
+  // a second code must neither pop another page nor start a second sign-in.
+  private closed = false;
+
+  constructor(
+    private readonly authCheck: LinkSignIn,
+    private readonly snackbarManager: MessagePresenter,
+    private readonly navigation: ScannerNavigation,
+  ) {}
+
+  readonly onQrCodeDetected = async (code: DetectedCode): Promise<void> => {
+    if (this.closed) return;
+    const url = code.urlPayload;
+    log('qr code detected!');
+    log(`url: ${url === undefined ? 'null' : linkForLog(url)}`);
+    const link = url ? parseOrUndefined(url) : undefined;
+    if (url && link) {
+      log(`url: ${linkForLog(url)}`);
+      this.closeScanner();
+      this.authCheck.authenticateWithLink(link).catch(reportError);
+      return;
+    }
+    log('QR-Code is not a URL');
+    this.snackbarManager.showSnackBar(INVALID_CODE_MESSAGE, true).catch(reportError);
+  };
+
+  readonly closeScanner = (): void => {
+    log('close qr code scanner');
+    this.closed = true;
+    if (this.navigation.canGoBack()) {
+      this.navigation.goBack();
+    }
+  };
+}
+
+function parseOrUndefined(url: string): Link | undefined {
+  try {
+    return parseLink(url);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Full page over the login screen: green top bar with a close button, the camera below. */
+export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {
+  const authCheck = useAuthCheck();
+  const snackbarManager = useSnackbarManager();
+  const [state] = useState(() => new ScannerPageState(authCheck, snackbarManager, navigation));
+  const insets = useSafeAreaInsets();
+  const onCodeDetected = useCallback(
+    (code: DetectedCode) => {
+      state.onQrCodeDetected(code).catch(reportError);
+    },
+    [state],
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText>QR-Scanner</AppText>
+    <View style={styles.page}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE_LABEL}
+          hitSlop={8}
+          onPress={state.closeScanner}
+          style={styles.closeButton}
+        >
+          <MaterialIcons name="close" size={24} color={colors.white} />
+        </Pressable>
+        <AppText accessibilityRole="header" style={styles.title}>
+          {SCANNER_TITLE}
+        </AppText>
+      </View>
+      <CodeScanner onCodeDetected={onCodeDetected} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  topBar: {
+    backgroundColor: colors.brandGreen,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  closeButton: {
+    width: 56,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: colors.white, fontSize: 20 },
+});

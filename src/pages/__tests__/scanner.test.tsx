@@ -1,0 +1,408 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { webcrypto } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { useState } from 'react';
+import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-native';
+
+import { startDevBackend, type DevBackend } from '../../../dev-backend/src/server';
+import type { Link } from '../../lib/link';
+import { TokenCipher } from '../../lib/token_cipher';
+import { AuthCheck, AuthCheckState, AuthGate } from '../../modules/auth_check';
+import { LinkCheck } from '../../modules/link_check';
+import { SnackbarManager } from '../../modules/snackbar_manager';
+import type { RootStackParamList } from '../../navigation';
+import { createCredentialStore } from '../../platform/credential_store';
+import { createHttpClient, type FetchFunction } from '../../platform/http';
+import { ScannerPage } from '../scanner';
+
+// The camera cannot run here: a stand-in records what the scanner asks of it and
+// lets a test play the role of the camera reading a code.
+interface FakeCamera {
+  props?: {
+    facing?: string;
+    enableTorch?: boolean;
+    barcodeScannerSettings?: { barcodeTypes: string[] };
+    onBarcodeScanned?: (result: BarcodeScanningResult) => void;
+  };
+  permission: PermissionResponse | null;
+  afterRequest: PermissionResponse;
+  requests: number;
+}
+
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
+  const fake: FakeCamera = {
+    permission: null,
+    afterRequest: { status: 'granted', granted: true, canAskAgain: true, expires: 'never' },
+    requests: 0,
+  } as FakeCamera;
+  return {
+    __fake: fake,
+    CameraView: (props: FakeCamera['props']) => {
+      fake.props = props;
+      return React.createElement(MockView, { testID: 'camera-preview' });
+    },
+    useCameraPermissions: () => {
+      const [permission, setPermission] = React.useState(fake.permission);
+      const request = React.useCallback(async () => {
+        fake.requests += 1;
+        setPermission(fake.afterRequest);
+        return fake.afterRequest;
+      }, []);
+      return [permission, request];
+    },
+  };
+});
+
+const camera = (jest.requireMock('expo-camera') as { __fake: FakeCamera }).__fake;
+
+const granted: PermissionResponse = {
+  status: 'granted' as PermissionResponse['status'],
+  granted: true,
+  canAskAgain: true,
+  expires: 'never',
+};
+const undetermined: PermissionResponse = {
+  status: 'undetermined' as PermissionResponse['status'],
+  granted: false,
+  canAskAgain: true,
+  expires: 'never',
+};
+const refusedForGood: PermissionResponse = {
+  status: 'denied' as PermissionResponse['status'],
+  granted: false,
+  canAskAgain: false,
+  expires: 'never',
+};
+
+// A well-formed login link whose token the backend never issued.
+const UNKNOWN_LINK = 'https://app.vindaro.de/appLogin#eyJ0b2tlbiI6ImxpbmstdG9rZW4ifQ==';
+
+/** Jest's React Native setup stubs out `fetch`; the sign-in talks to the backend over node:http. */
+function nodeRequest(
+  url: string,
+  init: { method: string; headers: [string, string][]; body?: string },
+): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: init.method, headers: Object.fromEntries(init.headers) },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers as Record<string, string>,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+const nodeFetch: FetchFunction = async (url, init) => {
+  const { status, headers, body } = await nodeRequest(url, init);
+  return {
+    status,
+    headers: { forEach: (callback) => Object.entries(headers).forEach(([n, v]) => callback(v, n)) },
+    arrayBuffer: async () => Uint8Array.from(body).buffer,
+  };
+};
+
+async function mailedLoginLink(email: string): Promise<string> {
+  const sent = await nodeRequest(`${backend.url}public/requestAppLogin`, {
+    method: 'POST',
+    headers: [['Content-Type', 'application/json; charset=UTF-8']],
+    body: JSON.stringify({ email }),
+  });
+  expect(sent.status).toBe(200);
+  const mailbox = await nodeRequest(`${backend.url}dev/mailbox.json`, {
+    method: 'GET',
+    headers: [],
+  });
+  const mails = JSON.parse(mailbox.body.toString('utf8')) as { email: string; link: string }[];
+  return mails[mails.length - 1].link;
+}
+
+let backend: DevBackend;
+
+beforeAll(async () => {
+  backend = await startDevBackend({ logRequests: false });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The login screen's part in this: a form field whose text must survive, and the QR button. */
+function LoginStandIn() {
+  const navigation = useNavigation<{ navigate(name: 'Scanner'): void }>();
+  const [email, setEmail] = useState('');
+  return (
+    <View>
+      <Text>Login-Link senden</Text>
+      <TextInput accessibilityLabel="E-Mail" value={email} onChangeText={setEmail} />
+      <Pressable onPress={() => navigation.navigate('Scanner')}>
+        <Text>QR-Code scannen</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Root() {
+  return <AuthGate loginPage={<LoginStandIn />} homePage={<Text>Ihre Events</Text>} />;
+}
+
+/** The app's services and stack around the scanner, signed in against the dev backend. */
+function renderApp() {
+  return render(
+    <SnackbarManager>
+      <LinkCheck>
+        <AuthCheck
+          dependencies={{
+            http: createHttpClient(nodeFetch),
+            // expo-crypto has no random source under Jest.
+            tokenCipher: new TokenCipher(createCredentialStore(), (length) =>
+              webcrypto.getRandomValues(new Uint8Array(length)),
+            ),
+            productionBaseUrl: backend.url,
+          }}
+        >
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Root" component={Root} />
+              <Stack.Screen name="Scanner" component={ScannerPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AuthCheck>
+      </LinkCheck>
+    </SnackbarManager>,
+  );
+}
+
+async function openScanner() {
+  renderApp();
+  fireEvent.press(await screen.findByText('QR-Code scannen'));
+  await screen.findByText('QR-Scanner');
+}
+
+function cameraReads(data: string) {
+  act(() => {
+    camera.props?.onBarcodeScanned?.({
+      type: 'qr',
+      data,
+      cornerPoints: [],
+      bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } },
+    });
+  });
+}
+
+let logLines: string[];
+let signIns: Link[];
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
+  camera.permission = granted;
+  camera.afterRequest = granted;
+  camera.requests = 0;
+  camera.props = undefined;
+  logLines = [];
+  signIns = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => {
+    logLines.push(line);
+  });
+  // Counts the hand-overs; the real sign-in runs on.
+  const signIn = AuthCheckState.prototype.authenticateWithLink;
+  jest.spyOn(AuthCheckState.prototype, 'authenticateWithLink').mockImplementation(function (
+    this: AuthCheckState,
+    link: Link,
+  ) {
+    signIns.push(link);
+    return signIn.call(this, link);
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('ScannerPage', () => {
+  it('shows the green top bar and the back camera reading QR codes only, without torch', async () => {
+    await openScanner();
+    expect(screen.getByRole('button', { name: 'Schließen' })).toBeTruthy();
+    expect(camera.props?.facing).toBe('back');
+    expect(camera.props?.enableTorch).toBe(false);
+    expect(camera.props?.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
+  });
+
+  it('closes on a login-link code and signs the guest in', async () => {
+    const link = await mailedLoginLink('anna.link@example.com');
+    await openScanner();
+    cameraReads(link);
+
+    expect(screen.queryByText('QR-Scanner')).toBeNull();
+    expect(await screen.findByText('Erfolgreich mit Link eingelogt.')).toBeTruthy();
+    expect(await screen.findByText('Ihre Events')).toBeTruthy();
+    expect(signIns).toHaveLength(1);
+    expect(signIns[0]).toMatchObject({ path: '/appLogin', pathSegments: ['appLogin'], text: link });
+    const withoutFragment = link.slice(0, link.indexOf('#'));
+    expect(logLines).toEqual(
+      expect.arrayContaining([
+        'qr code detected!',
+        `url: ${withoutFragment}`,
+        'close qr code scanner',
+      ]),
+    );
+    const fragment = link.slice(link.indexOf('#') + 1);
+    expect(logLines.filter((line) => line.includes(fragment))).toEqual([]);
+  });
+
+  it.each([
+    ['plain text', 'Willkommen zum Sommerfest'],
+    ['a mail address', 'mailto:anna.link@example.com'],
+  ])('stays open on %s and shows "Ungültiger QR-Code"', async (_name, content) => {
+    await openScanner();
+    cameraReads(content);
+
+    expect(screen.getByText('QR-Scanner')).toBeTruthy();
+    expect(screen.getByText('Ungültiger QR-Code')).toBeTruthy();
+    expect(signIns).toEqual([]);
+    expect(logLines).toEqual(expect.arrayContaining(['qr code detected!', 'QR-Code is not a URL']));
+  });
+
+  it.each([
+    ['some other web address', 'https://example.com/programm?tag=2'],
+    ['a login link the backend never issued', UNKNOWN_LINK],
+  ])('closes on %s and the sign-in reports the failure', async (_name, content) => {
+    await openScanner();
+    cameraReads(content);
+
+    expect(screen.queryByText('QR-Scanner')).toBeNull();
+    expect(await screen.findByText('Fehler beim Einloggen mit Link.')).toBeTruthy();
+    expect(screen.getByText('Login-Link senden')).toBeTruthy();
+    expect(signIns.map((link) => link.text)).toEqual([content]);
+  });
+
+  it('reports a code the camera keeps seeing once, and a different one again', async () => {
+    await openScanner();
+    cameraReads('Hallo');
+    cameraReads('Hallo');
+    cameraReads('Hallo');
+    expect(screen.getAllByText('Ungültiger QR-Code')).toHaveLength(1);
+    expect(logLines.filter((line) => line === 'qr code detected!')).toHaveLength(1);
+
+    cameraReads('Tschüss');
+    expect(logLines.filter((line) => line === 'qr code detected!')).toHaveLength(2);
+  });
+
+  it('starts one sign-in only, however many codes arrive while it closes', async () => {
+    await openScanner();
+    const onScanned = camera.props?.onBarcodeScanned;
+    act(() => {
+      for (const data of [UNKNOWN_LINK, 'https://example.com/', 'Hallo']) {
+        onScanned?.({
+          type: 'qr',
+          data,
+          cornerPoints: [],
+          bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } },
+        });
+      }
+    });
+    expect(signIns.map((link) => link.text)).toEqual([UNKNOWN_LINK]);
+    expect(screen.getByText('Login-Link senden')).toBeTruthy();
+    expect(screen.queryByText('Ungültiger QR-Code')).toBeNull();
+    expect(await screen.findByText('Fehler beim Einloggen mit Link.')).toBeTruthy();
+  });
+
+  it('returns to the login screen unchanged with the close button, also while a message shows', async () => {
+    renderApp();
+    fireEvent.changeText(await screen.findByLabelText('E-Mail'), 'anna.link@example.com');
+    fireEvent.press(screen.getByText('QR-Code scannen'));
+    await screen.findByText('QR-Scanner');
+    cameraReads('Hallo');
+    expect(screen.getByText('Ungültiger QR-Code')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+
+    expect(screen.queryByText('QR-Scanner')).toBeNull();
+    expect(screen.getByLabelText('E-Mail').props.value).toBe('anna.link@example.com');
+    expect(signIns).toEqual([]);
+    expect(logLines).toContain('close qr code scanner');
+  });
+});
+
+describe('camera permission', () => {
+  it('asks once by itself, explains why, and starts the camera when allowed', async () => {
+    camera.permission = undetermined;
+    await openScanner();
+    expect(camera.requests).toBe(1);
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    expect(screen.queryByText(/Die Kamera wird benötigt/)).toBeNull();
+  });
+
+  it('offers to ask again after the dialog was dismissed', async () => {
+    camera.permission = undetermined;
+    camera.afterRequest = undetermined;
+    await openScanner();
+    expect(camera.requests).toBe(1);
+    expect(
+      screen.getByText('Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+
+    camera.afterRequest = granted;
+    fireEvent.press(screen.getByText('Kamera erlauben'));
+    expect(camera.requests).toBe(2);
+    expect(await screen.findByTestId('camera-preview')).toBeTruthy();
+  });
+
+  it('explains a refusal in German and leads to the settings', async () => {
+    camera.permission = refusedForGood;
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await openScanner();
+
+    expect(camera.requests).toBe(0);
+    expect(screen.getByText('Kein Zugriff auf die Kamera')).toBeTruthy();
+    expect(screen.getByText(/Einstellungen Ihres Telefons/)).toBeTruthy();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    fireEvent.press(screen.getByText('Einstellungen öffnen'));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    // The guest can still leave.
+    fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+    expect(screen.getByText('Login-Link senden')).toBeTruthy();
+    expect(screen.queryByText('QR-Scanner')).toBeNull();
+  });
+});
+
+describe('app in the background', () => {
+  it('lets go of the camera there and takes it up again on return, still ignoring the last code', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    await openScanner();
+    cameraReads('Hallo');
+
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    cameraReads('Hallo');
+    expect(logLines.filter((line) => line === 'qr code detected!')).toHaveLength(1);
+  });
+});
