@@ -60,16 +60,16 @@ export function runLogged(
  * app's Babel (and Metro, if any) config, and the app's node_modules linked in, so both build
  * with the same SDK, the same packages and the same bundler settings.
  */
-export function prepareBlankApp(): void {
+export function prepareBlankApp(appRoot: string): void {
   rmSync(BLANK_APP_DIR, { recursive: true, force: true });
   mkdirSync(BLANK_APP_DIR, { recursive: true });
   copyFileSync(join(BLANK_SOURCES, 'index.tsx'), join(BLANK_APP_DIR, 'index.tsx'));
   copyFileSync(join(BLANK_SOURCES, 'app.json'), join(BLANK_APP_DIR, 'app.json'));
   for (const config of ['babel.config.js', 'metro.config.js']) {
-    const source = join(PROJECT_ROOT, config);
+    const source = join(appRoot, config);
     if (existsSync(source)) copyFileSync(source, join(BLANK_APP_DIR, config));
   }
-  const appPackage = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as {
+  const appPackage = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
   const dependencies = Object.fromEntries(
@@ -88,6 +88,24 @@ export function prepareBlankApp(): void {
 }
 
 const EXPO = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+
+/**
+ * A copy of the last commit's files (git archive, which leaves the repository alone) with the
+ * project's node_modules linked in: the app as committed, without anyone's edits in progress.
+ */
+export async function snapshotCommitted(): Promise<string> {
+  const dir = join(RESULTS_DIR, 'committed-app');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const archive = join(RESULTS_DIR, 'committed-app.tar');
+  await runLogged('git-archive', 'git', ['archive', '--format=tar', '-o', archive, 'HEAD'], {
+    cwd: PROJECT_ROOT,
+  });
+  await runLogged('untar', 'tar', ['-xf', archive, '-C', dir], { cwd: PROJECT_ROOT });
+  rmSync(archive);
+  symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
 
 function expoExport(
   name: string,
@@ -116,20 +134,19 @@ export interface BuildTimes {
  * for the CPU. The app's web build is made by the project's own web build script, so it has
  * exactly the settings the harness is tested with.
  */
-export async function buildAll(report: (line: string) => void): Promise<BuildTimes> {
+export async function buildAll(
+  appRoot: string,
+  report: (line: string) => void,
+): Promise<BuildTimes> {
   const times: BuildTimes = {};
-  prepareBlankApp();
   const steps: [string, () => Promise<number>][] = [
-    [
-      'app-android',
-      () => expoExport('app-android', PROJECT_ROOT, 'android', OUTPUT.appAndroid, []),
-    ],
+    ['app-android', () => expoExport('app-android', appRoot, 'android', OUTPUT.appAndroid, [])],
     [
       'app-web',
       () => {
         rmSync(OUTPUT.appWeb, { recursive: true, force: true });
         return runLogged('app-web', 'bash', ['scripts/build-web.sh', OUTPUT.appWeb], {
-          cwd: PROJECT_ROOT,
+          cwd: appRoot,
         });
       },
     ],
@@ -146,17 +163,25 @@ export async function buildAll(report: (line: string) => void): Promise<BuildTim
   return times;
 }
 
-/** A web export with external source maps, for telling which packages weigh most. */
-export async function buildWebWithSourceMaps(which: 'app' | 'blank'): Promise<string> {
-  const outputDir = join(RESULTS_DIR, `${which}-web-sourcemap`);
-  const cwd = which === 'app' ? PROJECT_ROOT : BLANK_APP_DIR;
+/**
+ * An export with external source maps, for telling which packages weigh most. (Source maps
+ * change the Hermes output, so the measured builds are made without them.)
+ */
+export async function buildWithSourceMaps(
+  appRoot: string,
+  which: 'app' | 'blank',
+  platform: 'web' | 'android',
+): Promise<string> {
+  const name = `${which}-${platform}-sourcemap`;
+  const outputDir = join(RESULTS_DIR, name);
+  const cwd = which === 'app' ? appRoot : BLANK_APP_DIR;
   const env: Record<string, string> =
-    which === 'app' ? { VINDARO_DEV_BASE_URL: 'same-origin' } : {};
+    which === 'app' && platform === 'web' ? { VINDARO_DEV_BASE_URL: 'same-origin' } : {};
   rmSync(outputDir, { recursive: true, force: true });
   await runLogged(
-    `${which}-web-sourcemap`,
+    name,
     EXPO,
-    ['export', '--platform', 'web', '--output-dir', outputDir, '--source-maps', 'external'],
+    ['export', '--platform', platform, '--output-dir', outputDir, '--source-maps', 'external'],
     { cwd, env },
   );
   return outputDir;

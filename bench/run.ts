@@ -1,6 +1,8 @@
 // The benchmark: release bundle sizes, start-up with stored tokens and sign-in overhead of the
 // app, each measured in one run side by side with a blank Expo app built here from bench/blank.
-// Usage: npm run bench [-- --runs 12] [--skip-build] [--analyse] [--only sizes,startup,signin,requests]
+// Usage: npm run bench [-- --runs 12] [--committed] [--skip-build] [--analyse]
+//        [--only sizes,startup,signin,requests]
+// --committed builds the last commit instead of the working tree.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -17,12 +19,12 @@ import {
   type SignInRun,
   type StartRun,
 } from './browser_timings';
-import { buildAll, buildWebWithSourceMaps } from './build';
-import { OUTPUT, RESULTS_DIR } from './paths';
+import { buildAll, buildWithSourceMaps, prepareBlankApp, snapshotCommitted } from './build';
+import { OUTPUT, PROJECT_ROOT, RESULTS_DIR } from './paths';
 import { markdownTable, textTable, type Row } from './report';
 import { startDevBackend, type RunningServer } from './servers';
 import { androidBytecode, webJavaScript } from './sizes';
-import { webBundleOwners } from './source_map';
+import { bundleOwners } from './source_map';
 import { formatBytes, formatMs, max, median, min } from './stats';
 
 const APP_PORT = Number(process.env.BENCH_PORT ?? 8500);
@@ -219,27 +221,41 @@ async function measureRefresh(app: RunningServer, backend: BackendClient): Promi
   }
 }
 
-async function analyseBundles(): Promise<string> {
-  say('building the web bundles again with source maps, to see which packages weigh most ...');
-  const [appOwners, blankOwners] = [
-    webBundleOwners(await buildWebWithSourceMaps('app')),
-    webBundleOwners(await buildWebWithSourceMaps('blank')),
-  ];
-  const owners = [...appOwners.keys()].sort(
-    (a, b) =>
-      (appOwners.get(b) ?? 0) -
-      (blankOwners.get(b) ?? 0) -
-      ((appOwners.get(a) ?? 0) - (blankOwners.get(a) ?? 0)),
-  );
-  const lines = ['Web JS (minified, before gzip) the app adds over the blank app, by package:'];
+async function ownersTable(
+  appRoot: string,
+  platform: 'web' | 'android',
+  title: string,
+): Promise<string> {
+  const app = bundleOwners(await buildWithSourceMaps(appRoot, 'app', platform), platform);
+  const blank = bundleOwners(await buildWithSourceMaps(appRoot, 'blank', platform), platform);
+  const added = (owner: string) => (app.get(owner) ?? 0) - (blank.get(owner) ?? 0);
+  const owners = [...new Set([...app.keys(), ...blank.keys()])].sort((a, b) => added(b) - added(a));
+  const lines = [title];
   for (const owner of owners.slice(0, 20)) {
-    const appBytes = appOwners.get(owner) ?? 0;
-    const blankBytes = blankOwners.get(owner) ?? 0;
+    const appBytes = formatBytes(app.get(owner) ?? 0).padStart(10);
+    const blankBytes = formatBytes(blank.get(owner) ?? 0).padStart(10);
     lines.push(
-      `  ${owner.padEnd(44)} ${formatBytes(appBytes).padStart(10)}  (blank ${formatBytes(blankBytes).padStart(9)}, +${formatBytes(appBytes - blankBytes)})`,
+      `  ${owner.padEnd(44)} ${appBytes}  blank ${blankBytes}  +${formatBytes(added(owner))}`,
     );
   }
   return lines.join('\n');
+}
+
+/** Which packages the app's bundles add over the blank app's, from source maps. */
+async function analyseBundles(appRoot: string): Promise<string> {
+  say('building again with source maps, to see which packages weigh most ...');
+  return [
+    await ownersTable(
+      appRoot,
+      'android',
+      'Android bytecode the app adds over the blank app, by package:',
+    ),
+    await ownersTable(
+      appRoot,
+      'web',
+      'Web JS (minified, before gzip) the app adds over the blank app, by package:',
+    ),
+  ].join('\n\n');
 }
 
 async function main(): Promise<void> {
@@ -248,6 +264,7 @@ async function main(): Promise<void> {
       runs: { type: 'string', default: '12' },
       'skip-build': { type: 'boolean', default: false },
       analyse: { type: 'boolean', default: false },
+      committed: { type: 'boolean', default: false },
       only: { type: 'string' },
     },
     strict: true,
@@ -265,8 +282,11 @@ async function main(): Promise<void> {
   };
   const rows: Row[] = [];
 
+  const appRoot = values.committed ? await snapshotCommitted() : PROJECT_ROOT;
+  if (values.committed) say(`building the last commit (${appRoot})`);
+  prepareBlankApp(appRoot);
   if (!values['skip-build']) {
-    results.buildMs = await buildAll(say);
+    results.buildMs = await buildAll(appRoot, say);
   }
 
   let sizeOverBudget = false;
@@ -299,9 +319,9 @@ async function main(): Promise<void> {
   const servers: RunningServer[] = [];
   try {
     if (needsServers) {
-      const app = await startDevBackend('server-app', APP_PORT, OUTPUT.appWeb);
+      const app = await startDevBackend(appRoot, 'server-app', APP_PORT, OUTPUT.appWeb);
       servers.push(app);
-      const blank = await startDevBackend('server-blank', BLANK_PORT, OUTPUT.blankWeb);
+      const blank = await startDevBackend(appRoot, 'server-blank', BLANK_PORT, OUTPUT.blankWeb);
       servers.push(blank);
       const backend = new BackendClient(app.url);
       say(`serving the app at ${app.url} and the blank app at ${blank.url}`);
@@ -335,7 +355,7 @@ async function main(): Promise<void> {
 
   let analysis = '';
   if (values.analyse || sizeOverBudget) {
-    analysis = await analyseBundles().catch(
+    analysis = await analyseBundles(appRoot).catch(
       (e: unknown) => `analysis failed: ${e instanceof Error ? e.message : e}`,
     );
   }

@@ -29,7 +29,12 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number
  * server does not share an event loop with the browser driver. The app's build and the blank
  * baseline are served by the same server code, each on its own port.
  */
-export async function startDevBackend(name: string, port: number, webRoot: string) {
+export async function startDevBackend(
+  appRoot: string,
+  name: string,
+  port: number,
+  webRoot: string,
+) {
   mkdirSync(join(RESULTS_DIR, 'logs'), { recursive: true });
   const log = createWriteStream(join(RESULTS_DIR, 'logs', `${name}.log`));
   const child = spawn(
@@ -43,7 +48,7 @@ export async function startDevBackend(name: string, port: number, webRoot: strin
       '--web-root',
       webRoot,
     ],
-    { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: appRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -43,17 +43,22 @@ interface RawSourceMap {
 
 /**
  * Bytes of generated code attributed to each package: every mapped segment runs to the next
- * segment on its line (or the line's end) and counts for the package of its source.
+ * segment on its line (or the line's end) and counts for the package of its source. A Hermes
+ * bytecode map is one "line" whose columns are bytecode offsets; the file's tables after the
+ * last function body count as unmapped there (`tailUnmapped`).
  */
-export function bytesByOwner(code: string, map: RawSourceMap): Map<string, number> {
+export function bytesByOwner(
+  lineLengths: readonly number[],
+  map: RawSourceMap,
+  tailUnmapped = false,
+): Map<string, number> {
   const owners = map.sources.map(ownerOf);
   const totals = new Map<string, number>();
-  const lines = code.split('\n');
   const mappingLines = map.mappings.split(';');
   let sourceIndex = 0;
   let unmapped = 0;
-  for (let lineIndex = 0; lineIndex < lines.length; lineIndex += 1) {
-    const lineLength = lines[lineIndex].length + 1;
+  for (let lineIndex = 0; lineIndex < lineLengths.length; lineIndex += 1) {
+    const lineLength = lineLengths[lineIndex];
     const segments = (mappingLines[lineIndex] ?? '').split(',').filter((s) => s !== '');
     let column = 0;
     let previous: { column: number; owner?: string } | undefined;
@@ -74,21 +79,31 @@ export function bytesByOwner(code: string, map: RawSourceMap): Map<string, numbe
       previous = { column, owner: values.length >= 4 ? owners[sourceIndex] : undefined };
     }
     const rest = lineLength - covered;
-    if (previous?.owner) totals.set(previous.owner, (totals.get(previous.owner) ?? 0) + rest);
-    else unmapped += rest;
+    if (previous?.owner && !tailUnmapped) {
+      totals.set(previous.owner, (totals.get(previous.owner) ?? 0) + rest);
+    } else {
+      unmapped += rest;
+    }
   }
   if (unmapped > 0) totals.set('(unmapped)', unmapped);
   return totals;
 }
 
-/** Sums the attribution over every `.js` + `.js.map` pair of a web export's bundle folder. */
-export function webBundleOwners(exportDir: string): Map<string, number> {
-  const jsDir = join(exportDir, '_expo', 'static', 'js', 'web');
+/** Sums the attribution over every bundle + `.map` pair of an export (web `.js`, Android `.hbc`). */
+export function bundleOwners(exportDir: string, platform: 'web' | 'android'): Map<string, number> {
+  const jsDir = join(exportDir, '_expo', 'static', 'js', platform);
+  const extension = platform === 'web' ? '.js' : '.hbc';
   const totals = new Map<string, number>();
-  for (const name of readdirSync(jsDir).filter((file) => file.endsWith('.js'))) {
-    const code = readFileSync(join(jsDir, name), 'utf8');
-    const map = JSON.parse(readFileSync(join(jsDir, `${name}.map`), 'utf8')) as RawSourceMap;
-    for (const [owner, bytes] of bytesByOwner(code, map)) {
+  for (const name of readdirSync(jsDir).filter((file) => file.endsWith(extension))) {
+    const path = join(jsDir, name);
+    const lineLengths =
+      platform === 'web'
+        ? readFileSync(path, 'utf8')
+            .split('\n')
+            .map((line) => line.length + 1)
+        : [statSync(path).size];
+    const map = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as RawSourceMap;
+    for (const [owner, bytes] of bytesByOwner(lineLengths, map, platform === 'android')) {
       totals.set(owner, (totals.get(owner) ?? 0) + bytes);
     }
   }
