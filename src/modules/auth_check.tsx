@@ -216,9 +216,14 @@ export class AuthCheckState extends ObservableState {
 
   private async loadTokens(): Promise<void> {
     const { preferences } = this.deps;
-    const accessToken = await this.readToken(ACCESS_TOKEN_KEY);
-    const refreshToken = await this.readToken(REFRESH_TOKEN_KEY);
-    const expiresIn = await preferences.getInt(EXPIRES_IN_KEY);
+    // Asked for together, so the three values come from the same moment.
+    const [storedAccess, storedRefresh, expiresIn] = await Promise.all([
+      preferences.getString(ACCESS_TOKEN_KEY),
+      preferences.getString(REFRESH_TOKEN_KEY),
+      preferences.getInt(EXPIRES_IN_KEY),
+    ]);
+    const accessToken = await this.openToken(ACCESS_TOKEN_KEY, storedAccess);
+    const refreshToken = await this.openToken(REFRESH_TOKEN_KEY, storedRefresh);
     this.update(() => {
       this.accessToken = accessToken;
       this.refreshToken = refreshToken;
@@ -233,8 +238,7 @@ export class AuthCheckState extends ObservableState {
   }
 
   /** A token that no longer decrypts (say, the key was lost) counts as absent. */
-  private async readToken(key: string): Promise<string | undefined> {
-    const stored = await this.deps.preferences.getString(key);
+  private async openToken(key: string, stored: string | undefined): Promise<string | undefined> {
     if (stored === undefined) return undefined;
     try {
       return await this.deps.tokenCipher.open(key, stored);

@@ -17,10 +17,11 @@ export interface PreferenceStore {
 
 const INTEGER = /^-?\d+$/;
 
+/** The string storage underneath: AsyncStorage, or a wrapper around it in tests. */
+export type KeyValueStorage = Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'>;
+
 /** Integers are kept as their decimal text, the only kind of value AsyncStorage holds. */
-export function createPreferenceStore(
-  storage: typeof AsyncStorage = AsyncStorage,
-): PreferenceStore {
+export function createPreferenceStore(storage: KeyValueStorage = AsyncStorage): PreferenceStore {
   return {
     async getString(key) {
       const value = await storage.getItem(key);

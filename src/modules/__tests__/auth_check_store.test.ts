@@ -1,0 +1,218 @@
+import * as errorReport from '../../platform/error_report';
+import { createPreferenceStore, type KeyValueStorage } from '../../platform/preferences';
+import {
+  captureConsole,
+  makeDevice,
+  makeSession,
+  MemoryStorage,
+  type Device,
+} from '../../test_support/fakes';
+
+const PRODUCTION = 'https://app.vindaro.example/';
+
+afterEach(() => jest.restoreAllMocks());
+
+function seed(device: Device, items: Record<string, string>): void {
+  for (const [key, value] of Object.entries(items)) device.storage.items.set(key, value);
+}
+
+/** An app start on `device`: the session loads what the device holds. */
+async function startedSession(device: Device) {
+  const parts = makeSession({ baseUrl: PRODUCTION, device });
+  await parts.session.getDomain();
+  await parts.session.getAuthTokenFromLocalStorage();
+  return parts;
+}
+
+describe('loading the stored session', () => {
+  it('keeps a fresh install signed out on the production backend', async () => {
+    const { session } = await startedSession(makeDevice());
+    expect(session).toMatchObject({ isLoggedIn: false, domain: PRODUCTION });
+    expect(session.accessToken).toBeUndefined();
+    expect(session.refreshToken).toBeUndefined();
+    expect(session.expiresIn).toBeUndefined();
+  });
+
+  it.each([
+    ['tokens and lifetime', { access_token: 'a', refresh_token: 'r', expires_in: '3600' }, true],
+    ['no "expires_in"', { access_token: 'a', refresh_token: 'r' }, false],
+    ['an empty access token', { access_token: '', refresh_token: 'r', expires_in: '3600' }, false],
+    ['an empty refresh token', { access_token: 'a', refresh_token: '', expires_in: '3600' }, false],
+    ['no refresh token', { access_token: 'a', expires_in: '3600' }, false],
+    ['a lifetime of 0', { access_token: 'a', refresh_token: 'r', expires_in: '0' }, true],
+  ])('with %s stored in the clear by an earlier release', async (_name, items, signedIn) => {
+    const device = makeDevice();
+    seed(device, items);
+    const { session } = await startedSession(device);
+    expect(session.isLoggedIn).toBe(signedIn);
+    expect(session.accessToken).toBe(items.access_token);
+    expect(session.refreshToken).toBe(items.refresh_token);
+    expect(session.expiresIn).toBe(
+      items.expires_in === undefined ? undefined : Number(items.expires_in),
+    );
+  });
+
+  it.each([
+    ['missing', undefined, PRODUCTION],
+    ['empty', '', PRODUCTION],
+    ['set', 'https://kunde.vindaro.example/', 'https://kunde.vindaro.example/'],
+  ])('uses "current_domain" when %s', async (_name, stored, domain) => {
+    const device = makeDevice();
+    if (stored !== undefined) seed(device, { current_domain: stored });
+    const lines = await captureConsole(async () => {
+      const { session } = await startedSession(device);
+      expect(session.domain).toBe(domain);
+    });
+    expect(lines).toContain(`currentDomain: ${domain}`);
+  });
+
+  it('keeps a saved session across a restart', async () => {
+    const device = makeDevice();
+    await makeSession({ device }).session.saveAuthToken('access', 'refresh', 3600);
+    const { session } = await startedSession(device);
+    expect(session).toMatchObject({
+      isLoggedIn: true,
+      accessToken: 'access',
+      refreshToken: 'refresh',
+      expiresIn: 3600,
+    });
+  });
+
+  it('treats a token that no longer decrypts as absent, without logging it', async () => {
+    const device = makeDevice();
+    await makeSession({ device }).session.saveAuthToken('canary-access', 'canary-refresh', 3600);
+    // A backup restored onto a new phone brings the preferences, not the keychain.
+    device.credentials.items.clear();
+    const stored = device.storage.items.get('access_token') ?? '';
+
+    const { session } = makeSession({ device });
+    const lines = await captureConsole(() => session.getAuthTokenFromLocalStorage());
+    expect(session.isLoggedIn).toBe(false);
+    expect(session.accessToken).toBeUndefined();
+    expect(session.refreshToken).toBeUndefined();
+    expect(lines).toContain('Stored access_token cannot be decrypted and is ignored');
+    for (const line of lines) {
+      expect(line).not.toContain('canary');
+      expect(line).not.toContain(stored.slice(3));
+    }
+
+    // The guest can sign in again; a new key is made.
+    await session.saveAuthToken('new-access', 'new-refresh', 60);
+    expect(session).toMatchObject({ isLoggedIn: true, accessToken: 'new-access' });
+  });
+
+  it('reports a non-integer "expires_in" as a storage failure and keeps the fields', async () => {
+    const device = makeDevice();
+    seed(device, { access_token: 'a', refresh_token: 'r', expires_in: '3600' });
+    const { session } = await startedSession(device);
+    seed(device, { access_token: 'b', expires_in: '3600 s' });
+    const reported = jest.spyOn(errorReport, 'reportError').mockImplementation(() => {});
+
+    session.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'PreferenceTypeError' }));
+    expect(session).toMatchObject({ isLoggedIn: true, accessToken: 'a', expiresIn: 3600 });
+    await expect(session.getAuthTokenFromLocalStorage()).rejects.toThrow(/expires_in/);
+  });
+
+  it('lets the load asked for last win when an earlier one is slow', async () => {
+    const device = makeDevice();
+    seed(device, { access_token: 'a', refresh_token: 'r', expires_in: '3600' });
+    // While `slow` is set, reads answer with what the store held when they were made,
+    // but only once the test lets them through.
+    const held: (() => void)[] = [];
+    let slow = true;
+    const storage: KeyValueStorage = {
+      getItem: async (key) => {
+        const value = await device.storage.getItem(key);
+        if (slow) await new Promise<void>((resolve) => held.push(resolve));
+        return value;
+      },
+      setItem: device.storage.setItem,
+      removeItem: device.storage.removeItem,
+    };
+    const { session } = makeSession({ preferences: createPreferenceStore(storage), device });
+    const seen: boolean[] = [];
+    session.subscribe(() => seen.push(session.isLoggedIn));
+
+    const startUpLoad = session.getAuthTokenFromLocalStorage();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    slow = false;
+    const logout = session.clearAuthTokenFromLocalStorage();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    held.forEach((release) => release());
+    await Promise.all([startUpLoad, logout]);
+
+    expect(seen).toEqual([true, false]);
+    expect(session.isLoggedIn).toBe(false);
+  });
+});
+
+describe('saving and clearing', () => {
+  function recordingStorage(inner: MemoryStorage, operations: string[]): KeyValueStorage {
+    return {
+      getItem: inner.getItem,
+      setItem: async (key, value) => {
+        operations.push(`set ${key}`);
+        await inner.setItem(key, value);
+      },
+      removeItem: async (key) => {
+        operations.push(`remove ${key}`);
+        await inner.removeItem(key);
+      },
+    };
+  }
+
+  it('writes the tokens encrypted, one after the other, then reloads them', async () => {
+    const operations: string[] = [];
+    const device = makeDevice();
+    const { session, notifier } = makeSession({
+      device,
+      preferences: createPreferenceStore(recordingStorage(device.storage, operations)),
+    });
+    const lines = await captureConsole(() =>
+      session.saveAuthToken('access-value', 'refresh-value', 3600),
+    );
+
+    expect(operations).toEqual(['set access_token', 'set refresh_token', 'set expires_in']);
+    expect(session).toMatchObject({
+      isLoggedIn: true,
+      accessToken: 'access-value',
+      refreshToken: 'refresh-value',
+      expiresIn: 3600,
+    });
+    const { items } = device.storage;
+    expect(items.get('access_token')).toMatch(/^v1:/);
+    expect(items.get('refresh_token')).toMatch(/^v1:/);
+    expect(items.get('access_token')).not.toContain('access-value');
+    expect(items.get('expires_in')).toBe('3600');
+    expect(lines).toEqual(['Saving Auth Token...', 'run getAuthTokenFromLocalStorage']);
+    expect(notifier.bars).toEqual([]);
+  });
+
+  it('removes the three keys in order and signs out without a message', async () => {
+    const operations: string[] = [];
+    const device = makeDevice();
+    seed(device, { current_domain: 'https://kunde.vindaro.example/' });
+    const { session, notifier } = makeSession({
+      device,
+      preferences: createPreferenceStore(recordingStorage(device.storage, operations)),
+    });
+    await session.saveAuthToken('a', 'r', 3600);
+    operations.length = 0;
+
+    const lines = await captureConsole(() => session.clearAuthTokenFromLocalStorage());
+
+    expect(operations).toEqual([
+      'remove access_token',
+      'remove refresh_token',
+      'remove expires_in',
+    ]);
+    expect([...device.storage.items.keys()]).toEqual(['current_domain']);
+    expect(session.isLoggedIn).toBe(false);
+    expect(session.accessToken).toBeUndefined();
+    expect(lines).toEqual(['Deleting Auth Token...', 'run getAuthTokenFromLocalStorage']);
+    expect(notifier.bars).toEqual([]);
+  });
+});
