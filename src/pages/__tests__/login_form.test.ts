@@ -1,0 +1,266 @@
+import { LoginForm, type LoginAnswer, type LoginGate } from '../login_form';
+
+interface Call {
+  readonly request: 'mail' | 'password';
+  readonly args: readonly string[];
+}
+
+/** A gate that answers each request with the next scripted answer and records the calls. */
+function scriptedGate(...answers: (LoginAnswer | Promise<LoginAnswer>)[]) {
+  const calls: Call[] = [];
+  const next = (request: Call['request'], args: string[]) => {
+    calls.push({ request, args });
+    const answer = answers.shift();
+    return answer ? Promise.resolve(answer) : Promise.reject(new Error('no answer scripted'));
+  };
+  const gate: LoginGate = {
+    sendAuthMailRequest: (email) => next('mail', [email]),
+    authenticateWithPw: (user, password, code) => next('password', [user, password, code]),
+  };
+  return { gate, calls };
+}
+
+function setUp(...answers: (LoginAnswer | Promise<LoginAnswer>)[]) {
+  const { gate, calls } = scriptedGate(...answers);
+  const shown: [string, boolean][] = [];
+  const form = new LoginForm(gate, {
+    showSnackBar: (message, isError = false) => {
+      shown.push([message, isError]);
+      return Promise.resolve();
+    },
+  });
+  const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const logLines = () => logs.mock.calls.map((args) => String(args[0]));
+  return { form, calls, shown, logLines };
+}
+
+const json = (status: number, body: unknown): LoginAnswer => ({
+  status,
+  body: JSON.stringify(body),
+});
+
+function mode(form: LoginForm) {
+  return {
+    email: form.emailVisible,
+    password: form.passwordVisible,
+    tfa: form.tfaVisible,
+    button: form.buttonText,
+  };
+}
+
+const MAIL = { email: true, password: false, tfa: false, button: 'Login-Link senden' };
+const PASSWORD = { email: true, password: true, tfa: false, button: 'Einloggen' };
+const TWO_FACTOR = { email: false, password: false, tfa: true, button: 'Bestätigen' };
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('LoginForm modes', () => {
+  it('starts in mail mode with empty texts', () => {
+    const { form } = setUp();
+    expect(mode(form)).toEqual(MAIL);
+    expect([form.email, form.password, form.tfaCode]).toEqual(['', '', '']);
+  });
+
+  it.each<[string, (form: LoginForm) => void, (form: LoginForm) => void, typeof MAIL]>([
+    ['showPassword from mail mode', () => {}, (form) => form.showPassword(), PASSWORD],
+    [
+      'showTfa from password mode',
+      (form) => form.showPassword(),
+      (form) => form.showTfa(),
+      TWO_FACTOR,
+    ],
+    [
+      'resetLoginForm from two-factor mode',
+      (form) => form.showTfa(),
+      (form) => form.resetLoginForm(),
+      MAIL,
+    ],
+    [
+      'resetLoginForm from password mode',
+      (form) => form.showPassword(),
+      (form) => form.resetLoginForm(),
+      MAIL,
+    ],
+  ])('%s gives its mode in one update', (_name, prepare, change, expected) => {
+    const { form } = setUp();
+    prepare(form);
+    const listener = jest.fn();
+    form.subscribe(listener);
+    change(form);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(mode(form)).toEqual(expected);
+  });
+
+  it('keeps hidden texts, and "Zurück" clears password and code but keeps the e-mail', () => {
+    const { form } = setUp();
+    form.setEmail('ben.passwort@example.com');
+    form.showPassword();
+    form.setPassword('Sommerfest2026!');
+    form.showTfa();
+    expect([form.email, form.password]).toEqual(['ben.passwort@example.com', 'Sommerfest2026!']);
+    form.setTfaCode('123456');
+    form.resetLoginForm();
+    expect([form.email, form.password, form.tfaCode]).toEqual(['ben.passwort@example.com', '', '']);
+  });
+});
+
+describe('LoginForm.onLoginButtonPressed in mail mode', () => {
+  it.each<[string, LoginAnswer, [string, boolean][], string[], typeof MAIL]>([
+    [
+      '200: the mail was sent',
+      json(200, {}),
+      [['Email erfolgreich verschickt!', false]],
+      ['email: anna.link@example.com', 'Email was sent successfully'],
+      MAIL,
+    ],
+    [
+      '409 USER_HAS_ACCOUNT: the password is needed',
+      json(409, { errorType: 'USER_HAS_ACCOUNT' }),
+      [['Passwort benötigt!', false]],
+      ['email: anna.link@example.com', 'Error sending mail, password required'],
+      PASSWORD,
+    ],
+    [
+      '409 with another error type',
+      json(409, { errorType: 'SOMETHING_ELSE' }),
+      [['Fehler beim Verschicken der Mail!', true]],
+      [
+        'email: anna.link@example.com',
+        'Error sending app auth mail.',
+        'Code: 409',
+        'Body: {"errorType":"SOMETHING_ELSE"}',
+      ],
+      MAIL,
+    ],
+    [
+      '404 USER_NOT_FOUND',
+      json(404, { errorType: 'USER_NOT_FOUND' }),
+      [['Fehler beim Verschicken der Mail!', true]],
+      [
+        'email: anna.link@example.com',
+        'Error sending app auth mail.',
+        'Code: 404',
+        'Body: {"errorType":"USER_NOT_FOUND"}',
+      ],
+      MAIL,
+    ],
+    [
+      '500 with a body that is not JSON',
+      { status: 500, body: 'Internal Server Error' },
+      [['Fehler beim Verschicken der Mail!', true]],
+      [
+        'email: anna.link@example.com',
+        'Error sending app auth mail.',
+        'Code: 500',
+        'Body: Internal Server Error',
+      ],
+      MAIL,
+    ],
+  ])('%s', async (_name, answer, messages, logs, expectedMode) => {
+    const { form, calls, shown, logLines } = setUp(answer);
+    form.setEmail('anna.link@example.com');
+    await form.onLoginButtonPressed();
+    expect(calls).toEqual([{ request: 'mail', args: ['anna.link@example.com'] }]);
+    expect(shown).toEqual(messages);
+    expect(logLines()).toEqual(logs);
+    expect(mode(form)).toEqual(expectedMode);
+  });
+
+  it('sends the e-mail exactly as typed, even empty, and each press sends its own request', async () => {
+    const { form, calls } = setUp(json(404, {}), json(404, {}), json(404, {}));
+    await Promise.all([form.onLoginButtonPressed(), form.onLoginButtonPressed()]);
+    form.setEmail('  Anna.Link@Example.com ');
+    await form.onLoginButtonPressed();
+    expect(calls.map((call) => call.args)).toEqual([[''], [''], ['  Anna.Link@Example.com ']]);
+  });
+
+  it('rejects without a message when a 409 answer is not JSON, or the request fails', async () => {
+    const notJson = setUp({ status: 409, body: '<html>Conflict</html>' });
+    await expect(notJson.form.onLoginButtonPressed()).rejects.toThrow(SyntaxError);
+    expect(notJson.shown).toEqual([]);
+    expect(mode(notJson.form)).toEqual(MAIL);
+
+    const unreachable = setUp(); // the scripted gate rejects: no backend
+    await expect(unreachable.form.onLoginButtonPressed()).rejects.toThrow('no answer scripted');
+    expect(unreachable.shown).toEqual([]);
+  });
+});
+
+describe('LoginForm.onLoginButtonPressed with the password', () => {
+  const tfaRequired = json(400, { error: 'tfa_required' });
+
+  it.each<[string, LoginAnswer, string, [string, boolean][], string[], typeof MAIL]>([
+    ['200: signed in, the flow told the guest', json(200, {}), '', [], [], PASSWORD],
+    [
+      '400 tfa_required without a code',
+      tfaRequired,
+      '',
+      [['Sicherheitscode benötigt!', false]],
+      ['Error sending password, tfa required'],
+      TWO_FACTOR,
+    ],
+    [
+      '400 tfa_required with a code',
+      tfaRequired,
+      '654321',
+      [['Sicherheitscode ungültig.', true]],
+      ['Error sending password, tfa required'],
+      TWO_FACTOR,
+    ],
+    [
+      '401: refused',
+      json(401, { error: 'invalid_grant' }),
+      '',
+      [['Passwort ungültig.', true]],
+      [],
+      PASSWORD,
+    ],
+    [
+      '400 substitute answer after a failed request',
+      json(400, { error: 'unknown error' }),
+      '',
+      [['Passwort ungültig.', true]],
+      [],
+      PASSWORD,
+    ],
+    [
+      '400 that is not a JSON object',
+      json(400, ['tfa_required']),
+      '',
+      [['Passwort ungültig.', true]],
+      [],
+      PASSWORD,
+    ],
+  ])('%s', async (_name, answer, code, messages, logs, expectedMode) => {
+    const { form, calls, shown, logLines } = setUp(answer);
+    form.setEmail('ben.passwort@example.com');
+    form.showPassword();
+    form.setPassword('Sommerfest2026!');
+    form.setTfaCode(code);
+    await form.onLoginButtonPressed();
+    expect(calls).toEqual([
+      { request: 'password', args: ['ben.passwort@example.com', 'Sommerfest2026!', code] },
+    ]);
+    expect(shown).toEqual(messages);
+    expect(logLines()).toEqual(['email: ben.passwort@example.com', ...logs]);
+    expect(mode(form)).toEqual(expectedMode);
+  });
+
+  it('reads the code after the answer, and keeps two-factor mode on a refused code', async () => {
+    let answer!: (value: LoginAnswer) => void;
+    const { form, calls, shown } = setUp(new Promise<LoginAnswer>((resolve) => (answer = resolve)));
+    form.setEmail('clara.tfa@example.com');
+    form.setPassword('Herbstball2026!');
+    form.showTfa();
+    const pressed = form.onLoginButtonPressed();
+    expect(calls).toEqual([
+      { request: 'password', args: ['clara.tfa@example.com', 'Herbstball2026!', ''] },
+    ]);
+    form.setTfaCode('000000'); // typed while the answer was on its way
+    answer(json(400, { error: 'tfa_required' }));
+    await pressed;
+    expect(shown).toEqual([['Sicherheitscode ungültig.', true]]);
+    expect(mode(form)).toEqual(TWO_FACTOR);
+    expect(form.email).toBe('clara.tfa@example.com');
+  });
+});

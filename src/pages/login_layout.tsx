@@ -1,0 +1,105 @@
+import type { ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+
+const background = require('../../assets/images/login-background.png');
+const logo = require('../../assets/images/vindaro-default-rebrush-inverted.png');
+
+const BAND_HEIGHT = 450;
+const SHEET_TOP = 250;
+/** The photo reaches past the band, so the blur does not fade out at the band's edges. */
+const BLUR_BLEED = 12;
+
+/**
+ * The frame of the login screen, bottom to top: the blurred photo band, the green tint,
+ * the logo, and the white sheet that carries the form. It keeps its size when the
+ * on-screen keyboard opens; the sheet scrolls instead.
+ */
+export function LoginLayout({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.frame}>
+      <View style={styles.band}>
+        <Image
+          source={background}
+          resizeMode="cover"
+          blurRadius={3}
+          style={styles.photo}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+      <View style={styles.tint} />
+      <Image
+        source={logo}
+        resizeMode="contain"
+        style={styles.logo}
+        accessibilityRole="image"
+        accessibilityLabel="Vindaro"
+      />
+      <View style={styles.sheet}>
+        <ScrollView
+          style={styles.sheetScroll}
+          contentContainerStyle={styles.sheetContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: BAND_HEIGHT,
+    overflow: 'hidden',
+  },
+  photo: {
+    position: 'absolute',
+    top: -BLUR_BLEED,
+    left: -BLUR_BLEED,
+    right: -BLUR_BLEED,
+    bottom: -BLUR_BLEED,
+    width: undefined,
+    height: undefined,
+  },
+  tint: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.brandGreenTint,
+  },
+  logo: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    width: 220,
+    height: 300,
+  },
+  sheet: {
+    position: 'absolute',
+    top: SHEET_TOP,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    boxShadow: '0px -10px 20px rgba(0, 0, 0, 0.12)',
+  },
+  sheetScroll: {
+    flex: 1,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  sheetContent: {
+    flexGrow: 1,
+  },
+});
