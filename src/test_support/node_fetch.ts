@@ -11,7 +11,8 @@ export const nodeFetch: FetchFunction = (url, init) =>
   new Promise((resolve, reject) => {
     const body = Buffer.from(init.body, 'utf8');
     const target = new URL(url);
-    const flatHeaders = init.headers.flat();
+    // Given as a list, node:http adds no Host header of its own.
+    const flatHeaders = ['Host', target.host, ...init.headers.flat()];
     flatHeaders.push('Content-Length', String(body.length), 'Connection', 'close');
     const req = request(
       {

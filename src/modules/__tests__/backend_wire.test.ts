@@ -1,0 +1,188 @@
+import { buildConfig } from '../../config';
+import { parseLink } from '../../lib/link';
+import { DecodeError, TransportError } from '../../platform/http';
+import { captureConsole, linkFragment, makeDevice, makeSession } from '../../test_support/fakes';
+import {
+  jsonAnswer,
+  refusingBaseUrl,
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
+
+// Every character that form encoding must carry through: separators, the space, the
+// unreserved "~", the reserved "*" and a non-ASCII letter.
+const AWKWARD = 'a&b=c+d e~f*gä';
+const TOKEN_ANSWER = { access_token: 'acc', refresh_token: 'ref', expires_in: 3600 };
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = await startScriptedServer(() => jsonAnswer(200, TOKEN_ANSWER));
+});
+afterEach(() => server.close());
+
+function headerNames(request: RecordedRequest): string[] {
+  return request.rawHeaders.map(([name]) => name);
+}
+
+function header(request: RecordedRequest, name: string): string[] {
+  return request.rawHeaders.filter(([n]) => n.toLowerCase() === name).map(([, value]) => value);
+}
+
+/** The form fields as a standard parser reads them, in order. */
+function formFields(request: RecordedRequest): [string, string][] {
+  return [...new URLSearchParams(request.body.toString('utf8')).entries()];
+}
+
+const expectedAuthorization = `Basic ${Buffer.from(
+  `${buildConfig.clientId}:${buildConfig.clientSecret}`,
+).toString('base64')}`;
+
+function expectTokenRequestHeaders(request: RecordedRequest): void {
+  expect(request.method).toBe('POST');
+  expect(request.path).toBe('/auth/oauth/token');
+  const names = headerNames(request).filter((name) =>
+    ['content-type', 'authorization'].includes(name.toLowerCase()),
+  );
+  expect(names).toEqual(['Content-Type', 'authorization']);
+  expect(header(request, 'content-type')).toEqual([
+    'application/x-www-form-urlencoded; charset=utf-8',
+  ]);
+  expect(header(request, 'authorization')).toEqual([expectedAuthorization]);
+}
+
+describe('token requests on the wire', () => {
+  it('signs in with a link token: password, scope, grant type, nothing else', async () => {
+    const { session } = makeSession({ baseUrl: server.url });
+    const link = parseLink(`${server.url}appLogin#${linkFragment({ token: AWKWARD })}`);
+    const lines = await captureConsole(() => session.authenticateWithLink(link));
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expectTokenRequestHeaders(request);
+    expect(request.body.toString('latin1')).toBe(
+      'password=a%26b%3Dc%2Bd+e~f%2Ag%C3%A4&scope=guestapp&grant_type=password',
+    );
+    expect(formFields(request)).toEqual([
+      ['password', AWKWARD],
+      ['scope', 'guestapp'],
+      ['grant_type', 'password'],
+    ]);
+    expect(lines).toContain(`req: ${server.url}auth/oauth/token`);
+  });
+
+  it('signs in with e-mail, password and an empty two-factor code sent last', async () => {
+    const { session } = makeSession({ baseUrl: server.url });
+    await session.authenticateWithPw('ben.passwort@example.com', AWKWARD, '');
+
+    const [request] = server.requests;
+    expectTokenRequestHeaders(request);
+    expect(request.body.toString('latin1')).toBe(
+      'username=ben.passwort%40example.com&password=a%26b%3Dc%2Bd+e~f%2Ag%C3%A4' +
+        '&scope=guestapp&grant_type=password&tfaCode=',
+    );
+    expect(formFields(request)).toEqual([
+      ['username', 'ben.passwort@example.com'],
+      ['password', AWKWARD],
+      ['scope', 'guestapp'],
+      ['grant_type', 'password'],
+      ['tfaCode', ''],
+    ]);
+  });
+
+  it('renews with the stored refresh token', async () => {
+    const device = makeDevice();
+    device.storage.items.set('refresh_token', AWKWARD);
+    const { session } = makeSession({ baseUrl: server.url, device });
+    const lines = await captureConsole(() => session.refreshAuthToken());
+
+    const [request] = server.requests;
+    expectTokenRequestHeaders(request);
+    expect(formFields(request)).toEqual([
+      ['refresh_token', AWKWARD],
+      ['scope', 'guestapp'],
+      ['grant_type', 'refresh_token'],
+    ]);
+    expect(lines).toContain('run _sendTokenRefreshRequest');
+  });
+
+  it('appends the paths to a domain with a path of its own', async () => {
+    const device = makeDevice();
+    device.storage.items.set('current_domain', `${server.url}kunde/`);
+    const { session } = makeSession({ baseUrl: 'https://unused.example/', device });
+    await session.getDomain();
+    await session.authenticateWithPw('a@example.com', 'pw', '123456');
+    await session.sendAuthMailRequest('a@example.com');
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/kunde/auth/oauth/token',
+      '/kunde/public/requestAppLogin',
+    ]);
+  });
+});
+
+describe('the login-mail request on the wire', () => {
+  it('posts compact UTF-8 JSON without any authorization', async () => {
+    server.answerWith(() => ({ status: 200 }));
+    const { session } = makeSession({ baseUrl: server.url });
+    const response = await session.sendAuthMailRequest('jörg@example.com');
+
+    expect(response.status).toBe(200);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/public/requestAppLogin');
+    expect(header(request, 'content-type')).toEqual(['application/json; charset=UTF-8']);
+    expect(header(request, 'authorization')).toEqual([]);
+    expect(request.body).toEqual(Buffer.from('{"email":"jörg@example.com"}', 'utf8'));
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    [
+      'UTF-8 by its charset',
+      'application/json; charset=utf-8',
+      Buffer.from('{"m":"Grüße"}'),
+      '{"m":"Grüße"}',
+    ],
+    [
+      'ISO-8859-1 by its charset',
+      'text/plain; charset=ISO-8859-1',
+      Buffer.from([0x47, 0x72, 0xfc]),
+      'Grü',
+    ],
+    ['ISO-8859-1 without a charset', 'application/json', Buffer.from([0xe4]), 'ä'],
+    [
+      'ISO-8859-1 for an unsupported charset',
+      'text/plain; charset=koi8-r',
+      Buffer.from([0xe4]),
+      'ä',
+    ],
+  ])('decodes a body as %s', async (_name, contentType, body, text) => {
+    server.answerWith(() => ({ status: 409, headers: { 'Content-Type': contentType }, body }));
+    const { session } = makeSession({ baseUrl: server.url });
+    const response = await session.sendAuthMailRequest('a@example.com');
+    expect(response.status).toBe(409);
+    expect(response.headers['content-type']).toBe(contentType);
+    expect(response.bodyBytes).toEqual(new Uint8Array(body));
+    expect(response.body).toBe(text);
+  });
+
+  it('treats malformed UTF-8 under a UTF-8 charset as a decode failure', async () => {
+    server.answerWith(() => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: Buffer.from([0x7b, 0xff, 0x7d]),
+    }));
+    const { session } = makeSession({ baseUrl: server.url });
+    const response = await session.sendAuthMailRequest('a@example.com');
+    expect(() => response.body).toThrow(DecodeError);
+  });
+
+  it('passes a refused connection on as a transport failure, without retrying', async () => {
+    const { session } = makeSession({ baseUrl: await refusingBaseUrl() });
+    await expect(session.sendAuthMailRequest('a@example.com')).rejects.toBeInstanceOf(
+      TransportError,
+    );
+  });
+});

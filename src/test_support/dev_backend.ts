@@ -1,0 +1,83 @@
+import { request } from 'node:http';
+
+import { startDevBackend, type DevBackend } from '../../dev-backend/src/server';
+
+export type { DevBackend } from '../../dev-backend/src/server';
+
+/** The dev backend on a free port, with the app's own client credentials, quiet. */
+export function startBackend(): Promise<DevBackend> {
+  return startDevBackend({ port: 0, logRequests: false });
+}
+
+function call(method: 'GET' | 'POST', url: string, body?: unknown): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? '' : JSON.stringify(body);
+    const req = request(
+      url,
+      {
+        method,
+        agent: false,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(payload),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if ((res.statusCode ?? 500) >= 400)
+            reject(new Error(`${method} ${url}: ${res.statusCode}`));
+          else resolve(text);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+export async function devGetJson<T>(backend: DevBackend, path: string): Promise<T> {
+  return JSON.parse(await call('GET', `${backend.url}${path}`)) as T;
+}
+
+export async function devPost(backend: DevBackend, path: string, body?: unknown): Promise<void> {
+  await call('POST', `${backend.url}${path}`, body);
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  grantType?: string;
+  auth: 'bearer' | 'cookie' | 'basic' | 'none';
+  tokenId?: number;
+}
+
+export interface IssuedTokens {
+  id: number;
+  email: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+export function requestLog(backend: DevBackend): Promise<LoggedRequest[]> {
+  return devGetJson<LoggedRequest[]>(backend, 'dev/requests');
+}
+
+export async function tokenRequests(backend: DevBackend): Promise<LoggedRequest[]> {
+  return (await requestLog(backend)).filter((entry) => entry.path === '/auth/oauth/token');
+}
+
+export function issuedTokens(backend: DevBackend): Promise<IssuedTokens[]> {
+  return devGetJson<IssuedTokens[]>(backend, 'dev/tokens');
+}
+
+/** Has the backend mail a login link to `email` and returns the newest one. */
+export async function mailedLoginLink(backend: DevBackend, email: string): Promise<string> {
+  await devPost(backend, 'public/requestAppLogin', { email });
+  const mails = await devGetJson<{ email: string; link: string }[]>(backend, 'dev/mailbox.json');
+  const mine = mails.filter((mail) => mail.email === email);
+  if (mine.length === 0) throw new Error(`No login link for ${email}`);
+  return mine[mine.length - 1].link;
+}
