@@ -1,11 +1,143 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
 import { AppText } from '../modules/app_text';
+import { useAuthCheck } from '../modules/auth_check';
+import { CustomButton } from '../modules/custom_button';
+import { useSnackbarManager } from '../modules/snackbar_manager';
+import type { RootStackParamList } from '../navigation';
+import { reportError } from '../platform/error_report';
+import { colors } from '../theme';
+import { LoginForm } from './login_form';
+import { LoginLayout } from './login_layout';
+import { LoginTextField } from './login_text_field';
 
+export const LOGIN_HINT =
+  'Falls Sie zu einem Event eingeladen oder schon angemeldet sind, können Sie sich hier ' +
+  'einloggen und bequem auf Ihre Events zugreifen';
+
+/** The signed-out screen: login link by mail, or password and two-factor code. */
 export function LoginPage() {
+  const authCheck = useAuthCheck();
+  const snackbar = useSnackbarManager();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [form] = useState(() => new LoginForm(authCheck, snackbar));
+  useSyncExternalStore(form.subscribe, form.getVersion, form.getVersion);
+  const passwordField = useRef<TextInput>(null);
+
+  const onLoginButtonPressed = () => {
+    form.onLoginButtonPressed().catch(reportError);
+  };
+  const onQrButtonPressed = () => navigation.navigate('Scanner');
+  const onInfoButtonPressed = () => navigation.navigate('About');
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText style={{ fontSize: 18 }}>Login-Link senden</AppText>
-    </View>
+    <LoginLayout>
+      <View style={styles.column}>
+        {form.emailVisible && (
+          <LoginTextField
+            label="E-Mail"
+            value={form.email}
+            onChangeText={(text) => form.setEmail(text)}
+            obscure={false}
+            autofill="username"
+            returnKeyType={form.passwordVisible ? 'next' : 'go'}
+            onSubmitEditing={() =>
+              form.passwordVisible ? passwordField.current?.focus() : onLoginButtonPressed()
+            }
+          />
+        )}
+        <View style={styles.gap} />
+        {form.passwordVisible && (
+          <LoginTextField
+            ref={passwordField}
+            label="Passwort"
+            value={form.password}
+            onChangeText={(text) => form.setPassword(text)}
+            obscure
+            autofill="password"
+            returnKeyType="go"
+            onSubmitEditing={onLoginButtonPressed}
+          />
+        )}
+        <View style={styles.gap} />
+        {form.tfaVisible && (
+          <LoginTextField
+            label="Zwei-Faktor Code"
+            value={form.tfaCode}
+            onChangeText={(text) => form.setTfaCode(text)}
+            obscure={false}
+            autofill="one-time-code"
+            returnKeyType="go"
+            onSubmitEditing={onLoginButtonPressed}
+          />
+        )}
+        <View style={styles.gap} />
+        <CustomButton
+          text={form.buttonText}
+          color={colors.brandGreen}
+          onPressed={onLoginButtonPressed}
+        />
+        {(form.passwordVisible || form.tfaVisible) && (
+          <CustomButton
+            text="Zurück"
+            color={colors.neutralGrey}
+            onPressed={() => form.resetLoginForm()}
+            accessibilityLabel="Zurück zum Login-Link"
+          />
+        )}
+        <View style={styles.rule} />
+        <CustomButton
+          text="QR-Code scannen"
+          color={colors.brandGreen}
+          onPressed={onQrButtonPressed}
+        />
+        <View style={styles.hintGap} />
+        <AppText style={styles.hint}>{LOGIN_HINT}</AppText>
+        <Pressable
+          onPress={onInfoButtonPressed}
+          accessibilityRole="button"
+          accessibilityLabel="Informationen zur App"
+          style={styles.infoButton}
+        >
+          <MaterialIcons name="info-outline" size={24} color={colors.neutralGrey} />
+        </Pressable>
+      </View>
+    </LoginLayout>
   );
 }
+
+const styles = StyleSheet.create({
+  column: {
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+  },
+  gap: {
+    height: 10,
+  },
+  rule: {
+    height: 2,
+    marginHorizontal: 120,
+    // Material's divider: 16 high in all, the line in the middle.
+    marginVertical: 7,
+    backgroundColor: 'rgba(0, 0, 0, 0.12)',
+  },
+  hintGap: {
+    height: 30,
+  },
+  hint: {
+    textAlign: 'center',
+    color: 'rgba(0, 0, 0, 0.38)',
+  },
+  infoButton: {
+    alignSelf: 'center',
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
+});
