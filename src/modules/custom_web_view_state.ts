@@ -32,8 +32,8 @@ export interface PanelSession {
 }
 
 export interface CustomWebViewDeps {
-  /** The owner's latest configuration. */
-  readonly config: () => CustomWebViewConfig;
+  /** The owner's configuration at creation; later ones arrive through `configure`. */
+  readonly config: CustomWebViewConfig;
   /** Looks the session gate up; called at most once, the gate is kept. */
   readonly lookUpSession: () => PanelSession;
   readonly urlOpener: UrlOpener;
@@ -101,9 +101,11 @@ export class CustomWebViewState extends ObservableState {
   disposed = false;
 
   private refreshInFlight?: Promise<void>;
+  private config: CustomWebViewConfig;
 
   constructor(private readonly deps: CustomWebViewDeps) {
     super();
+    this.config = deps.config;
     void this.controllerReady.promise.then((handle) => {
       if (this.disposed) return;
       this.controller = handle;
@@ -112,8 +114,9 @@ export class CustomWebViewState extends ObservableState {
     });
   }
 
-  private get config(): CustomWebViewConfig {
-    return this.deps.config();
+  /** The owner composed a new configuration; the state, with its handle and headers, stays. */
+  configure(config: CustomWebViewConfig): void {
+    this.config = config;
   }
 
   /** Callback of the platform web view once it exists. */

@@ -1,11 +1,115 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../modules/app_text';
+import { useAuthCheck } from '../modules/auth_check';
+import { CustomBottomModal } from '../modules/custom_bottom_modal';
+import { CustomButton } from '../modules/custom_button';
+import { CustomWebView, type CustomWebViewPanel } from '../modules/custom_web_view';
+import { useSnackbarManager } from '../modules/snackbar_manager';
+import type { RootStackParamList } from '../navigation';
+import { reportError } from '../platform/error_report';
+import { colors, fonts } from '../theme';
+import { MyEventsPageState } from './my_events_state';
 
+/** The signed-in screen: the guest dashboard under the "Ihre Events" top bar. */
 export function MyEventsPage() {
+  const authCheck = useAuthCheck();
+  const snackbar = useSnackbarManager();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [state] = useState(
+    () =>
+      new MyEventsPageState({
+        clearAuthTokenFromLocalStorage: () => authCheck.clearAuthTokenFromLocalStorage(),
+        showSnackBar: (message, isError) => snackbar.showSnackBar(message, isError),
+        openAbout: () => navigation.navigate('About'),
+        reportError,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const insets = useSafeAreaInsets();
+  const panel = useRef<CustomWebViewPanel>(null);
+
+  // Android's back key steps back in the dashboard's own history first, then leaves.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener(
+        'hardwareBackPress',
+        () => panel.current?.goBackInHistory() ?? false,
+      );
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const webView = state.webViewConfig(authCheck.domain);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText style={{ fontSize: 18 }}>Ihre Events</AppText>
+    <View style={styles.screen}>
+      {state.appBarVisible ? (
+        <View style={[styles.appBar, { paddingTop: insets.top }]}>
+          <View style={styles.appBarRow}>
+            <View style={styles.side} />
+            <AppText style={styles.title} accessibilityRole="header">
+              Ihre Events
+            </AppText>
+            <View style={[styles.side, styles.actions]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="App Info"
+                onPress={() => state.onInfoButtonPressed()}
+                style={styles.iconButton}
+              >
+                <MaterialIcons name="info-outline" size={24} color={colors.white} />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Ausloggen"
+                onPress={() => state.showLogOutModal()}
+                style={styles.iconButton}
+              >
+                <MaterialIcons name="logout" size={24} color={colors.white} />
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      ) : null}
+      <CustomWebView {...webView} applyTopInset={!state.appBarVisible} panelRef={panel} />
+      <CustomBottomModal
+        visible={state.logOutModalVisible}
+        onDismiss={() => state.closeLogOutModal()}
+        buttons={[
+          <CustomButton
+            key="cancel"
+            text="Abbrechen"
+            color={colors.neutralGrey}
+            onPressed={() => state.closeLogOutModal()}
+          />,
+          <CustomButton
+            key="logout"
+            text="Ausloggen"
+            color={colors.alertRed}
+            onPressed={() => state.logOut()}
+          />,
+        ]}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  appBar: { backgroundColor: 'rgba(0, 200, 83, 1)' },
+  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  side: { width: 96 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: fonts.title,
+    fontSize: 20,
+    color: colors.white,
+  },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

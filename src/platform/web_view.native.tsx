@@ -1,8 +1,8 @@
-import { getRandomBytes } from 'expo-crypto';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
+import { randomBytes } from './random';
 import type { PlatformWebViewProps, RequestHeaders, WebViewHandle } from './web_view_port';
 
 interface PendingEvaluation {
@@ -14,7 +14,7 @@ interface PendingEvaluation {
 const ANSWER_KEY = 'vindaroEvaluation';
 
 function newNonce(): string {
-  return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Array.from(randomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The script injected for one evaluation: runs `script` and posts its text with the nonce. */

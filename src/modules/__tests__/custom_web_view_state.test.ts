@@ -106,7 +106,7 @@ function makePanel(overrides: Partial<CustomWebViewConfig> = {}) {
   const opener = new FakeOpener();
   const reportError = jest.fn();
   const state = new CustomWebViewState({
-    config: () => config,
+    config,
     lookUpSession,
     urlOpener: opener,
     reportError,
@@ -227,20 +227,20 @@ describe('home rule', () => {
   });
 
   it('follows a configuration the owner composed later', async () => {
-    let config: CustomWebViewConfig = {
+    const config: CustomWebViewConfig = {
       url: START,
       useAuthHeaders: false,
       allowBackButton: true,
       homeColor: colors.brandGreen,
     };
     const state = new CustomWebViewState({
-      config: () => config,
+      config,
       lookUpSession: () => new FakeSession(),
       urlOpener: new FakeOpener(),
       reportError: jest.fn(),
     });
     const onHome = jest.fn();
-    config = { ...config, onHome };
+    state.configure({ ...config, onHome });
     state.onLoaded(DASHBOARD);
     expect(onHome).toHaveBeenCalledTimes(1);
   });

@@ -1,0 +1,147 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+} from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { reportError } from '../platform/error_report';
+import { urlOpener } from '../platform/url_opener';
+import { PlatformWebView } from '../platform/web_view';
+import { colors } from '../theme';
+import { AppText } from './app_text';
+import { useAuthCheck } from './auth_check';
+import { CustomButton } from './custom_button';
+import { CustomWebViewState, type CustomWebViewConfig } from './custom_web_view_state';
+
+export type { CustomWebViewConfig } from './custom_web_view_state';
+
+/** What a screen may ask of the panel it shows. */
+export interface CustomWebViewPanel {
+  /** One step back in the page's own history; false when there is none. */
+  goBackInHistory(): boolean;
+}
+
+export interface CustomWebViewProps extends CustomWebViewConfig {
+  /** Keep clear of the system's top inset (false while the screen's own top bar does). */
+  readonly applyTopInset?: boolean;
+  readonly panelRef?: Ref<CustomWebViewPanel>;
+}
+
+/**
+ * One platform page inside the app: the first load carries the bearer token, a loading cover
+ * and an error view stand in while the page is not usable, a floating back button returns to
+ * the start page, and the owner hears whether home or another page is showing.
+ */
+export function CustomWebView({ applyTopInset = true, panelRef, ...config }: CustomWebViewProps) {
+  const authCheck = useAuthCheck();
+  const [state] = useState(
+    () =>
+      new CustomWebViewState({
+        config,
+        lookUpSession: () => authCheck,
+        urlOpener,
+        reportError,
+      }),
+  );
+  useLayoutEffect(() => {
+    state.configure(config);
+  });
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => () => state.dispose(), [state]);
+  useImperativeHandle(panelRef, () => ({ goBackInHistory: () => state.goBackInHistory() }), [
+    state,
+  ]);
+  const insets = useSafeAreaInsets();
+
+  const pageVisible = !state.hasError && !state.isLoading;
+  return (
+    <View
+      style={[
+        styles.panel,
+        { backgroundColor: state.frameColor, paddingTop: applyTopInset ? insets.top : 0 },
+      ]}
+    >
+      <View style={styles.layers}>
+        <View
+          style={[
+            styles.fill,
+            { opacity: pageVisible ? 1 : 0, pointerEvents: pageVisible ? 'auto' : 'none' },
+          ]}
+        >
+          <PlatformWebView
+            backgroundColor={state.frameColor}
+            onCreated={(handle) => state.onCreated(handle)}
+            onShouldStartLoad={(request) => state.shouldStartLoad(request)}
+            onPageFinished={(url) => state.onLoaded(url)}
+            onResourceError={(error) => state.onError(error)}
+          />
+        </View>
+        {state.isLoading ? (
+          <View style={[styles.fill, styles.cover]} testID="web-view-loading">
+            <ActivityIndicator size="large" color={colors.black} />
+          </View>
+        ) : null}
+        {state.hasError ? (
+          <View style={[styles.fill, styles.errorView]}>
+            <AppText style={styles.errorText}>Hopla, da ist etwas schief gelaufen!</AppText>
+            <CustomButton
+              text="Neu Laden"
+              color={colors.brandGreen}
+              onPressed={() => {
+                state.reload().catch(reportError);
+              }}
+            />
+          </View>
+        ) : null}
+        {state.backButton ? (
+          <View style={styles.backButtonBox}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Zurück"
+              onPress={() => state.onBackButtonPressed()}
+              style={styles.backButton}
+            >
+              <MaterialIcons name="arrow-back" size={24} color={colors.brandGreen} />
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const BACK_BOX_WIDTH = 50;
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  layers: { flex: 1 },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  cover: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  errorView: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  errorText: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  // Aligned at -1.05 of the top-left corner: the box sits 2.5 % of the free width outside
+  // the left edge.
+  backButtonBox: {
+    position: 'absolute',
+    top: 0,
+    left: '-2.5%',
+    marginLeft: BACK_BOX_WIDTH * 0.025,
+    width: BACK_BOX_WIDTH,
+    height: 80,
+    justifyContent: 'center',
+  },
+  backButton: {
+    width: BACK_BOX_WIDTH,
+    height: BACK_BOX_WIDTH,
+    borderRadius: BACK_BOX_WIDTH / 2,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

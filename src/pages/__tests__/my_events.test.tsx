@@ -1,0 +1,222 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { webcrypto } from 'node:crypto';
+import { BackHandler, Text } from 'react-native';
+
+import { appInfoUrl } from '../../config';
+import { TokenCipher } from '../../lib/token_cipher';
+import { AuthCheck, AuthGate } from '../../modules/auth_check';
+import { LinkCheck } from '../../modules/link_check';
+import { SnackbarManager } from '../../modules/snackbar_manager';
+import type { RootStackParamList } from '../../navigation';
+import { createCredentialStore } from '../../platform/credential_store';
+import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
+import { AboutPage } from '../about';
+import { MyEventsPage } from '../my_events';
+
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
+);
+jest.mock('../../platform/random', () => ({
+  randomBytes: (length: number) =>
+    new Uint8Array(jest.requireActual('node:crypto').randomBytes(length)),
+}));
+
+const BACKEND = 'https://app.vindaro.example/';
+const START = `${BACKEND}guest/dashboard/guestAppLogin`;
+const DASHBOARD = `${BACKEND}guest/dashboard`;
+const DEEPER = `${BACKEND}guest/dashboard/events/2`;
+
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Root() {
+  return <AuthGate loginPage={<Text>Login-Link senden</Text>} homePage={<MyEventsPage />} />;
+}
+
+function renderApp() {
+  return render(
+    <SnackbarManager>
+      <LinkCheck>
+        <AuthCheck
+          dependencies={{
+            tokenCipher: new TokenCipher(createCredentialStore(), (length) =>
+              webcrypto.getRandomValues(new Uint8Array(length)),
+            ),
+            productionBaseUrl: BACKEND,
+          }}
+        >
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Root" component={Root} />
+              <Stack.Screen name="About" component={AboutPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AuthCheck>
+      </LinkCheck>
+    </SnackbarManager>,
+  );
+}
+
+/** A session left by an earlier release: plain tokens in the preference store. */
+async function storeSession(extra: Record<string, string> = {}) {
+  await AsyncStorage.multiSet(
+    Object.entries({
+      access_token: 'access-1',
+      refresh_token: 'refresh-1',
+      expires_in: '3600',
+      ...extra,
+    }),
+  );
+}
+
+async function openDashboard() {
+  renderApp();
+  // The first render of a test file also loads the stack and fonts: allow it some time.
+  await screen.findByText('Ihre Events', {}, { timeout: 5000 });
+  await waitFor(() => expect(native.props?.source).toBeDefined());
+}
+
+beforeEach(async () => {
+  native.reset();
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('events screen', () => {
+  it('loads the dashboard with the bearer header under the cover, then shows it', async () => {
+    await storeSession();
+    await openDashboard();
+    expect(native.props?.source).toEqual({
+      uri: START,
+      headers: { Authorization: 'Bearer access-1' },
+    });
+    expect(screen.getByTestId('web-view-loading')).toBeTruthy();
+
+    native.finish(START);
+    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    expect(screen.getByText('Ihre Events')).toBeTruthy();
+    expect(screen.queryByLabelText('Zurück')).toBeNull();
+  });
+
+  it('follows a "current_domain" override', async () => {
+    await storeSession({ current_domain: 'https://kunde.vindaro.example/' });
+    await openDashboard();
+    await waitFor(() =>
+      expect(native.props?.source).toMatchObject({
+        uri: 'https://kunde.vindaro.example/guest/dashboard/guestAppLogin',
+      }),
+    );
+  });
+
+  it('hides the top bar on a deeper page; the back button brings home and the bar back', async () => {
+    await storeSession();
+    await openDashboard();
+    native.finish(START);
+    native.finish(DEEPER);
+    expect(screen.queryByText('Ihre Events')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Zurück'));
+    expect(screen.getByTestId('web-view-loading')).toBeTruthy();
+    await waitFor(() => expect(native.props?.source).toMatchObject({ uri: DASHBOARD }));
+    const headers = (native.props?.source as unknown as { headers: Record<string, string> })
+      .headers;
+    expect(Object.values(headers)).toEqual(['Bearer access-1']);
+
+    native.finish(DASHBOARD);
+    expect(screen.getByText('Ihre Events')).toBeTruthy();
+    expect(screen.queryByLabelText('Zurück')).toBeNull();
+    expect(native.mounts).toBe(1);
+  });
+
+  it('shows the error view, and "Neu Laden" shows the cover until the page finished', async () => {
+    await storeSession();
+    await openDashboard();
+    native.finish(START);
+    native.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    expect(screen.getByText('Hopla, da ist etwas schief gelaufen!')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Neu Laden'));
+    await waitFor(() => expect(native.reloads).toBe(1));
+    expect(screen.queryByText('Hopla, da ist etwas schief gelaufen!')).toBeNull();
+    expect(screen.getByTestId('web-view-loading')).toBeTruthy();
+    native.finish(START);
+    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    // The web view was kept through cover and error view.
+    expect(native.mounts).toBe(1);
+    expect(native.unmounts).toBe(0);
+  });
+
+  it('the hardware back key steps back in the dashboard while it can', async () => {
+    const listeners: BackListener[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const pressBack = () =>
+      [...listeners].reverse().some((listener) => listener({} as never) === true);
+    await storeSession();
+    await openDashboard();
+    native.finish(START);
+    expect(pressBack()).toBe(false);
+    native.navigationState(true);
+    expect(pressBack()).toBe(true);
+    expect(native.backSteps).toBe(1);
+  });
+});
+
+describe('log-out sheet', () => {
+  it('"Abbrechen" closes the sheet and changes nothing', async () => {
+    await storeSession();
+    await openDashboard();
+    fireEvent.press(screen.getByLabelText('Ausloggen'));
+    expect(screen.getByText('Abbrechen')).toBeTruthy();
+    expect(screen.getByTestId('bottom-modal-sheet')).toHaveStyle({ height: 160, borderRadius: 24 });
+
+    fireEvent.press(screen.getByText('Abbrechen'));
+    expect(screen.queryByText('Abbrechen')).toBeNull();
+    expect(screen.getByText('Ihre Events')).toBeTruthy();
+    expect(await AsyncStorage.getItem('access_token')).toBe('access-1');
+  });
+
+  it('"Ausloggen" shows the message and the login screen once the tokens are gone', async () => {
+    await storeSession();
+    await openDashboard();
+    fireEvent.press(screen.getByLabelText('Ausloggen'));
+    const sheetButtons = screen.getAllByText('Ausloggen');
+    fireEvent.press(sheetButtons[sheetButtons.length - 1]);
+
+    expect(await screen.findByText('Erfolgreich ausgelogt.')).toBeTruthy();
+    expect(await screen.findByText('Login-Link senden')).toBeTruthy();
+    expect(screen.queryByText('Abbrechen')).toBeNull();
+    expect(await AsyncStorage.multiGet(['access_token', 'refresh_token', 'expires_in'])).toEqual([
+      ['access_token', null],
+      ['refresh_token', null],
+      ['expires_in', null],
+    ]);
+    expect(native.unmounts).toBe(1);
+  });
+});
+
+describe('app-info page', () => {
+  it('opens from the info button and loads the info page without a token', async () => {
+    await storeSession();
+    await openDashboard();
+    native.finish(START);
+    fireEvent.press(screen.getByLabelText('App Info'));
+    expect(await screen.findByText('App Info')).toBeTruthy();
+    await waitFor(() => expect(native.props?.source).toEqual({ uri: appInfoUrl }));
+
+    native.finish(appInfoUrl);
+    native.finish(`${appInfoUrl}impressum`);
+    expect(screen.queryAllByLabelText('Zurück')).toHaveLength(1); // the top bar's only
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Zurück'));
+    });
+    expect(await screen.findByText('Ihre Events')).toBeTruthy();
+  });
+});

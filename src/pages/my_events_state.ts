@@ -1,0 +1,80 @@
+import { ObservableState } from '../lib/observable_state';
+import type { CustomWebViewConfig } from '../modules/custom_web_view_state';
+import { log } from '../platform/log';
+import { colors } from '../theme';
+
+export const LOGGED_OUT_MESSAGE = 'Erfolgreich ausgelogt.';
+
+/** The dashboard's start address on the backend `domain` (which ends with "/"). */
+export function dashboardUrl(domain: string): string {
+  return `${domain}guest/dashboard/guestAppLogin`;
+}
+
+export interface MyEventsPageDeps {
+  readonly clearAuthTokenFromLocalStorage: () => Promise<void>;
+  readonly showSnackBar: (message: string, isError?: boolean) => Promise<void>;
+  readonly openAbout: () => void;
+  readonly reportError: (error: unknown) => void;
+}
+
+/** The events screen: its top bar follows the dashboard's home page; log-out by a sheet. */
+export class MyEventsPageState extends ObservableState {
+  appBarVisible = true;
+  logOutModalVisible = false;
+
+  constructor(private readonly deps: MyEventsPageDeps) {
+    super();
+  }
+
+  /** The panel's configuration for the dashboard of `domain`. */
+  webViewConfig(domain: string): CustomWebViewConfig {
+    return {
+      url: dashboardUrl(domain),
+      onLeaveHome: () => this.hideAppBar(),
+      onHome: () => this.showAppBar(),
+      homeColor: colors.brandGreen,
+      useAuthHeaders: true,
+      allowBackButton: true,
+    };
+  }
+
+  showAppBar(): void {
+    if (this.appBarVisible) return;
+    log('Show AppBar');
+    this.toggleAppBar();
+  }
+
+  hideAppBar(): void {
+    if (!this.appBarVisible) return;
+    log('Hide AppBar');
+    this.toggleAppBar();
+  }
+
+  toggleAppBar(): void {
+    this.update(() => {
+      this.appBarVisible = !this.appBarVisible;
+    });
+  }
+
+  showLogOutModal(): void {
+    this.update(() => {
+      this.logOutModalVisible = true;
+    });
+  }
+
+  closeLogOutModal(): void {
+    this.update(() => {
+      this.logOutModalVisible = false;
+    });
+  }
+
+  logOut(): void {
+    this.closeLogOutModal();
+    this.deps.clearAuthTokenFromLocalStorage().catch(this.deps.reportError);
+    this.deps.showSnackBar(LOGGED_OUT_MESSAGE).catch(this.deps.reportError);
+  }
+
+  onInfoButtonPressed(): void {
+    this.deps.openAbout();
+  }
+}

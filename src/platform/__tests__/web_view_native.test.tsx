@@ -1,0 +1,176 @@
+import { act, render } from '@testing-library/react-native';
+
+import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
+import { PlatformWebView, sourceFor } from '../web_view.native';
+import type { PlatformWebViewProps, WebViewHandle } from '../web_view_port';
+
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
+);
+// expo-crypto's random source is native; Jest's stand-in gives zeros.
+jest.mock('../random', () => ({
+  randomBytes: (length: number) =>
+    new Uint8Array(jest.requireActual('node:crypto').randomBytes(length)),
+}));
+
+const DASHBOARD = 'https://events.example.com/guest/dashboard';
+const BEARER = { Authorization: 'Bearer access-1' };
+
+function renderWebView() {
+  let handle: WebViewHandle | undefined;
+  const props: PlatformWebViewProps = {
+    backgroundColor: '#00C853',
+    onCreated: jest.fn((created: WebViewHandle) => {
+      handle = created;
+    }),
+    onShouldStartLoad: jest.fn(() => false),
+    onPageFinished: jest.fn(),
+    onResourceError: jest.fn(),
+  };
+  render(<PlatformWebView {...props} />);
+  if (!handle) throw new Error('the web view was not reported as created');
+  return { handle, props };
+}
+
+beforeEach(() => native.reset());
+
+describe('explicit loads', () => {
+  it('starts without an address and loads with the headers only when asked', () => {
+    const { handle, props } = renderWebView();
+    expect(props.onCreated).toHaveBeenCalledTimes(1);
+    expect(native.props?.source).toBeUndefined();
+
+    // The view's own blank page before the first load is not reported.
+    native.finish('about:blank');
+    expect(props.onPageFinished).not.toHaveBeenCalled();
+
+    act(() => handle.loadUrl(`${DASHBOARD}/guestAppLogin`, BEARER));
+    expect(native.props?.source).toEqual({
+      uri: `${DASHBOARD}/guestAppLogin`,
+      headers: { Authorization: 'Bearer access-1' },
+    });
+    native.finish(`${DASHBOARD}/guestAppLogin`);
+    expect(props.onPageFinished).toHaveBeenCalledWith(`${DASHBOARD}/guestAppLogin`);
+    expect(native.mounts).toBe(1);
+  });
+
+  it('a repeated load of the same address is a new source with the same header', () => {
+    const { handle } = renderWebView();
+    act(() => handle.loadUrl(DASHBOARD, BEARER));
+    const first = native.props?.source;
+    act(() => handle.loadUrl(DASHBOARD, BEARER));
+    const second = native.props?.source;
+    expect(second).not.toEqual(first);
+    for (const source of [first, second] as { uri: string; headers: Record<string, string> }[]) {
+      expect(source.uri).toBe(DASHBOARD);
+      expect(Object.entries(source.headers).map(([k, v]) => [k.toLowerCase(), v])).toEqual([
+        ['authorization', 'Bearer access-1'],
+      ]);
+    }
+  });
+
+  it.each([
+    [undefined, 1, { uri: DASHBOARD }],
+    [BEARER, 1, { uri: DASHBOARD, headers: { Authorization: 'Bearer access-1' } }],
+    [BEARER, 2, { uri: DASHBOARD, headers: { authorization: 'Bearer access-1' } }],
+  ])('source of headers %j on load %i', (headers, loadNumber, source) => {
+    expect(sourceFor(DASHBOARD, headers, loadNumber)).toEqual(source);
+  });
+
+  it('reloads and steps back through the native view', () => {
+    const { handle } = renderWebView();
+    handle.reload();
+    expect(native.reloads).toBe(1);
+    expect(handle.canGoBack()).toBe(false);
+    native.navigationState(true);
+    expect(handle.canGoBack()).toBe(true);
+    handle.goBack();
+    expect(native.backSteps).toBe(1);
+  });
+});
+
+describe('settings and callbacks', () => {
+  it('plays no media by itself, has zoom and debugging off and back swipes on', () => {
+    renderWebView();
+    expect(native.props).toMatchObject({
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      allowsInlineMediaPlayback: false,
+      scalesPageToFit: false,
+      setBuiltInZoomControls: false,
+      allowsBackForwardNavigationGestures: true,
+      webviewDebuggingEnabled: false,
+    });
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, true],
+  ])('asks the policy with isTopFrame %s (taken as %s)', (isTopFrame, asked) => {
+    const { props } = renderWebView();
+    native.askToStart('https://partner.example/', isTopFrame as boolean);
+    expect(props.onShouldStartLoad).toHaveBeenCalledWith({
+      url: 'https://partner.example/',
+      isTopFrame: asked,
+    });
+  });
+
+  it('reports a failed load with its code, description and domain', () => {
+    const { props } = renderWebView();
+    native.fail(-1009, 'The Internet connection appears to be offline.', 'NSURLErrorDomain');
+    expect(props.onResourceError).toHaveBeenCalledWith({
+      code: -1009,
+      description: 'The Internet connection appears to be offline.',
+      errorType: 'loadFailed',
+      domain: 'NSURLErrorDomain',
+    });
+  });
+});
+
+describe('script evaluation', () => {
+  it('resolves with the text the injected script posts back', async () => {
+    const { handle } = renderWebView();
+    const markup = handle.evaluate('document.documentElement.innerHTML');
+    expect(native.injected).toHaveLength(1);
+    native.runInjected('<body>Invalid access token</body>');
+    await expect(markup).resolves.toBe('<body>Invalid access token</body>');
+  });
+
+  it('ignores answers without the nonce of the evaluation in progress', async () => {
+    const { handle } = renderWebView();
+    const markup = handle.evaluate('document.documentElement.innerHTML');
+    const settled = jest.fn();
+    markup.then(settled, settled);
+
+    native.post(JSON.stringify({ vindaroEvaluation: { nonce: 'guessed', ok: true, value: 'x' } }));
+    native.post(JSON.stringify({ vindaroEvaluation: { ok: true, value: 'no nonce' } }));
+    native.post('not json at all');
+    native.post(JSON.stringify({ type: 'page message' }));
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+
+    native.runInjected('<body>Ihre Veranstaltungen</body>');
+    await expect(markup).resolves.toBe('<body>Ihre Veranstaltungen</body>');
+  });
+
+  it('gives each evaluation its own nonce and answers each once', async () => {
+    const { handle } = renderWebView();
+    const first = handle.evaluate('document.documentElement.innerHTML');
+    const second = handle.evaluate('document.documentElement.innerHTML');
+    expect(native.injected[0]).not.toBe(native.injected[1]);
+    native.runInjected('second page', 1);
+    native.runInjected('first page', 0);
+    // A replay of an answer already taken changes nothing.
+    native.runInjected('replayed', 0);
+    await expect(first).resolves.toBe('first page');
+    await expect(second).resolves.toBe('second page');
+  });
+
+  it('rejects when the script fails in the page', async () => {
+    const { handle } = renderWebView();
+    const result = handle.evaluate('document.noSuchThing.innerHTML');
+    native.runInjected('');
+    await expect(result).rejects.toThrow(/Script evaluation failed/);
+  });
+});
