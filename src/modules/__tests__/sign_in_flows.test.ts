@@ -1,0 +1,599 @@
+import { parseLink } from '../../lib/link';
+import type { HttpResponse } from '../../platform/http';
+import {
+  issuedTokens,
+  mailedLoginLink,
+  devPost,
+  startBackend,
+  tokenRequests,
+  type DevBackend,
+} from '../../test_support/dev_backend';
+import {
+  captureConsole,
+  linkFragment,
+  loginLink,
+  makeDevice,
+  makeSession,
+  type ShownBar,
+} from '../../test_support/fakes';
+import {
+  jsonAnswer,
+  refusingBaseUrl,
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('sign-in flows against the dev backend', () => {
+  let backend: DevBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => devPost(backend, 'dev/reset'));
+
+  it('signs in with a mailed login link once; the used link is refused after that', async () => {
+    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    const { session, notifier, intake } = makeSession({ baseUrl: backend.url });
+    intake.latestUri = link;
+
+    await session.authenticateWithLink(link);
+    await settle();
+
+    expect(notifier.bars).toEqual([{ message: 'Erfolgreich mit Link eingelogt.', isError: false }]);
+    expect(intake.linkProcessed).toBe(true);
+    expect(session.isLoggedIn).toBe(true);
+    const [issued] = await issuedTokens(backend);
+    expect(issued).toMatchObject({ email: 'anna.link@example.com' });
+    expect(session.accessToken).toBe(issued.accessToken);
+    expect(session.refreshToken).toBe(issued.refreshToken);
+
+    const again = makeSession({ baseUrl: backend.url });
+    await again.session.authenticateWithLink(link);
+    expect(again.notifier.bars).toEqual([
+      { message: 'Fehler beim Einloggen mit Link.', isError: true },
+    ]);
+    expect(again.session.isLoggedIn).toBe(false);
+    expect(await tokenRequests(backend)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a password guest', 'ben.passwort@example.com', 'Sommerfest2026!', '', 200, true],
+    ['a wrong password', 'ben.passwort@example.com', 'Winterfest2026!', '', 401, false],
+    ['a two-factor guest without code', 'clara.tfa@example.com', 'Herbstball2026!', '', 400, false],
+    ['a wrong two-factor code', 'clara.tfa@example.com', 'Herbstball2026!', '654321', 400, false],
+    [
+      'a two-factor guest with code',
+      'clara.tfa@example.com',
+      'Herbstball2026!',
+      '123456',
+      200,
+      true,
+    ],
+  ])('hands %s the answer and signs in only on 200', async (_n, user, pw, code, status, ok) => {
+    const { session, notifier } = makeSession({ baseUrl: backend.url });
+    const response = await session.authenticateWithPw(user, pw, code);
+    await settle();
+    expect(response.status).toBe(status);
+    expect(session.isLoggedIn).toBe(ok);
+    expect(notifier.bars).toEqual(
+      ok ? [{ message: 'Erfolgreich eingelogt.', isError: false }] : [],
+    );
+    if (status === 400) expect(JSON.parse(response.body)).toEqual({ error: 'tfa_required' });
+  });
+
+  it.each([
+    ['anna.link@example.com', 200, undefined],
+    ['ben.passwort@example.com', 409, 'USER_HAS_ACCOUNT'],
+    ['niemand@example.com', 404, 'USER_NOT_FOUND'],
+  ])('asks for a login mail for %s and hands back %d', async (email, status, errorType) => {
+    const { session, notifier } = makeSession({ baseUrl: backend.url });
+    const response = await session.sendAuthMailRequest(email);
+    expect(response.status).toBe(status);
+    if (errorType) expect(JSON.parse(response.body)).toMatchObject({ errorType });
+    expect(notifier.bars).toEqual([]);
+  });
+
+  it('renews an expired access token, and signs out when the refresh token is refused', async () => {
+    const { session, notifier } = makeSession({ baseUrl: backend.url });
+    await session.authenticateWithPw('ben.passwort@example.com', 'Sommerfest2026!', '');
+    await settle();
+    const before = session.accessToken;
+    await devPost(backend, 'dev/expire-access-tokens');
+
+    await session.refreshAuthToken();
+    expect(session.isLoggedIn).toBe(true);
+    expect(session.accessToken).not.toBe(before);
+    const newest = (await issuedTokens(backend)).at(-1);
+    expect(session.accessToken).toBe(newest?.accessToken);
+
+    await devPost(backend, 'dev/expire-refresh-tokens');
+    await session.refreshAuthToken();
+    await settle();
+    expect(session.isLoggedIn).toBe(false);
+    expect(session.refreshToken).toBeUndefined();
+    expect(notifier.bars.at(-1)).toEqual({
+      message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+      isError: false,
+    });
+  });
+
+  it('sends one refresh request for callers that ask at the same time', async () => {
+    const { session } = makeSession({ baseUrl: backend.url });
+    await session.authenticateWithPw('ben.passwort@example.com', 'Sommerfest2026!', '');
+    await settle();
+    await devPost(backend, 'dev/expire-access-tokens');
+
+    const callers = [
+      session.refreshAuthToken(),
+      session.refreshAuthToken(),
+      session.refreshAuthToken(),
+    ];
+    expect(new Set(callers).size).toBe(1);
+    await Promise.all(callers);
+
+    const refreshes = (await tokenRequests(backend)).filter((r) => r.grantType === 'refresh_token');
+    expect(refreshes).toHaveLength(1);
+    // Once done, the next caller sends a request of its own.
+    await session.refreshAuthToken();
+    expect(
+      (await tokenRequests(backend)).filter((r) => r.grantType === 'refresh_token'),
+    ).toHaveLength(2);
+  });
+
+  it('sends one token request while a second sign-in with the same link is asked for', async () => {
+    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    const { session, notifier } = makeSession({ baseUrl: backend.url });
+    await Promise.all([session.authenticateWithLink(link), session.authenticateWithLink(link)]);
+    expect(await tokenRequests(backend)).toHaveLength(1);
+    expect(notifier.bars).toEqual([{ message: 'Erfolgreich mit Link eingelogt.', isError: false }]);
+  });
+});
+
+// What a scripted answer leads to, by flow. `stored`: the tokens after the flow —
+// 'new' from the answer, 'old' those stored before, 'none' nothing.
+interface FailureCase {
+  readonly flow: 'link' | 'password' | 'refresh';
+  readonly answer: ScriptedAnswer | 'refused';
+  /** The link's text after the base URL (link flow); default a good login link. */
+  readonly link?: string;
+  readonly shown: ShownBar | null;
+  readonly stored: 'new' | 'old' | 'none';
+  /** The flow's failure is not caught and reaches the error report. */
+  readonly uncaught?: boolean;
+  /** Status and body the password flow completes with. */
+  readonly response?: { status: number; body: string };
+  readonly requests: number;
+}
+
+const tokensJson = jsonAnswer(200, {
+  access_token: 'new-a',
+  refresh_token: 'new-r',
+  expires_in: 60,
+});
+const notJson = (status: number): ScriptedAnswer => ({
+  status,
+  headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  body: '<h1>Server Error</h1>',
+});
+const malformedUtf8: ScriptedAnswer = {
+  status: 200,
+  headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+  body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]),
+};
+const latin1Tokens: ScriptedAnswer = {
+  status: 200,
+  headers: { 'Content-Type': 'application/json' },
+  body: Buffer.from(
+    '{"access_token":"new-a","refresh_token":"new-r","expires_in":60,"x":"ä"}',
+    'latin1',
+  ),
+};
+const linkFailed: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
+const pwFailed: ShownBar = { message: 'Fehler beim Einloggen mit Passwort.', isError: true };
+const refreshFailed: ShownBar = {
+  message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+  isError: false,
+};
+const substitute = { status: 400, body: '{"error":"unknown error"}' };
+const fragment = (value: unknown) => `appLogin#${linkFragment(value)}`;
+
+const FAILURE_TABLE: [string, FailureCase][] = [
+  // Sign-in with a login link.
+  [
+    'link: path with a second segment',
+    {
+      flow: 'link',
+      answer: tokensJson,
+      link: `appLogin/x#${linkFragment({ token: 't' })}`,
+      shown: linkFailed,
+      stored: 'none',
+      requests: 0,
+    },
+  ],
+  [
+    'link: no "appLogin#"',
+    {
+      flow: 'link',
+      answer: tokensJson,
+      link: 'appLogin',
+      shown: linkFailed,
+      stored: 'none',
+      requests: 0,
+    },
+  ],
+  [
+    'link: bad Base64',
+    {
+      flow: 'link',
+      answer: tokensJson,
+      link: 'appLogin#e30*',
+      shown: linkFailed,
+      stored: 'none',
+      requests: 0,
+    },
+  ],
+  [
+    'link: bad UTF-8',
+    {
+      flow: 'link',
+      answer: tokensJson,
+      link: `appLogin#${Buffer.from([0x7b, 0xff, 0x7d]).toString('base64')}`,
+      shown: linkFailed,
+      stored: 'none',
+      requests: 0,
+    },
+  ],
+  [
+    'link: not JSON',
+    {
+      flow: 'link',
+      answer: tokensJson,
+      link: `appLogin#${Buffer.from('token').toString('base64')}`,
+      shown: linkFailed,
+      stored: 'none',
+      requests: 0,
+    },
+  ],
+  [
+    'link: value without a string "token"',
+    {
+      flow: 'link',
+      answer: tokensJson,
+      link: fragment({ token: 42 }),
+      shown: null,
+      stored: 'none',
+      uncaught: true,
+      requests: 0,
+    },
+  ],
+  [
+    'link: refused connection',
+    { flow: 'link', answer: 'refused', shown: linkFailed, stored: 'none', requests: 0 },
+  ],
+  [
+    'link: 400 with JSON',
+    {
+      flow: 'link',
+      answer: jsonAnswer(400, { error: 'invalid_grant' }),
+      shown: linkFailed,
+      stored: 'none',
+      requests: 1,
+    },
+  ],
+  [
+    'link: 500 not JSON',
+    { flow: 'link', answer: notJson(500), shown: linkFailed, stored: 'none', requests: 1 },
+  ],
+  [
+    'link: 200 not JSON',
+    { flow: 'link', answer: notJson(200), shown: linkFailed, stored: 'none', requests: 1 },
+  ],
+  [
+    'link: 200 malformed UTF-8',
+    { flow: 'link', answer: malformedUtf8, shown: linkFailed, stored: 'none', requests: 1 },
+  ],
+  [
+    'link: 200 JSON array',
+    {
+      flow: 'link',
+      answer: jsonAnswer(200, ['new-a']),
+      shown: null,
+      stored: 'none',
+      uncaught: true,
+      requests: 1,
+    },
+  ],
+  [
+    'link: 200 without "access_token"',
+    {
+      flow: 'link',
+      answer: jsonAnswer(200, { refresh_token: 'r', expires_in: 60 }),
+      shown: null,
+      stored: 'none',
+      uncaught: true,
+      requests: 1,
+    },
+  ],
+  [
+    'link: 200 ISO-8859-1 body',
+    {
+      flow: 'link',
+      answer: latin1Tokens,
+      shown: { message: 'Erfolgreich mit Link eingelogt.', isError: false },
+      stored: 'new',
+      requests: 1,
+    },
+  ],
+  [
+    'link: 200 tokens',
+    {
+      flow: 'link',
+      answer: tokensJson,
+      shown: { message: 'Erfolgreich mit Link eingelogt.', isError: false },
+      stored: 'new',
+      requests: 1,
+    },
+  ],
+  // Sign-in with password.
+  [
+    'password: refused connection',
+    {
+      flow: 'password',
+      answer: 'refused',
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
+      requests: 0,
+    },
+  ],
+  [
+    'password: 401 with JSON',
+    {
+      flow: 'password',
+      answer: jsonAnswer(401, { error: 'invalid_grant' }),
+      shown: null,
+      stored: 'none',
+      response: { status: 401, body: '{"error":"invalid_grant"}' },
+      requests: 1,
+    },
+  ],
+  [
+    'password: 400 "tfa_required"',
+    {
+      flow: 'password',
+      answer: jsonAnswer(400, { error: 'tfa_required' }),
+      shown: null,
+      stored: 'none',
+      response: { status: 400, body: '{"error":"tfa_required"}' },
+      requests: 1,
+    },
+  ],
+  [
+    'password: 400 not JSON',
+    {
+      flow: 'password',
+      answer: notJson(400),
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
+      requests: 1,
+    },
+  ],
+  [
+    'password: 500 not JSON',
+    {
+      flow: 'password',
+      answer: notJson(500),
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
+      requests: 1,
+    },
+  ],
+  [
+    'password: 200 not JSON',
+    {
+      flow: 'password',
+      answer: notJson(200),
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
+      requests: 1,
+    },
+  ],
+  [
+    'password: 200 malformed UTF-8',
+    {
+      flow: 'password',
+      answer: malformedUtf8,
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
+      requests: 1,
+    },
+  ],
+  [
+    'password: 200 JSON string',
+    {
+      flow: 'password',
+      answer: jsonAnswer(200, 'ok'),
+      shown: null,
+      stored: 'none',
+      uncaught: true,
+      requests: 1,
+    },
+  ],
+  [
+    'password: 200 without "refresh_token"',
+    {
+      flow: 'password',
+      answer: jsonAnswer(200, { access_token: 'a', expires_in: 60 }),
+      shown: null,
+      stored: 'none',
+      uncaught: true,
+      requests: 1,
+    },
+  ],
+  [
+    'password: 200 tokens',
+    {
+      flow: 'password',
+      answer: tokensJson,
+      shown: { message: 'Erfolgreich eingelogt.', isError: false },
+      stored: 'new',
+      response: { status: 200, body: tokensJson.body as string },
+      requests: 1,
+    },
+  ],
+  // Renewal of the access token (a session is stored before each of these).
+  [
+    'refresh: refused connection',
+    { flow: 'refresh', answer: 'refused', shown: refreshFailed, stored: 'old', requests: 0 },
+  ],
+  [
+    'refresh: 401 with JSON',
+    {
+      flow: 'refresh',
+      answer: jsonAnswer(401, { error: 'invalid_grant' }),
+      shown: refreshFailed,
+      stored: 'none',
+      requests: 1,
+    },
+  ],
+  [
+    'refresh: 401 not JSON',
+    { flow: 'refresh', answer: notJson(401), shown: refreshFailed, stored: 'old', requests: 1 },
+  ],
+  [
+    'refresh: 200 not JSON',
+    { flow: 'refresh', answer: notJson(200), shown: refreshFailed, stored: 'old', requests: 1 },
+  ],
+  [
+    'refresh: 200 JSON array',
+    {
+      flow: 'refresh',
+      answer: jsonAnswer(200, []),
+      shown: null,
+      stored: 'old',
+      uncaught: true,
+      requests: 1,
+    },
+  ],
+  [
+    'refresh: 200 "expires_in" as text',
+    {
+      flow: 'refresh',
+      answer: jsonAnswer(200, { access_token: 'a', refresh_token: 'r', expires_in: '60' }),
+      shown: null,
+      stored: 'old',
+      uncaught: true,
+      requests: 1,
+    },
+  ],
+  [
+    'refresh: 200 tokens',
+    { flow: 'refresh', answer: tokensJson, shown: null, stored: 'new', requests: 1 },
+  ],
+];
+
+describe('sign-in flows against answers the dev backend never gives', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  it.each(FAILURE_TABLE)('%s', async (_name, row) => {
+    const baseUrl = row.answer === 'refused' ? await refusingBaseUrl() : server.url;
+    if (row.answer !== 'refused') {
+      const answer = row.answer;
+      server.answerWith(() => answer);
+    }
+    const device = makeDevice();
+    const { session, notifier, intake } = makeSession({ baseUrl, device });
+    if (row.flow === 'refresh') {
+      await session.saveAuthToken('old-a', 'old-r', 3600);
+    }
+
+    let outcome: Promise<void | HttpResponse>;
+    if (row.flow === 'link') {
+      const link = row.link
+        ? parseLink(`${baseUrl}${row.link}`)
+        : loginLink(baseUrl, 'one-time-token');
+      intake.latestUri = link;
+      outcome = session.authenticateWithLink(link);
+    } else if (row.flow === 'password') {
+      outcome = session.authenticateWithPw('ben.passwort@example.com', 'pw', '');
+    } else {
+      outcome = session.refreshAuthToken();
+    }
+
+    if (row.uncaught) {
+      await expect(outcome).rejects.toMatchObject({ name: 'TypeMismatchError' });
+    } else {
+      const result = await outcome;
+      if (row.response) {
+        const response = result as HttpResponse;
+        expect({ status: response.status, body: response.body }).toEqual(row.response);
+        if (row.response === substitute) expect(response.headers).toEqual({});
+      }
+    }
+    await settle();
+
+    expect(notifier.bars).toEqual(row.shown ? [row.shown] : []);
+    expect(server.requests).toHaveLength(row.requests);
+    const expected = {
+      new: { isLoggedIn: true, accessToken: 'new-a', refreshToken: 'new-r', expiresIn: 60 },
+      old: { isLoggedIn: true, accessToken: 'old-a', refreshToken: 'old-r', expiresIn: 3600 },
+      none: {
+        isLoggedIn: false,
+        accessToken: undefined,
+        refreshToken: undefined,
+        expiresIn: undefined,
+      },
+    }[row.stored];
+    expect({
+      isLoggedIn: session.isLoggedIn,
+      accessToken: session.accessToken,
+      refreshToken: session.refreshToken,
+      expiresIn: session.expiresIn,
+    }).toEqual(expected);
+    expect(device.storage.items.has('access_token')).toBe(row.stored !== 'none');
+    if (row.flow === 'link') {
+      expect(intake.linkProcessed).toBe(row.stored === 'new');
+    }
+  });
+
+  it('logs a caught link failure with the link but without its fragment', async () => {
+    server.answerWith(() => jsonAnswer(400, { error: 'invalid_grant' }));
+    const { session } = makeSession({ baseUrl: server.url });
+    const link = loginLink(server.url, 'one-time-token');
+    const lines = await captureConsole(() => session.authenticateWithLink(link));
+    expect(lines.slice(0, 4)).toEqual([
+      'PathFragments: [appLogin]',
+      'host: 127.0.0.1',
+      `req: ${server.url}auth/oauth/token`,
+      'Status: 400',
+    ]);
+    expect(lines).toContain(`Error: Failed to Authenticate with Link: ${server.url}appLogin`);
+    expect(lines.find((line) => line.startsWith('Ex: '))).toMatch(/Status code is: 400/);
+    expect(lines.join('\n')).not.toContain(link.fragment);
+  });
+
+  it('refuses a refresh without a stored refresh token, without a request', async () => {
+    const { session, notifier } = makeSession({ baseUrl: server.url });
+    const lines = await captureConsole(() => session.refreshAuthToken());
+    expect(server.requests).toHaveLength(0);
+    expect(notifier.bars).toEqual([refreshFailed]);
+    expect(lines).toContain('Error: Failed to refresh AuthToken!');
+    expect(lines.find((line) => line.startsWith('Ex: '))).toMatch(
+      /No RefreshToken in Local Storage/,
+    );
+  });
+});
