@@ -1,0 +1,302 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+  type RenderResult,
+} from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TokenCipher } from '../../lib/token_cipher';
+import { AuthCheck, AuthGate } from '../../modules/auth_check';
+import { LinkCheck } from '../../modules/link_check';
+import { SnackbarManager } from '../../modules/snackbar_manager';
+import type { RootStackParamList } from '../../navigation';
+import { createHttpClient } from '../../platform/http';
+import { createPreferenceStore } from '../../platform/preferences';
+import {
+  devGetJson,
+  devPost,
+  requestLog,
+  startBackend,
+  type DevBackend,
+} from '../../test_support/dev_backend';
+import {
+  FakeAppLinks,
+  MemoryCredentialStore,
+  MemoryStorage,
+  nodeRandom,
+} from '../../test_support/fakes';
+import { nodeFetch } from '../../test_support/node_fetch';
+import { LOGIN_HINT, LoginPage } from '../login';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function StandIn({ title }: { title: string }) {
+  const navigation = useNavigation();
+  return (
+    <View>
+      <Text>{title}</Text>
+      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+        <Text>Schließen</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The app's composition around the real login screen, talking to `baseUrl`. */
+function renderApp(baseUrl: string): RenderResult {
+  const appLinks = new FakeAppLinks();
+  const dependencies = {
+    preferences: createPreferenceStore(new MemoryStorage()),
+    tokenCipher: new TokenCipher(new MemoryCredentialStore(), nodeRandom),
+    http: createHttpClient(nodeFetch),
+    productionBaseUrl: baseUrl,
+  };
+  const result = render(
+    <SnackbarManager>
+      <LinkCheck appLinks={appLinks}>
+        <AuthCheck dependencies={dependencies}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Root">
+                {() => <AuthGate loginPage={<LoginPage />} homePage={<Text>Ihre Events</Text>} />}
+              </Stack.Screen>
+              <Stack.Screen name="Scanner">{() => <StandIn title="QR-Scanner" />}</Stack.Screen>
+              <Stack.Screen name="About">{() => <StandIn title="App Info" />}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AuthCheck>
+      </LinkCheck>
+    </SnackbarManager>,
+  );
+  act(() => appLinks.answerInitial(undefined));
+  return result;
+}
+
+/** The screen's mode as the guest sees it. */
+function visibleMode() {
+  const primary = ['Login-Link senden', 'Einloggen', 'Bestätigen'].filter(
+    (caption) => screen.queryByRole('button', { name: caption }) !== null,
+  );
+  return {
+    email: screen.queryByLabelText('E-Mail') !== null,
+    password: screen.queryByLabelText('Passwort') !== null,
+    tfa: screen.queryByLabelText('Zwei-Faktor Code') !== null,
+    primary,
+    back: screen.queryByRole('button', { name: 'Zurück zum Login-Link' }) !== null,
+  };
+}
+
+const MAIL = {
+  email: true,
+  password: false,
+  tfa: false,
+  primary: ['Login-Link senden'],
+  back: false,
+};
+const PASSWORD = { email: true, password: true, tfa: false, primary: ['Einloggen'], back: true };
+const TWO_FACTOR = {
+  email: false,
+  password: false,
+  tfa: true,
+  primary: ['Bestätigen'],
+  back: true,
+};
+
+const GREY = '#BDBDBD';
+const RED = '#FF0039';
+
+/** Waits for the message bar with `message` and returns its colour. */
+async function barColour(message: string): Promise<string> {
+  const bar = await waitFor(
+    () => {
+      const match = screen
+        .queryAllByRole('alert')
+        .find((candidate) => within(candidate).queryByText(message) !== null);
+      if (!match) throw new Error(`no bar "${message}"`);
+      return match;
+    },
+    { timeout: 3000 },
+  );
+  return StyleSheet.flatten(bar.props.style).backgroundColor as string;
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function press(name: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
+async function toPasswordMode(email: string) {
+  type('E-Mail', email);
+  press('Login-Link senden');
+  expect(await barColour('Passwort benötigt!')).toBe(GREY);
+  await screen.findByLabelText('Passwort');
+}
+
+describe('LoginPage against the dev backend', () => {
+  let backend: DevBackend;
+  let logSpy: jest.SpyInstance;
+  let errorSpy: jest.SpyInstance;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+  beforeEach(async () => {
+    await devPost(backend, 'dev/reset');
+    logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // Backend answers and animations land after the event's act(); the tests wait for what
+    // the guest then sees. Any other console error still shows.
+    const consoleError = console.error.bind(console);
+    errorSpy = jest.spyOn(console, 'error').mockImplementation((first: unknown, ...rest) => {
+      if (String(first).includes('not wrapped in act(')) return;
+      consoleError(first, ...rest);
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    logSpy.mockRestore();
+    errorSpy.mockRestore();
+  });
+
+  it('starts in mail mode: e-mail field, "Login-Link senden", QR button, hint and info button', async () => {
+    renderApp(backend.url);
+    expect(visibleMode()).toEqual(MAIL);
+    expect(screen.getByRole('button', { name: 'QR-Code scannen' })).toBeOnTheScreen();
+    expect(screen.getByText(LOGIN_HINT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Informationen zur App' })).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, string, string, typeof MAIL]>([
+    [
+      'a link guest gets the mail',
+      'anna.link@example.com',
+      'Email erfolgreich verschickt!',
+      GREY,
+      MAIL,
+    ],
+    [
+      'a password guest is asked for the password',
+      'ben.passwort@example.com',
+      'Passwort benötigt!',
+      GREY,
+      PASSWORD,
+    ],
+    [
+      'an unknown address fails',
+      'niemand@example.com',
+      'Fehler beim Verschicken der Mail!',
+      RED,
+      MAIL,
+    ],
+  ])('mail mode: %s', async (_name, email, message, colour, mode) => {
+    renderApp(backend.url);
+    type('E-Mail', email);
+    press('Login-Link senden');
+    expect(await barColour(message)).toBe(colour);
+    await waitFor(() => expect(visibleMode()).toEqual(mode));
+    const mails = await devGetJson<{ email: string; link: string }[]>(backend, 'dev/mailbox.json');
+    expect(mails.map((mail) => mail.email)).toEqual(
+      email === 'anna.link@example.com' ? [email] : [],
+    );
+  });
+
+  it('signs a password guest in with the password', async () => {
+    renderApp(backend.url);
+    await toPasswordMode('ben.passwort@example.com');
+    type('Passwort', 'Sommerfest2026!');
+    press('Einloggen');
+    expect(await barColour('Erfolgreich eingelogt.')).toBe(GREY);
+    expect(await screen.findByText('Ihre Events')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('E-Mail')).toBeNull();
+  });
+
+  it('tells a refused password and stays in password mode', async () => {
+    renderApp(backend.url);
+    await toPasswordMode('ben.passwort@example.com');
+    type('Passwort', 'falsch');
+    press('Einloggen');
+    expect(await barColour('Passwort ungültig.')).toBe(RED);
+    expect(visibleMode()).toEqual(PASSWORD);
+  });
+
+  it('asks for the code, refuses a wrong one, keeps the mode, and signs in with the right one', async () => {
+    renderApp(backend.url);
+    await toPasswordMode('clara.tfa@example.com');
+    type('Passwort', 'Herbstball2026!');
+    press('Einloggen');
+    expect(await barColour('Sicherheitscode benötigt!')).toBe(GREY);
+    await waitFor(() => expect(visibleMode()).toEqual(TWO_FACTOR));
+
+    type('Zwei-Faktor Code', '000000');
+    press('Bestätigen');
+    expect(await barColour('Sicherheitscode ungültig.')).toBe(RED);
+    expect(visibleMode()).toEqual(TWO_FACTOR);
+
+    // E-mail and password, hidden now, are sent again with the code.
+    type('Zwei-Faktor Code', '123456');
+    fireEvent(screen.getByLabelText('Zwei-Faktor Code'), 'submitEditing');
+    expect(await barColour('Erfolgreich eingelogt.')).toBe(GREY);
+    expect(await screen.findByText('Ihre Events')).toBeOnTheScreen();
+    const grants = (await requestLog(backend)).filter((r) => r.path === '/auth/oauth/token');
+    expect(grants.map((r) => r.grantType)).toEqual(['password', 'password', 'password']);
+  });
+
+  it('"Zurück" from two-factor mode shows the old address; the password must be typed again', async () => {
+    renderApp(backend.url);
+    await toPasswordMode('clara.tfa@example.com');
+    type('Passwort', 'Herbstball2026!');
+    press('Einloggen');
+    await waitFor(() => expect(visibleMode()).toEqual(TWO_FACTOR));
+    type('Zwei-Faktor Code', '12');
+    press('Zurück zum Login-Link');
+    expect(visibleMode()).toEqual(MAIL);
+    expect(screen.getByLabelText('E-Mail').props.value).toBe('clara.tfa@example.com');
+
+    press('Login-Link senden');
+    await waitFor(() => expect(visibleMode()).toEqual(PASSWORD));
+    expect(screen.getByLabelText('Passwort').props.value).toBe('');
+    press('Zurück zum Login-Link');
+    expect(visibleMode()).toEqual(MAIL);
+    expect(screen.getByLabelText('E-Mail').props.value).toBe('clara.tfa@example.com');
+  });
+
+  it('answers "Passwort ungültig." after the sign-in failed to reach the backend', async () => {
+    renderApp(backend.url);
+    await toPasswordMode('ben.passwort@example.com');
+    type('Passwort', 'Sommerfest2026!');
+    await backend.close();
+    press('Einloggen');
+    expect(await barColour('Fehler beim Einloggen mit Passwort.')).toBe(RED);
+    expect(await barColour('Passwort ungültig.')).toBe(RED);
+    expect(visibleMode()).toEqual(PASSWORD);
+    backend = await startBackend();
+  });
+
+  it('sends the mail with the return key of the e-mail field', async () => {
+    renderApp(backend.url);
+    type('E-Mail', 'anna.link@example.com');
+    fireEvent(screen.getByLabelText('E-Mail'), 'submitEditing');
+    expect(await barColour('Email erfolgreich verschickt!')).toBe(GREY);
+  });
+
+  it.each([
+    ['QR-Code scannen', 'QR-Scanner'],
+    ['Informationen zur App', 'App Info'],
+  ])('"%s" opens the %s page', async (button, page) => {
+    renderApp(backend.url);
+    press(button);
+    expect(await screen.findByText(page)).toBeOnTheScreen();
+  });
+});
