@@ -1,0 +1,115 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { requestLog, requestLoginLink, resetBackend, screenshot } from './support/dev_backend';
+import { fakeCameraArgs, writeQrCodeVideo } from './support/fake_camera';
+
+/**
+ * The QR scanner in Chromium with a fake camera that films a QR code. Each test starts
+ * its own browser, because the video the camera shows is fixed when Chromium starts.
+ */
+
+interface Session {
+  browser: Browser;
+  page: Page;
+  consoleLines: string[];
+  requestUrls: string[];
+}
+
+let session: Session | undefined;
+
+test.beforeEach(async ({ baseURL }) => {
+  await resetBackend(baseURL);
+});
+
+test.afterEach(async () => {
+  await session?.browser.close();
+  session = undefined;
+});
+
+async function openAppFilming(
+  code: string,
+  options: { baseURL?: string; viewport: { width: number; height: number } | null },
+): Promise<Session> {
+  const launched = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(writeQrCodeVideo(code))],
+  });
+  const context = await launched.newContext({
+    baseURL: options.baseURL,
+    viewport: options.viewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'de-DE',
+  });
+  await context.grantPermissions(['camera']);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const requestUrls: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('request', (req) => requestUrls.push(req.url()));
+  session = { browser: launched, page, consoleLines, requestUrls };
+  await page.goto('/');
+  return session;
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await page.getByText('QR-Code scannen', { exact: true }).click();
+  await expect(page.getByText('QR-Scanner', { exact: true })).toBeVisible();
+}
+
+test('a login link filmed by the camera closes the scanner and signs the guest in', async ({
+  baseURL,
+  viewport,
+}) => {
+  const link = await requestLoginLink('anna.link@example.com', baseURL);
+  const fragment = new URL(link).hash.slice(1);
+  const { page, consoleLines, requestUrls } = await openAppFilming(link, { baseURL, viewport });
+
+  await openScanner(page);
+
+  await expect(page.getByText('Erfolgreich mit Link eingelogt.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Ihre Events').first()).toBeVisible();
+  await expect(page.getByText('QR-Scanner', { exact: true })).toHaveCount(0);
+
+  const linkGrants = (await requestLog(baseURL)).filter(
+    (r) => r.path === '/auth/oauth/token' && r.grantType === 'password',
+  );
+  expect(linkGrants.map((r) => r.status)).toEqual([200]);
+
+  expect(consoleLines).toContain('qr code detected!');
+  expect(consoleLines.filter((line) => line.includes(fragment))).toEqual([]);
+  const origin = new URL(baseURL!).origin;
+  expect(requestUrls).toContain(`${origin}/zxing_reader.wasm`);
+  expect(
+    requestUrls.filter((url) => !/^(https?:\/\/127\.0\.0\.1[:/]|data:|blob:)/.test(url)),
+  ).toEqual([]);
+});
+
+test('plain text filmed by the camera shows "Ungültiger QR-Code" once and keeps the scanner open', async ({
+  baseURL,
+  viewport,
+}) => {
+  const { page, consoleLines } = await openAppFilming('Willkommen zum Sommerfest', {
+    baseURL,
+    viewport,
+  });
+
+  await openScanner(page);
+
+  await expect(page.getByText('Ungültiger QR-Code')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('video')).toHaveJSProperty('paused', false);
+
+  // The camera goes on reading the same code several times a second while the bar shows
+  // and after it has gone; it is reported once and the scanner stays open.
+  await expect(page.getByText('Ungültiger QR-Code')).toBeHidden({ timeout: 8_000 });
+  await page.waitForTimeout(1_000);
+  await expect(page.getByText('Ungültiger QR-Code')).toBeHidden();
+  expect(consoleLines.filter((line) => line === 'QR-Code is not a URL')).toHaveLength(1);
+  await expect(page.getByText('QR-Scanner', { exact: true })).toBeVisible();
+  await screenshot(page, 'scanner');
+
+  await page.getByRole('button', { name: 'Schließen' }).click();
+  await expect(page.getByText('QR-Code scannen', { exact: true })).toBeVisible();
+  await expect(page.getByText('QR-Scanner', { exact: true })).toHaveCount(0);
+});
