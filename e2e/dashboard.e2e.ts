@@ -1,0 +1,209 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  expireAccessTokens,
+  expireRefreshTokens,
+  requestLog,
+  resetBackend,
+  screenshot,
+  seedSession,
+  signInDirectly,
+  tokens,
+  type RequestRecord,
+  type SessionTokens,
+} from './support/dev_backend';
+
+const GUEST = 'ben.passwort@example.com';
+const PASSWORD = 'Sommerfest2026!';
+const ERROR_TEXT = 'Hopla, da ist etwas schief gelaufen!';
+
+/** Requests made after the first `skip` ones, without the fields that vary. */
+function summary(records: RequestRecord[], skip: number) {
+  return records.slice(skip).map(({ method, path, auth, grantType, tokenId }) => ({
+    method,
+    path,
+    auth,
+    ...(grantType ? { grantType } : {}),
+    ...(tokenId !== undefined ? { tokenId } : {}),
+  }));
+}
+
+function dashboardFrame(page: Page) {
+  return page.frameLocator('iframe[title="Vindaro"]');
+}
+
+/** Signs in at the backend, seeds the app with the tokens and opens it on the dashboard. */
+async function openSignedIn(page: Page, baseURL: string) {
+  const session: SessionTokens = await signInDirectly(GUEST, PASSWORD, '', baseURL);
+  const before = (await requestLog(baseURL)).length;
+  const [issued] = await tokens(baseURL);
+  await seedSession(page, session);
+  await page.goto('/');
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
+  return { session, before, tokenId: issued.id };
+}
+
+async function refreshRequests(baseURL: string): Promise<RequestRecord[]> {
+  return (await requestLog(baseURL)).filter((record) => record.grantType === 'refresh_token');
+}
+
+test.beforeEach(async ({ baseURL }) => {
+  await resetBackend(baseURL);
+});
+
+test('stored tokens open the dashboard with the bearer header and no request before it', async ({
+  page,
+  baseURL,
+}) => {
+  const { before, tokenId } = await openSignedIn(page, baseURL!);
+  expect(summary(await requestLog(baseURL), before)).toEqual([
+    { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'bearer', tokenId },
+    { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'cookie', tokenId },
+  ]);
+  await expect(page.getByLabel('Zurück')).toHaveCount(0);
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  await screenshot(page, 'dashboard-home');
+});
+
+test('a deeper page hides the top bar; its back button loads the dashboard with the bearer header', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const { tokenId } = await openSignedIn(page, baseURL!);
+  const partnerOpened = context.waitForEvent('page');
+  await dashboardFrame(page).getByText('Herbstball 2026').click();
+  await expect(dashboardFrame(page).getByText('Festlicher Ball mit Orchester.')).toBeVisible();
+  await expect(page.getByText('Ihre Events', { exact: true })).toHaveCount(0);
+  await expect(page.getByLabel('Zurück')).toBeVisible();
+
+  // The partner's site in an inner frame opens outside; the frame stays empty, and the inner
+  // about:blank frame opens nothing.
+  const partner = await partnerOpened;
+  expect(partner.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/partner$/);
+  const innerFrames = dashboardFrame(page).locator('iframe');
+  await expect(innerFrames).toHaveCount(2);
+  for (const title of ['Partnerhotel', 'Anfahrt']) {
+    await expect(dashboardFrame(page).locator(`iframe[title="${title}"]`)).toHaveAttribute(
+      'src',
+      'about:blank',
+    );
+  }
+  await expect
+    .poll(() => page.frames().map((frame) => frame.url()))
+    .not.toContainEqual(expect.stringContaining('/partner'));
+  expect(context.pages()).toHaveLength(2);
+  await screenshot(page, 'dashboard-deeper');
+
+  const before = (await requestLog(baseURL)).length;
+  await page.getByLabel('Zurück').click();
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Zurück')).toHaveCount(0);
+  expect(summary(await requestLog(baseURL), before)).toEqual([
+    { method: 'GET', path: '/guest/dashboard', auth: 'bearer', tokenId },
+    { method: 'GET', path: '/guest/dashboard', auth: 'cookie', tokenId },
+  ]);
+});
+
+test('an expired access token shows the error view and is renewed once; back loads with the new token', async ({
+  page,
+  baseURL,
+}) => {
+  const { tokenId } = await openSignedIn(page, baseURL!);
+  await expireAccessTokens(baseURL);
+  await dashboardFrame(page).getByText('Sommerfest 2026').click();
+
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+  await expect(page.getByText('Neu Laden')).toBeVisible();
+  await expect.poll(async () => (await refreshRequests(baseURL!)).length).toBe(1);
+  await screenshot(page, 'dashboard-error');
+
+  const issued = await tokens(baseURL);
+  const renewed = issued.find((pair) => pair.id !== tokenId && !pair.accessExpired);
+  expect(renewed).toBeDefined();
+  // The renewed tokens are what the app stores now.
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('access_token')))
+    .not.toBe(null);
+
+  const before = (await requestLog(baseURL)).length;
+  await page.getByLabel('Zurück').click();
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  expect(summary(await requestLog(baseURL), before)).toEqual([
+    { method: 'GET', path: '/guest/dashboard', auth: 'bearer', tokenId: renewed!.id },
+    { method: 'GET', path: '/guest/dashboard', auth: 'cookie', tokenId: renewed!.id },
+  ]);
+  expect(await refreshRequests(baseURL!)).toHaveLength(1);
+});
+
+test('a page quoting the marker in another letter case renews nothing', async ({
+  page,
+  baseURL,
+}) => {
+  await openSignedIn(page, baseURL!);
+  await dashboardFrame(page).getByText('Fachkongress Energie 2026').click();
+  await expect(
+    dashboardFrame(page).getByText('INVALID ACCESS TOKEN', { exact: false }),
+  ).toBeVisible();
+  await expect(page.getByLabel('Zurück')).toBeVisible();
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  expect(await refreshRequests(baseURL!)).toHaveLength(0);
+});
+
+test('a refused refresh signs the guest out with the grey message', async ({ page, baseURL }) => {
+  await openSignedIn(page, baseURL!);
+  await expireAccessTokens(baseURL);
+  await expireRefreshTokens(baseURL);
+  await dashboardFrame(page).getByText('Sommerfest 2026').click();
+
+  const message = page.getByText(
+    'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+  );
+  await expect(message).toBeVisible();
+  await expect(page.getByTestId('snackbar')).toHaveCSS('background-color', 'rgb(189, 189, 189)');
+  await expect(page.getByText('Login-Link senden', { exact: true }).first()).toBeVisible();
+  await expect(page.locator('iframe[title="Vindaro"]')).toHaveCount(0);
+  expect(await refreshRequests(baseURL!)).toHaveLength(1);
+  expect(
+    await page.evaluate(() =>
+      ['access_token', 'refresh_token', 'expires_in'].map((key) => localStorage.getItem(key)),
+    ),
+  ).toEqual([null, null, null]);
+});
+
+test('the log-out sheet: "Abbrechen" changes nothing, "Ausloggen" signs out', async ({
+  page,
+  baseURL,
+}) => {
+  await openSignedIn(page, baseURL!);
+  await page.getByLabel('Ausloggen').click();
+  const sheet = page.getByTestId('bottom-modal-sheet');
+  await expect(sheet.getByText('Abbrechen')).toBeVisible();
+  await expect(sheet.getByText('Ausloggen')).toBeVisible();
+  const box = await sheet.boundingBox();
+  expect(box?.height).toBe(160);
+  await expect(sheet).toHaveCSS('border-top-left-radius', '24px');
+  // Let the sheet finish sliding in before the picture is taken.
+  await expect.poll(async () => (await sheet.boundingBox())?.y).toBe(844 - 160);
+  await screenshot(page, 'logout-sheet');
+
+  await sheet.getByText('Abbrechen').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('access_token'))).not.toBeNull();
+
+  await page.getByLabel('Ausloggen').click();
+  await page.getByTestId('bottom-modal-sheet').getByText('Ausloggen').click();
+  await expect(page.getByText('Erfolgreich ausgelogt.')).toBeVisible();
+  await expect(page.getByText('Login-Link senden', { exact: true }).first()).toBeVisible();
+  await expect(page.getByTestId('bottom-modal-sheet')).toHaveCount(0);
+  expect(
+    await page.evaluate(() =>
+      ['access_token', 'refresh_token', 'expires_in'].map((key) => localStorage.getItem(key)),
+    ),
+  ).toEqual([null, null, null]);
+});
