@@ -68,7 +68,7 @@ export function LoginTextField({
     Animated.timing(float, {
       toValue: floating ? 1 : 0,
       duration: 150,
-      useNativeDriver: false,
+      useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [float, floating]);
 
@@ -114,11 +114,16 @@ export function LoginTextField({
               // leaves a small gap on each side of it.
               paddingHorizontal: focused ? 0 : 4,
               left: LABEL_LEFT - (focused ? 0 : 4),
-              top: float.interpolate({
-                inputRange: [0, 1],
-                outputRange: [LABEL_INSIDE_TOP - outlineWidth, LABEL_FLOATING_TOP - outlineWidth],
-              }),
-              fontSize: float.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
+              top: LABEL_INSIDE_TOP - outlineWidth,
+              transform: [
+                {
+                  translateY: float.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [0, LABEL_FLOATING_TOP - LABEL_INSIDE_TOP],
+                  }),
+                },
+                { scale: float.interpolate({ inputRange: [0, 1], outputRange: [1, 0.75] }) },
+              ],
             },
           ]}
         >
@@ -150,6 +155,9 @@ const styles = StyleSheet.create({
   },
   label: {
     position: 'absolute',
+    fontSize: 16,
+    // Shrinks towards its left end when it floats.
+    transformOrigin: 'left center',
     fontFamily: fonts.body,
     color: 'rgba(0, 0, 0, 0.6)',
     backgroundColor: colors.white,
