@@ -1,3 +1,6 @@
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -14,6 +17,7 @@ interface Session {
   page: Page;
   consoleLines: string[];
   requestUrls: string[];
+  videoFile: string;
 }
 
 let session: Session | undefined;
@@ -24,6 +28,7 @@ test.beforeEach(async ({ baseURL }) => {
 
 test.afterEach(async () => {
   await session?.browser.close();
+  if (session) rmSync(dirname(session.videoFile), { recursive: true, force: true });
   session = undefined;
 });
 
@@ -31,9 +36,10 @@ async function openAppFilming(
   code: string,
   options: { baseURL?: string; viewport: { width: number; height: number } | null },
 ): Promise<Session> {
+  const videoFile = writeQrCodeVideo(code);
   const launched = await chromium.launch({
     executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(writeQrCodeVideo(code))],
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(videoFile)],
   });
   const context = await launched.newContext({
     baseURL: options.baseURL,
@@ -48,7 +54,7 @@ async function openAppFilming(
   const requestUrls: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('request', (req) => requestUrls.push(req.url()));
-  session = { browser: launched, page, consoleLines, requestUrls };
+  session = { browser: launched, page, consoleLines, requestUrls, videoFile };
   await page.goto('/');
   return session;
 }
