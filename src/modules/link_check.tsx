@@ -122,12 +122,17 @@ const LinkCheckContext = createContext<LinkCheckState | null>(null);
 export function LinkCheck({
   children,
   appLinks,
+  launchLink,
 }: {
   children: ReactNode;
   /** The platform's app-link service; tests hand in their own. */
   appLinks?: AppLinks;
+  /** Tests that start the app several times in one process hand in their own. */
+  launchLink?: LaunchLinkLatch;
 }) {
-  const [state] = useState(() => new LinkCheckState(appLinks ?? createAppLinks()));
+  const [state] = useState(
+    () => new LinkCheckState(appLinks ?? createAppLinks(), launchLink ?? processLaunchLink),
+  );
   useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -1,6 +1,9 @@
 import { request } from 'node:http';
 
 import { startDevBackend, type DevBackend } from '../../dev-backend/src/server';
+import { buildConfig } from '../config';
+import { pwAuthRequest } from '../lib/backend_requests';
+import { nodeFetch } from './node_fetch';
 
 export type { DevBackend } from '../../dev-backend/src/server';
 
@@ -80,4 +83,34 @@ export async function mailedLoginLink(backend: DevBackend, email: string): Promi
   const mine = mails.filter((mail) => mail.email === email);
   if (mine.length === 0) throw new Error(`No login link for ${email}`);
   return mine[mine.length - 1].link;
+}
+
+export interface TokenAnswer {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+/** Signs in at the token endpoint directly, as a session seeded before the app starts. */
+export async function signInGrants(
+  backend: DevBackend,
+  username: string,
+  password: string,
+  tfaCode = '',
+): Promise<[TokenAnswer]> {
+  const request = pwAuthRequest(
+    backend.url,
+    { clientId: buildConfig.clientId, clientSecret: buildConfig.clientSecret },
+    username,
+    password,
+    tfaCode,
+  );
+  const response = await nodeFetch(request.url, {
+    method: 'POST',
+    headers: request.headers.map(([name, value]) => [name, value]),
+    body: request.body,
+  });
+  if (response.status !== 200) throw new Error(`Sign-in failed: ${response.status}`);
+  const text = Buffer.from(await response.arrayBuffer()).toString('utf8');
+  return [JSON.parse(text) as TokenAnswer];
 }

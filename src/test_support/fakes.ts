@@ -132,8 +132,12 @@ export class FakeAppLinks implements AppLinks {
   private rejectInitial?: (error: unknown) => void;
   private listeners = new Set<{ onLink: (link: Link) => void; onError: (e: unknown) => void }>();
 
+  /** With `launchedWith`, the platform names the launching link at once. */
+  constructor(private readonly launchedWith?: Link) {}
+
   getInitialLink(): Promise<Link | undefined> {
     this.initialRequests += 1;
+    if (this.launchedWith) return Promise.resolve(this.launchedWith);
     return new Promise((resolve, reject) => {
       this.resolveInitial = resolve;
       this.rejectInitial = reject;

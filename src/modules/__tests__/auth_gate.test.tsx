@@ -1,0 +1,167 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { parseLink } from '../../lib/link';
+import { TokenCipher } from '../../lib/token_cipher';
+import { createCredentialStore } from '../../platform/credential_store';
+import { createHttpClient, type HttpClient } from '../../platform/http';
+import {
+  devPost,
+  mailedLoginLink,
+  signInGrants,
+  startBackend,
+  tokenRequests,
+  type DevBackend,
+} from '../../test_support/dev_backend';
+import {
+  captureConsole,
+  FakeAppLinks,
+  loginLink,
+  nodeRandom,
+  waitUntil,
+} from '../../test_support/fakes';
+import { nodeFetch } from '../../test_support/node_fetch';
+import { AuthCheck, AuthGate, useAuthCheck, type AuthCheckState } from '../auth_check';
+import { LaunchLinkLatch, LinkCheck } from '../link_check';
+import { SnackbarManager, SnackbarManagerState } from '../snackbar_manager';
+
+let backend: DevBackend;
+let shown: string[];
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  await devPost(backend, 'dev/reset');
+  await AsyncStorage.clear();
+  shown = [];
+  jest.spyOn(SnackbarManagerState.prototype, 'showSnackBar').mockImplementation(async (message) => {
+    shown.push(message);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Renders the three services and the gate as the root composition does. */
+function renderApp(appLinks: FakeAppLinks, http: HttpClient = createHttpClient(nodeFetch)) {
+  const sessions: AuthCheckState[] = [];
+  function Probe() {
+    sessions[0] = useAuthCheck();
+    return null;
+  }
+  render(
+    <SnackbarManager>
+      <LinkCheck appLinks={appLinks} launchLink={new LaunchLinkLatch()}>
+        <AuthCheck
+          dependencies={{
+            http,
+            tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),
+            productionBaseUrl: backend.url,
+          }}
+        >
+          <Probe />
+          <AuthGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
+        </AuthCheck>
+      </LinkCheck>
+    </SnackbarManager>,
+  );
+  return () => sessions[0];
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+describe('the session gate', () => {
+  it('signs in with the launching link with exactly one token request', async () => {
+    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    // The backend's answer is held back while the gate updates again and again.
+    let releaseAnswer = () => {};
+    const answerHeld = new Promise<void>((resolve) => {
+      releaseAnswer = resolve;
+    });
+    const real = createHttpClient(nodeFetch);
+    const http: HttpClient = {
+      post: async (request) => {
+        const response = await real.post(request);
+        await answerHeld;
+        return response;
+      },
+    };
+    const appLinks = new FakeAppLinks(link);
+    const lines = await captureConsole(async () => {
+      const session = renderApp(appLinks, http);
+      expect(screen.getByText('LOGIN')).toBeTruthy();
+      await settle();
+      for (let i = 0; i < 3; i += 1) await act(() => session().getDomain());
+      releaseAnswer();
+      await screen.findByText('HOME');
+      await settle();
+    });
+
+    expect(await tokenRequests(backend)).toHaveLength(1);
+    expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
+    expect(lines).toContain('Build Login: false');
+    expect(lines).toContain('Build Login: true');
+    expect(lines.filter((line) => line === 'Building AuthCheck').length).toBeGreaterThan(4);
+  });
+
+  it('does not send a refused launching link again while nothing changes', async () => {
+    const appLinks = new FakeAppLinks();
+    renderApp(appLinks);
+    await settle();
+    await act(async () => appLinks.answerInitial(loginLink(backend.url, 'not-a-mailed-token')));
+    await settle();
+    expect(screen.getByText('LOGIN')).toBeTruthy();
+    expect(shown).toEqual(['Fehler beim Einloggen mit Link.']);
+    expect(await tokenRequests(backend)).toHaveLength(1);
+  });
+
+  it('shows "Ungültiger Link." at each update while signed out, until another link arrives', async () => {
+    const appLinks = new FakeAppLinks();
+    const session = renderApp(appLinks);
+    await settle();
+    await act(async () => appLinks.answerInitial(parseLink(`${backend.url}events/1`)));
+    await settle();
+    expect(shown).toEqual(['Ungültiger Link.']);
+
+    await act(() => session().getDomain());
+    expect(shown).toEqual(['Ungültiger Link.', 'Ungültiger Link.']);
+
+    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    await act(async () => appLinks.emit(link));
+    await screen.findByText('HOME');
+    await settle();
+    expect(shown).toEqual([
+      'Ungültiger Link.',
+      'Ungültiger Link.',
+      'Erfolgreich mit Link eingelogt.',
+    ]);
+    expect(await tokenRequests(backend)).toHaveLength(1);
+  });
+
+  it('keeps a link that arrives while signed in until the guest is signed out', async () => {
+    const [tokens] = await signInGrants(backend, 'ben.passwort@example.com', 'Sommerfest2026!');
+    await AsyncStorage.multiSet([
+      ['access_token', tokens.access_token],
+      ['refresh_token', tokens.refresh_token],
+      ['expires_in', '3600'],
+    ]);
+    const appLinks = new FakeAppLinks();
+    const session = renderApp(appLinks);
+    await act(async () => appLinks.answerInitial(undefined));
+    await screen.findByText('HOME');
+
+    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    await act(async () => appLinks.emit(link));
+    await settle();
+    expect(await tokenRequests(backend)).toHaveLength(1);
+    expect(shown).toEqual([]);
+
+    await act(() => session().clearAuthTokenFromLocalStorage());
+    await waitUntil(() => shown.length > 0);
+    await screen.findByText('HOME');
+    await settle();
+    expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
+    expect(await tokenRequests(backend)).toHaveLength(2);
+  });
+});

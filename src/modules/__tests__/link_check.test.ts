@@ -1,0 +1,132 @@
+import { LinkFormatError, parseLink } from '../../lib/link';
+import { AppLinkPlatformError } from '../../platform/app_links_port';
+import * as errorReport from '../../platform/error_report';
+import { captureConsole, FakeAppLinks } from '../../test_support/fakes';
+import { LaunchLinkLatch, LinkCheckState } from '../link_check';
+
+const first = parseLink('https://app.vindaro.de/appLogin#Zmlyc3Q=');
+const second = parseLink('https://app.vindaro.de/appLogin#c2Vjb25k');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function started(appLinks = new FakeAppLinks(), latch = new LaunchLinkLatch()) {
+  const intake = new LinkCheckState(appLinks, latch);
+  const updates: number[] = [];
+  intake.subscribe(() => updates.push(intake.getVersion()));
+  intake.start();
+  return { intake, appLinks, updates };
+}
+
+/** The link the session gate would pick up. */
+function pending(intake: LinkCheckState) {
+  return intake.linkProcessed ? undefined : (intake.latestUri ?? intake.initialUri);
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('LinkCheckState', () => {
+  it('makes the launching link pending as soon as the platform answers', async () => {
+    const { intake, appLinks, updates } = started();
+    expect(pending(intake)).toBeUndefined();
+    const lines = await captureConsole(async () => {
+      appLinks.answerInitial(first);
+      await settle();
+    });
+    expect(intake.initialUri).toBe(first);
+    expect(pending(intake)).toBe(first);
+    expect(updates).toHaveLength(1);
+    expect(lines).toEqual(['got initial uri: https://app.vindaro.de/appLogin']);
+  });
+
+  it('keeps only the second of two incoming links pending, after the first succeeded too', async () => {
+    const { intake, appLinks } = started();
+    appLinks.answerInitial(undefined);
+    await settle();
+    const lines = await captureConsole(async () => {
+      appLinks.emit(first);
+      intake.markLinkProcessed();
+      appLinks.emit(second);
+    });
+    expect(intake.latestUri).toBe(second);
+    expect(pending(intake)).toBe(second);
+    expect(lines).toEqual([
+      'got uri: https://app.vindaro.de/appLogin',
+      'got uri: https://app.vindaro.de/appLogin',
+    ]);
+  });
+
+  it('drops only the newest link on a stream error, bringing the launching link back', async () => {
+    const { intake, appLinks } = started();
+    appLinks.answerInitial(first);
+    await settle();
+    appLinks.emit(second);
+    const lines = await captureConsole(async () => {
+      appLinks.emitError(new LinkFormatError('bad https://x.de/appLogin#c2VjcmV0'));
+    });
+    expect(intake.latestUri).toBeUndefined();
+    expect(intake.initialUri).toBe(first);
+    expect(pending(intake)).toBe(first);
+    expect(lines).toEqual(['got err: LinkFormatError: bad https://x.de/appLogin']);
+  });
+
+  it('does not clear a processed mark on a stream error', async () => {
+    const { intake, appLinks } = started();
+    appLinks.answerInitial(first);
+    await settle();
+    intake.markLinkProcessed();
+    appLinks.emitError(new Error('stream'));
+    expect(intake.linkProcessed).toBe(true);
+    expect(pending(intake)).toBeUndefined();
+  });
+
+  it('fetches the launching link once per process, however often the intake is made', async () => {
+    const latch = new LaunchLinkLatch();
+    const appLinks = new FakeAppLinks();
+    const one = started(appLinks, latch);
+    appLinks.answerInitial(first);
+    await settle();
+    one.intake.dispose();
+    const two = started(appLinks, latch);
+    await settle();
+    expect(appLinks.initialRequests).toBe(1);
+    expect(two.intake.initialUri).toBeUndefined();
+    expect(appLinks.subscriberCount).toBe(1);
+  });
+
+  it.each([
+    ['no launching link', undefined, ['no initial uri'], 1],
+    ['a platform failure', new AppLinkPlatformError('x'), ['falied to get initial uri'], 0],
+    ['a malformed link', new LinkFormatError('x'), ['malformed initial uri'], 1],
+  ])('handles %s', async (_name, result, logged, updateCount) => {
+    const { intake, appLinks, updates } = started();
+    const lines = await captureConsole(async () => {
+      if (result instanceof Error) appLinks.failInitial(result);
+      else appLinks.answerInitial(result);
+      await settle();
+    });
+    expect(lines).toEqual(logged);
+    expect(updates).toHaveLength(updateCount);
+    expect(intake.initialUri).toBeUndefined();
+  });
+
+  it('leaves any other failure of the launching link to the error report', async () => {
+    const reported = jest.spyOn(errorReport, 'reportError').mockImplementation(() => {});
+    const { appLinks } = started();
+    const failure = new RangeError('unexpected');
+    appLinks.failInitial(failure);
+    await settle();
+    expect(reported).toHaveBeenCalledWith(failure);
+  });
+
+  it('cancels its subscription on disposal and ignores what arrives afterwards', async () => {
+    const { intake, appLinks, updates } = started();
+    intake.dispose();
+    expect(appLinks.subscriberCount).toBe(0);
+    const lines = await captureConsole(async () => {
+      appLinks.answerInitial(first);
+      await settle();
+    });
+    expect(lines).toEqual(['got initial uri: https://app.vindaro.de/appLogin']);
+    expect(intake.initialUri).toBeUndefined();
+    expect(updates).toHaveLength(0);
+  });
+});
