@@ -48,8 +48,20 @@ async function refreshRequests(baseURL: string): Promise<RequestRecord[]> {
   return (await requestLog(baseURL)).filter((record) => record.grantType === 'refresh_token');
 }
 
-test.beforeEach(async ({ baseURL }) => {
+let uncaught: string[];
+
+test.beforeEach(async ({ page, baseURL }) => {
   await resetBackend(baseURL);
+  // Whatever the app reports as uncaught, or the browser as a page error, fails the test.
+  uncaught = [];
+  page.on('pageerror', (error) => uncaught.push(error.message));
+  page.on('console', (message) => {
+    if (message.text().startsWith('Uncaught error:')) uncaught.push(message.text());
+  });
+});
+
+test.afterEach(() => {
+  expect(uncaught).toEqual([]);
 });
 
 test('stored tokens open the dashboard with the bearer header and no request before it', async ({
