@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { CustomButton } from '../../modules/custom_button';
 import { LoginLayout } from '../login_layout';
@@ -8,13 +7,20 @@ import { LoginTextField, type LoginAutofill } from '../login_text_field';
 
 type Style = Record<string, unknown>;
 
-function styleOf(node: ReactTestInstance): Style {
-  return (StyleSheet.flatten(node.props.style) ?? {}) as Style;
+/** What these tests read of an element of the rendered tree. */
+interface TreeNode {
+  readonly type: unknown;
+  readonly props: Readonly<Record<string, unknown>>;
+  readonly parent: TreeNode | null;
+}
+
+function styleOf(node: TreeNode): Style {
+  return (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {}) as Style;
 }
 
 /** The nearest element at or above `node` whose style has `key` (set to `value`, if given). */
-function ancestorWith(node: ReactTestInstance, key: string, value?: unknown): ReactTestInstance {
-  for (let current: ReactTestInstance | null = node; current; current = current.parent) {
+function ancestorWith(node: TreeNode, key: string, value?: unknown): TreeNode {
+  for (let current: TreeNode | null = node; current; current = current.parent) {
     const style = styleOf(current);
     if (key in style && (value === undefined || style[key] === value)) return current;
   }
@@ -124,7 +130,7 @@ describe('LoginLayout', () => {
       </LoginLayout>,
     );
     const images = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.source !== undefined,
+      (node: TreeNode) => typeof node.type === 'string' && node.props.source !== undefined,
     );
     const [photo, logo] = images;
     expect(photo.props.blurRadius).toBe(3);
@@ -136,9 +142,9 @@ describe('LoginLayout', () => {
     expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 220, height: 300, top: 0 });
     expect(logo.props.resizeMode).toBe('contain');
     const tint = screen.UNSAFE_root.findAll(
-      (node) =>
+      (node: TreeNode) =>
         typeof node.type === 'string' &&
-        StyleSheet.flatten(node.props.style)?.backgroundColor === 'rgba(0, 200, 83, 0.827)',
+        styleOf(node).backgroundColor === 'rgba(0, 200, 83, 0.827)',
     );
     expect(tint).toHaveLength(1);
     const sheet = ancestorWith(screen.getByText('Formular'), 'top', 250);
