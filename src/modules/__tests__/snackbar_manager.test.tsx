@@ -1,3 +1,5 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -143,5 +145,54 @@ describe('SnackbarManager', () => {
       pressBack(listeners);
     });
     expect(screenBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the pages to the navigator: closing a page while a bar shows closes the page', async () => {
+    type Routes = { Home: undefined; Scanner: undefined };
+    const Stack = createNativeStackNavigator<Routes>();
+    let manager: SnackbarManagerState | undefined;
+    function Home() {
+      manager = useSnackbarManager();
+      const navigation = useNavigation<{ navigate: (name: 'Scanner') => void }>();
+      return (
+        <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Scanner')}>
+          <Text>Start</Text>
+        </Pressable>
+      );
+    }
+    function Scanner() {
+      const navigation = useNavigation();
+      return (
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+          <Text>Scanner schließen</Text>
+        </Pressable>
+      );
+    }
+    render(
+      <SnackbarManager>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="Scanner" component={Scanner} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackbarManager>,
+    );
+    fireEvent.press(screen.getByText('Start'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Scanner schließen')).toBeOnTheScreen();
+    act(() => {
+      void manager!.showSnackBar('Ungültiger QR-Code', true);
+    });
+    // The bar's layer comes after the navigator, so it lies above every page.
+    const overlay = screen.getByTestId('snackbar-overlay');
+    const frameChildren = overlay.parent!.children;
+    expect(frameChildren[frameChildren.length - 1]).toBe(overlay);
+
+    fireEvent.press(screen.getByText('Scanner schließen'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByText('Scanner schließen')).toBeNull();
+    expect(screen.getByText('Start')).toBeOnTheScreen();
+    expect(screen.getByText('Ungültiger QR-Code')).toBeOnTheScreen();
   });
 });
