@@ -1,0 +1,139 @@
+import { encodeBase64 } from '../../lib/base64';
+import { parseLink } from '../../lib/link';
+import { encodeUtf8 } from '../../lib/text_codec';
+import { reportError } from '../../platform/error_report';
+import {
+  devPost,
+  issuedTokens,
+  mailedLoginLink,
+  startBackend,
+} from '../../test_support/dev_backend';
+import {
+  captureConsole,
+  FakeAppLinks,
+  linkFragment,
+  makeDevice,
+  makeSession,
+} from '../../test_support/fakes';
+import {
+  jsonAnswer,
+  refusingBaseUrl,
+  startScriptedServer,
+  type ScriptedAnswer,
+} from '../../test_support/scripted_server';
+import { LaunchLinkLatch, LinkCheckState } from '../link_check';
+
+const CANARY = {
+  accessToken: 'canary-access-7f3a',
+  refreshToken: 'canary-refresh-91c2',
+  clientSecret: 'canary-client-secret-44d0',
+  password: 'canary-password-b8e5',
+  linkToken: 'canary-link-token-2a6f',
+};
+const credentials = { clientId: 'vindaro-guest-app', clientSecret: CANARY.clientSecret };
+const canaryFragment = linkFragment({ token: CANARY.linkToken });
+const canaryTokens = {
+  access_token: CANARY.accessToken,
+  refresh_token: CANARY.refreshToken,
+  expires_in: 3600,
+};
+const forbidden = [
+  ...Object.values(CANARY),
+  canaryFragment,
+  encodeBase64(encodeUtf8(`${credentials.clientId}:${CANARY.clientSecret}`)),
+];
+
+/** Runs a flow; a failure it does not catch goes where the app sends it: the error report. */
+async function run(flow: () => Promise<unknown>): Promise<void> {
+  await flow().catch(reportError);
+}
+
+function expectNoSecret(lines: string[], extra: string[] = []): void {
+  expect(lines.length).toBeGreaterThan(10);
+  const text = lines.join('\n');
+  for (const secret of [...forbidden, ...extra]) {
+    expect(text).not.toContain(secret);
+  }
+}
+
+it('writes no token, secret, password or link fragment to the console, in any flow', async () => {
+  const answers: ScriptedAnswer[] = [
+    jsonAnswer(200, canaryTokens),
+    jsonAnswer(400, { error: 'invalid_grant', refresh_token: CANARY.refreshToken }),
+    { status: 500, body: `access_token=${CANARY.accessToken}` },
+    jsonAnswer(200, [CANARY.accessToken]),
+    jsonAnswer(200, { access_token: 1, refresh_token: CANARY.refreshToken, expires_in: 1 }),
+    {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: Buffer.from([0xff]),
+    },
+  ];
+  const server = await startScriptedServer();
+  const refused = await refusingBaseUrl();
+  const lines = await captureConsole(async () => {
+    for (const answer of answers) {
+      server.answerWith(() => answer);
+      for (const baseUrl of [server.url, refused]) {
+        const device = makeDevice();
+        const { session } = makeSession({ baseUrl, device, credentials });
+        await run(() =>
+          session.authenticateWithLink(parseLink(`${baseUrl}appLogin#${canaryFragment}`)),
+        );
+        await run(() => session.authenticateWithPw('ben@example.com', CANARY.password, '123456'));
+        await session.saveAuthToken(CANARY.accessToken, CANARY.refreshToken, 3600);
+        await run(() => session.refreshAuthToken());
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+    // Links that the flow refuses before any request, each with the canary fragment.
+    const { session, intake } = makeSession({ baseUrl: server.url, credentials });
+    for (const path of ['appLogin/x', 'events', 'appLogin']) {
+      const link = parseLink(`${server.url}${path}#${canaryFragment}`);
+      intake.latestUri = link;
+      session.dispatchPendingLink();
+      await run(() => session.authenticateWithLink(link));
+    }
+    await run(() =>
+      session.authenticateWithLink(parseLink(`${server.url}appLogin#${canaryFragment}*`)),
+    );
+    // The intake logs the links it receives.
+    const appLinks = new FakeAppLinks(parseLink(`${server.url}appLogin#${canaryFragment}`));
+    const links = new LinkCheckState(appLinks, new LaunchLinkLatch());
+    links.start();
+    appLinks.emit(parseLink(`${server.url}appLogin#${canaryFragment}`));
+    appLinks.emitError(new Error(`cannot open ${server.url}appLogin#${canaryFragment}`));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    links.dispose();
+  });
+  await server.close();
+  expectNoSecret(lines);
+  // The runs did reach the places that log: flows, failures, the error report.
+  expect(lines).toContain('Saving Auth Token...');
+  expect(lines).toContain('Error: Failed to Authenticate with Link: ' + `${server.url}appLogin`);
+  expect(lines.some((line) => line.startsWith('Uncaught error: TypeMismatchError'))).toBe(true);
+});
+
+it('writes none of the tokens the dev backend issues to the console', async () => {
+  const backend = await startBackend();
+  const linkText = await mailedLoginLink(backend, 'anna.link@example.com');
+  const lines = await captureConsole(async () => {
+    const { session } = makeSession({ baseUrl: backend.url });
+    await run(() => session.authenticateWithLink(parseLink(linkText)));
+    await session.authenticateWithPw('clara.tfa@example.com', 'Herbstball2026!', '123456');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await devPost(backend, 'dev/expire-access-tokens');
+    await session.refreshAuthToken();
+    await devPost(backend, 'dev/expire-refresh-tokens');
+    await session.refreshAuthToken();
+  });
+  const issued = await issuedTokens(backend);
+  await backend.close();
+  expect(issued.length).toBeGreaterThanOrEqual(3);
+  expectNoSecret(
+    lines,
+    issued
+      .flatMap((pair) => [pair.accessToken, pair.refreshToken])
+      .concat(linkText.split('#')[1], 'Herbstball2026!'),
+  );
+});
