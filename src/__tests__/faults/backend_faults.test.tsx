@@ -1,0 +1,428 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { SnackbarManagerState } from '../../modules/snackbar_manager';
+import { CustomWebViewState } from '../../modules/custom_web_view_state';
+import { reportError } from '../../platform/error_report';
+import type { WebViewHandle } from '../../platform/web_view_port';
+import {
+  loginScreenShown,
+  renderFaultApp,
+  SIGNED_IN_TEXT,
+  shownBars,
+  storedOnDevice,
+  wipeDevice,
+  type RunningApp,
+} from '../../test_support/fault_app';
+import {
+  halfBody,
+  htmlErrorPage,
+  hugeJson,
+  invalidUtf8,
+  jsonArray,
+  jsonFault,
+  startFaultServer,
+  type FaultAnswer,
+  type FaultServer,
+} from '../../test_support/fault_server';
+import { loginLink, makeDevice, makeSession } from '../../test_support/fakes';
+
+jest.setTimeout(20_000);
+
+const TOKENS = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 3600 };
+const HAS_ACCOUNT = { errorType: 'USER_HAS_ACCOUNT' };
+
+/** A fault: how the backend answers a token request and a login-mail request instead of well. */
+interface Fault {
+  /** 'refuse': nothing listens on the backend's port while the request is made. */
+  readonly token: FaultAnswer | 'refuse';
+  readonly mail: FaultAnswer | 'refuse';
+}
+
+// The mail request's bad answers are 409s: the one answer whose body the login screen reads.
+const FAULTS: Record<string, Fault> = {
+  'refuses connections': { token: 'refuse', mail: 'refuse' },
+  'answers 500 with an HTML page': { token: htmlErrorPage(), mail: htmlErrorPage() },
+  'closes the connection half-way through the body': {
+    token: halfBody(200, TOKENS),
+    mail: halfBody(409, HAS_ACCOUNT),
+  },
+  'sends invalid UTF-8 under charset=utf-8': {
+    token: invalidUtf8(200, TOKENS),
+    mail: invalidUtf8(409, HAS_ACCOUNT),
+  },
+  'sends 5 MB of JSON': { token: hugeJson(200, TOKENS), mail: hugeJson(409, HAS_ACCOUNT) },
+  'sends a JSON array where an object belongs': {
+    token: jsonArray(200, TOKENS),
+    mail: jsonArray(409, HAS_ACCOUNT),
+  },
+};
+type FaultName = keyof typeof FAULTS;
+
+const LINK_FAILED = { message: 'Fehler beim Einloggen mit Link.', isError: true };
+const PW_FAILED = { message: 'Fehler beim Einloggen mit Passwort.', isError: true };
+const PW_INVALID = { message: 'Passwort ungültig.', isError: true };
+const MAIL_FAILED = { message: 'Fehler beim Verschicken der Mail!', isError: true };
+const REFRESH_FAILED = {
+  message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+  isError: false,
+};
+
+type Bar = { message: string; isError: boolean };
+/**
+ * What the guest is left with: the bars shown, the line the top-level error report wrote (for
+ * failures nobody catches), and whether the answer signed the guest in after all.
+ */
+interface Outcome {
+  readonly bars: Bar[];
+  readonly reported?: RegExp;
+  readonly signedIn?: boolean;
+}
+
+const TRANSPORT =
+  /^Uncaught error: TransportError: POST http:\/\/127\.0\.0\.1:\d+\/public\/requestAppLogin failed/;
+
+const LINK_OUTCOMES: [FaultName, Outcome][] = [
+  ['refuses connections', { bars: [LINK_FAILED] }],
+  ['answers 500 with an HTML page', { bars: [LINK_FAILED] }],
+  ['closes the connection half-way through the body', { bars: [LINK_FAILED] }],
+  ['sends invalid UTF-8 under charset=utf-8', { bars: [LINK_FAILED] }],
+  [
+    'sends 5 MB of JSON',
+    { bars: [{ message: 'Erfolgreich mit Link eingelogt.', isError: false }], signedIn: true },
+  ],
+  [
+    'sends a JSON array where an object belongs',
+    { bars: [], reported: /^Uncaught error: TypeMismatchError: Token answer is not a JSON object/ },
+  ],
+];
+
+// A caught failure of the password sign-in hands the screen its stand-in 400 answer, which the
+// screen reads as a refused password.
+const PASSWORD_OUTCOMES: [FaultName, Outcome][] = [
+  ['refuses connections', { bars: [PW_FAILED, PW_INVALID] }],
+  ['answers 500 with an HTML page', { bars: [PW_FAILED, PW_INVALID] }],
+  ['closes the connection half-way through the body', { bars: [PW_FAILED, PW_INVALID] }],
+  ['sends invalid UTF-8 under charset=utf-8', { bars: [PW_FAILED, PW_INVALID] }],
+  [
+    'sends 5 MB of JSON',
+    { bars: [{ message: 'Erfolgreich eingelogt.', isError: false }], signedIn: true },
+  ],
+  [
+    'sends a JSON array where an object belongs',
+    { bars: [], reported: /^Uncaught error: TypeMismatchError: Token answer is not a JSON object/ },
+  ],
+];
+
+// The login screen catches nothing of the mail request: a failed transport or an unreadable
+// 409 goes to the error report, without a message.
+const MAIL_OUTCOMES: [FaultName, Outcome][] = [
+  ['refuses connections', { bars: [], reported: TRANSPORT }],
+  ['answers 500 with an HTML page', { bars: [MAIL_FAILED] }],
+  ['closes the connection half-way through the body', { bars: [], reported: TRANSPORT }],
+  [
+    'sends invalid UTF-8 under charset=utf-8',
+    { bars: [], reported: /^Uncaught error: DecodeError: Malformed UTF-8 at byte \d+$/ },
+  ],
+  ['sends 5 MB of JSON', { bars: [{ message: 'Passwort benötigt!', isError: false }] }],
+  ['sends a JSON array where an object belongs', { bars: [MAIL_FAILED] }],
+];
+
+let server: FaultServer;
+let logLines: string[];
+
+beforeEach(async () => {
+  refused = false;
+  await wipeDevice();
+  server = await startFaultServer();
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logLines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+let refused = false;
+
+/** Makes the backend answer the next request with `answer`, then runs `action`. */
+async function withFault(answer: FaultAnswer | 'refuse', action: () => void): Promise<void> {
+  if (answer === 'refuse') {
+    refused = true;
+    await server.refuse();
+  } else {
+    server.answerWith(() => answer);
+  }
+  action();
+}
+
+/** The backend is back and answers every request with `answer`. */
+async function behaveAgain(answer: FaultAnswer): Promise<void> {
+  if (refused) {
+    refused = false;
+    await server.resume();
+  }
+  server.answerWith(() => answer);
+}
+
+/** Waits until the app has shown `outcome` (or the error report has written its line). */
+async function settled(app: RunningApp, outcome: Outcome): Promise<void> {
+  await waitFor(
+    () => {
+      expect(shownBars(app)).toHaveLength(outcome.bars.length);
+      if (outcome.reported)
+        expect(logLines.some((line) => outcome.reported!.test(line))).toBe(true);
+      if (outcome.signedIn) expect(screen.getByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
+    },
+    { timeout: 10_000 },
+  );
+  // Anything more the fault would bring shows within a few turns of the event loop.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+async function expectSignedIn(app: RunningApp, accessToken: string): Promise<void> {
+  expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
+  expect(app.session).toMatchObject({ isLoggedIn: true, accessToken, expiresIn: 3600 });
+  const stored = await storedOnDevice();
+  expect(Object.keys(stored).sort()).toEqual(['access_token', 'expires_in', 'refresh_token']);
+  // Sealed, never in the clear.
+  expect(stored.access_token).toMatch(/^v1:/);
+  expect(stored.access_token).not.toContain(accessToken);
+  expect(stored.expires_in).toBe('3600');
+}
+
+async function expectNothingStored(app: RunningApp): Promise<void> {
+  expect(await storedOnDevice()).toEqual({});
+  expect(app.session.isLoggedIn).toBe(false);
+  expect(app.session.accessToken).toBeUndefined();
+}
+
+async function typeInto(label: string, text: string): Promise<void> {
+  fireEvent.changeText(await screen.findByLabelText(label), text);
+}
+
+describe('a misbehaving backend during the link sign-in', () => {
+  it.each(LINK_OUTCOMES)('that %s', async (faultName, outcome) => {
+    const app = renderFaultApp(server.url);
+    await loginScreenShown();
+    const link = loginLink(server.url, 'one-time-token');
+
+    await withFault(FAULTS[faultName].token, () => act(() => app.appLinks.emit(link)));
+    await settled(app, outcome);
+
+    expect(shownBars(app)).toEqual(outcome.bars);
+    if (outcome.bars.length > 0)
+      expect(screen.getByText(outcome.bars[0].message)).toBeOnTheScreen();
+    if (outcome.signedIn) {
+      await expectSignedIn(app, 'access-1');
+      expect(app.links.linkProcessed).toBe(true);
+      return;
+    }
+    await expectNothingStored(app);
+    expect(app.links.linkProcessed).toBe(false);
+    expect(app.links.latestUri?.text).toBe(link.text);
+
+    // The app runs on: the same link, arriving again, signs in once the backend answers well.
+    await behaveAgain(jsonFault(200, { ...TOKENS, access_token: 'access-2' }));
+    act(() => app.appLinks.emit(link));
+    await expectSignedIn(app, 'access-2');
+    expect(screen.getByText('Erfolgreich mit Link eingelogt.')).toBeOnTheScreen();
+  });
+});
+
+describe('a misbehaving backend during the password sign-in', () => {
+  it.each(PASSWORD_OUTCOMES)('that %s', async (faultName, outcome) => {
+    const app = renderFaultApp(server.url);
+    server.answerWith(() => jsonFault(409, HAS_ACCOUNT));
+    await typeInto('E-Mail', 'ben.passwort@example.com');
+    fireEvent.press(screen.getByText('Login-Link senden'));
+    await typeInto('Passwort', 'Sommerfest2026!');
+    act(() => app.snackbar.presenter.dispose());
+
+    await withFault(FAULTS[faultName].token, () => fireEvent.press(screen.getByText('Einloggen')));
+    await settled(app, outcome);
+
+    expect(shownBars(app)).toEqual(outcome.bars);
+    if (outcome.signedIn) {
+      await expectSignedIn(app, 'access-1');
+      return;
+    }
+    await expectNothingStored(app);
+    // Still the password form, with what the guest typed.
+    expect(screen.getByLabelText('Passwort').props.value).toBe('Sommerfest2026!');
+
+    await behaveAgain(jsonFault(200, { ...TOKENS, access_token: 'access-2' }));
+    fireEvent.press(screen.getByText('Einloggen'));
+    await expectSignedIn(app, 'access-2');
+  });
+});
+
+describe('a misbehaving backend during the login-mail request', () => {
+  it.each(MAIL_OUTCOMES)('that %s', async (faultName, outcome) => {
+    const app = renderFaultApp(server.url);
+    await typeInto('E-Mail', 'anna.link@example.com');
+
+    await withFault(FAULTS[faultName].mail, () =>
+      fireEvent.press(screen.getByText('Login-Link senden')),
+    );
+    await settled(app, outcome);
+
+    expect(shownBars(app)).toEqual(outcome.bars);
+    await expectNothingStored(app);
+    if (faultName === 'sends 5 MB of JSON') {
+      expect(await screen.findByLabelText('Passwort')).toBeOnTheScreen();
+      return;
+    }
+    expect(screen.queryByLabelText('Passwort')).toBeNull();
+
+    // The screen still answers: the next press sends the mail.
+    await behaveAgain(jsonFault(200, {}));
+    fireEvent.press(screen.getByText('Login-Link senden'));
+    expect(await screen.findByText('Email erfolgreich verschickt!')).toBeOnTheScreen();
+  });
+});
+
+describe('a misbehaving backend during the token refresh of the dashboard', () => {
+  const DASHBOARD = (base: string) => `${base}guest/dashboard/guestAppLogin`;
+  const EXPIRED_PAGE = '<html><body><p>Invalid access token</p></body></html>';
+
+  /** The signed-in dashboard panel, whose page reports the expired token. */
+  async function expiredDashboard() {
+    const snackbar = new SnackbarManagerState();
+    const device = makeDevice();
+    const { session } = makeSession({ baseUrl: server.url, device, snackbar });
+    await session.saveAuthToken('access-old', 'refresh-old', 3600);
+    const loads: { url: string; headers?: Readonly<Record<string, string>> }[] = [];
+    let reloads = 0;
+    const handle: WebViewHandle = {
+      loadUrl: (url, headers) => loads.push({ url, headers }),
+      reload: () => {
+        reloads += 1;
+      },
+      evaluate: () => Promise.resolve(EXPIRED_PAGE),
+      canGoBack: () => false,
+      goBack: () => undefined,
+    };
+    const panel = new CustomWebViewState({
+      config: {
+        url: DASHBOARD(server.url),
+        useAuthHeaders: true,
+        allowBackButton: true,
+        homeColor: '#00C853',
+      },
+      lookUpSession: () => session,
+      urlOpener: {
+        canOpen: async () => false,
+        openInAppBrowser: async () => undefined,
+        openWithSystem: async () => undefined,
+      },
+      reportError,
+    });
+    panel.onCreated(handle);
+    const bars = () =>
+      snackbar.presenter.bars.map(({ message, isError }) => ({ message, isError }));
+    return { snackbar, session, device, panel, loads, bars, reloads: () => reloads };
+  }
+
+  const REFRESH_OUTCOMES: [FaultName, Outcome][] = [
+    ['refuses connections', { bars: [REFRESH_FAILED] }],
+    ['answers 500 with an HTML page', { bars: [REFRESH_FAILED] }],
+    ['closes the connection half-way through the body', { bars: [REFRESH_FAILED] }],
+    ['sends invalid UTF-8 under charset=utf-8', { bars: [REFRESH_FAILED] }],
+    ['sends 5 MB of JSON', { bars: [], signedIn: true }],
+    [
+      'sends a JSON array where an object belongs',
+      {
+        bars: [],
+        reported: /^Uncaught error: TypeMismatchError: Token answer is not a JSON object/,
+      },
+    ],
+  ];
+
+  it.each(REFRESH_OUTCOMES)('that %s', async (faultName, outcome) => {
+    const dashboard = await expiredDashboard();
+    const { panel, session, device } = dashboard;
+    const storedBefore = new Map(device.storage.items);
+    const refreshAnswer =
+      faultName === 'sends 5 MB of JSON'
+        ? hugeJson(200, { ...TOKENS, access_token: 'access-new' })
+        : FAULTS[faultName].token;
+    try {
+      await withFault(refreshAnswer, () => panel.onLoaded(DASHBOARD(server.url)));
+      await waitFor(
+        () => {
+          expect(dashboard.bars()).toHaveLength(outcome.bars.length);
+          if (outcome.reported) expect(logLines.some((l) => outcome.reported!.test(l))).toBe(true);
+          if (outcome.signedIn) expect(session.accessToken).toBe('access-new');
+        },
+        { timeout: 10_000 },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(dashboard.bars()).toEqual(outcome.bars);
+      // The error view stays until the guest reloads.
+      expect(panel).toMatchObject({ hasError: true, isLoading: false });
+      if (outcome.signedIn) {
+        expect(session).toMatchObject({ isLoggedIn: true, refreshToken: 'refresh-1' });
+        expect(panel.headers).toEqual({ Authorization: 'Bearer access-new' });
+        return;
+      }
+      // The stored session is kept as it was; the guest stays signed in.
+      expect(device.storage.items).toEqual(storedBefore);
+      expect(session).toMatchObject({
+        isLoggedIn: true,
+        accessToken: 'access-old',
+        refreshToken: 'refresh-old',
+      });
+
+      // The panel still answers: "Neu Laden" reloads, and the next expiry renews the token.
+      await behaveAgain(jsonFault(200, { ...TOKENS, access_token: 'access-new' }));
+      await panel.reload();
+      expect(dashboard.reloads()).toBe(1);
+      expect(panel).toMatchObject({ hasError: false, isLoading: true });
+      panel.onLoaded(DASHBOARD(server.url));
+      await waitFor(() => expect(session.accessToken).toBe('access-new'));
+      await waitFor(() => expect(panel.headers).toEqual({ Authorization: 'Bearer access-new' }));
+      expect(device.storage.items.get('access_token')).not.toEqual(
+        storedBefore.get('access_token'),
+      );
+    } finally {
+      dashboard.snackbar.presenter.dispose();
+    }
+  });
+});
+
+describe('a backend that answers after 30 s', () => {
+  it('keeps the app responsive while the link sign-in waits, and takes the late answer', async () => {
+    const app = renderFaultApp(server.url);
+    await loginScreenShown();
+    server.answerWith((request) =>
+      request.path === '/auth/oauth/token' ? jsonFault(200, TOKENS, 30_000) : jsonFault(200, {}),
+    );
+    const link = loginLink(server.url, 'slow-token');
+    const started = Date.now();
+    act(() => app.appLinks.emit(link));
+    await waitFor(() => expect(server.inFlight).toBe(1));
+
+    // Meanwhile the login screen works, and the same link arriving again sends nothing more.
+    await typeInto('E-Mail', 'anna.link@example.com');
+    fireEvent.press(screen.getByText('Login-Link senden'));
+    expect(await screen.findByText('Email erfolgreich verschickt!')).toBeOnTheScreen();
+    act(() => app.appLinks.emit(link));
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/auth/oauth/token',
+      '/public/requestAppLogin',
+    ]);
+    expect(app.session.isLoggedIn).toBe(false);
+
+    await waitFor(() => expect(screen.getByText(SIGNED_IN_TEXT)).toBeOnTheScreen(), {
+      timeout: 35_000,
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(29_000);
+    await expectSignedIn(app, 'access-1');
+    expect(app.links.linkProcessed).toBe(true);
+    expect(server.requests.filter((r) => r.path === '/auth/oauth/token')).toHaveLength(1);
+  }, 45_000);
+});

@@ -1,0 +1,119 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { TokenCipher } from '../lib/token_cipher';
+import { AuthCheck, AuthGate, useAuthCheck, type AuthCheckState } from '../modules/auth_check';
+import { LinkCheck, useLinkCheck, type LinkCheckState } from '../modules/link_check';
+import {
+  SnackbarManager,
+  useSnackbarManager,
+  type SnackbarManagerState,
+} from '../modules/snackbar_manager';
+import type { RootStackParamList } from '../navigation';
+import { LoginPage } from '../pages/login';
+import { createCredentialStore } from '../platform/credential_store';
+import { createHttpClient } from '../platform/http';
+import { createPreferenceStore } from '../platform/preferences';
+import { FakeAppLinks, nodeRandom } from './fakes';
+import { nodeFetch } from './node_fetch';
+
+/** What the signed-in side shows in these tests: the dashboard itself is not under test. */
+export const SIGNED_IN_TEXT = 'Ihre Events (angemeldet)';
+
+/** The running app's three services, as the tests look into them. */
+export interface RunningApp {
+  readonly snackbar: SnackbarManagerState;
+  readonly links: LinkCheckState;
+  readonly session: AuthCheckState;
+  readonly appLinks: FakeAppLinks;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The app's root nesting with the real login screen, on the AsyncStorage and secure-store
+ * stand-ins of jest.setup.ts, talking over real HTTP to `baseUrl`. Only the camera-less
+ * link service and the dashboard are replaced.
+ */
+export function renderFaultApp(baseUrl: string): RunningApp {
+  const appLinks = new FakeAppLinks();
+  const seen: Partial<Record<'snackbar' | 'links' | 'session', unknown>> = {};
+  function Probe() {
+    seen.snackbar = useSnackbarManager();
+    seen.links = useLinkCheck();
+    seen.session = useAuthCheck();
+    return null;
+  }
+  function Root() {
+    return (
+      <>
+        <Probe />
+        <AuthGate loginPage={<LoginPage />} homePage={<Text>{SIGNED_IN_TEXT}</Text>} />
+      </>
+    );
+  }
+  render(
+    <SnackbarManager>
+      <LinkCheck appLinks={appLinks}>
+        <AuthCheck
+          dependencies={{
+            preferences: createPreferenceStore(),
+            // expo-crypto has no random source under Jest.
+            tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),
+            http: createHttpClient(nodeFetch),
+            productionBaseUrl: baseUrl,
+          }}
+        >
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Root" component={Root} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AuthCheck>
+      </LinkCheck>
+    </SnackbarManager>,
+  );
+  return {
+    get snackbar() {
+      return seen.snackbar as SnackbarManagerState;
+    },
+    get links() {
+      return seen.links as LinkCheckState;
+    },
+    get session() {
+      return seen.session as AuthCheckState;
+    },
+    appLinks,
+  };
+}
+
+/** Messages on screen right now, bottom bar first, with their colour kind. */
+export function shownBars(app: RunningApp): { message: string; isError: boolean }[] {
+  return app.snackbar.presenter.bars.map(({ message, isError }) => ({ message, isError }));
+}
+
+/** Everything the app keeps on the device: the preferences and the secure store. */
+export async function storedOnDevice(): Promise<Record<string, string>> {
+  const keys = await AsyncStorage.getAllKeys();
+  const pairs = await AsyncStorage.multiGet(keys);
+  const stored: Record<string, string> = {};
+  for (const [key, value] of pairs) if (value !== null) stored[key] = value;
+  return stored;
+}
+
+export async function wipeDevice(): Promise<void> {
+  await AsyncStorage.clear();
+  secureStoreItems().clear();
+}
+
+export function secureStoreItems(): Map<string, string> {
+  return (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items;
+}
+
+/** The login screen is up and answering presses. */
+export async function loginScreenShown(): Promise<void> {
+  await screen.findByText('QR-Code scannen');
+}
