@@ -57,7 +57,11 @@ function expectNoFragmentLogged(text: string): void {
 }
 
 /** Links that must not sign anyone in, and what the guest sees of each. */
-const BAD_LINKS: [string, (base: string) => string, { bars: object[]; reported?: RegExp }][] = [
+const BAD_LINKS: [
+  string,
+  (base: string) => string,
+  { bars: { message: string; isError: boolean }[]; reported?: RegExp },
+][] = [
   [
     'a wrong path',
     (base) => `${base}appLogout#${linkFragment({ token: 't' })}`,
