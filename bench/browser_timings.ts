@@ -11,7 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import type { BackendClient, TokenSet } from './backend_client';
+import type { BackendClient, RequestRecord, TokenSet } from './backend_client';
 import { RESULTS_DIR } from './paths';
 
 export const DASHBOARD_PATH = '/guest/dashboard/guestAppLogin';
@@ -298,7 +298,7 @@ export async function linkSignIn(
 
 /**
  * Stored tokens whose access token the backend has expired: counts the refresh requests the
- * app sends until it shows the dashboard again. Not timed.
+ * app sends until the dashboard has loaded again with a fresh token. Not timed.
  */
 export async function refreshCount(
   browser: Browser,
@@ -310,17 +310,30 @@ export async function refreshCount(
   await backend.expireAccessTokens();
   const tracked = await openPage(browser, storedTokens(appUrl, tokens));
   return measureOn(tracked, 'refresh', async (page) => {
-    let dashboards = 0;
-    const reloaded = new Promise<void>((resolve) => {
-      page.on('requestfinished', (request) => {
-        if (pathOf(request) === DASHBOARD_PATH && ++dashboards === 2) resolve();
-      });
-    });
     await page.goto(appUrl, { waitUntil: 'commit' });
-    await withTimeout(reloaded, 'the dashboard to load again after the refresh');
+    const renewed = (log: RequestRecord[]) => {
+      const refresh = log.findIndex((r) => r.grantType === 'refresh_token');
+      return refresh >= 0 && log.slice(refresh).some((r) => isDashboardPage(r) && r.status === 200);
+    };
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    let log = await backend.requests();
+    while (!renewed(log)) {
+      if (Date.now() > deadline) {
+        const seen = log
+          .filter((r) => r.path.startsWith('/auth/') || isDashboardPage(r))
+          .map((r) => `${r.method} ${r.path} ${r.status}${r.grantType ? ` ${r.grantType}` : ''}`);
+        throw new Error(`the dashboard did not load again after a refresh; saw ${seen.join(', ')}`);
+      }
+      await page.waitForTimeout(200);
+      log = await backend.requests();
+    }
     // Give late reporters of the expired page the chance to ask for a second refresh.
     await page.waitForTimeout(1500);
-    const log = await backend.requests();
+    log = await backend.requests();
     return log.filter((r) => r.grantType === 'refresh_token').length;
   });
+}
+
+function isDashboardPage(record: RequestRecord): boolean {
+  return record.path.startsWith('/guest/dashboard');
 }

@@ -10,7 +10,15 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { BLANK_APP_DIR, BLANK_SOURCES, OUTPUT, PROJECT_ROOT, RESULTS_DIR } from './paths';
+import {
+  BLANK_APP_DIR,
+  BLANK_SOURCES,
+  COMMITTED_APP_DIR,
+  OUTPUT,
+  PROJECT_ROOT,
+  RESULTS_DIR,
+  WORK_DIR,
+} from './paths';
 
 const LOG_DIR = join(RESULTS_DIR, 'logs');
 
@@ -94,10 +102,10 @@ const EXPO = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
  * project's node_modules linked in: the app as committed, without anyone's edits in progress.
  */
 export async function snapshotCommitted(): Promise<string> {
-  const dir = join(RESULTS_DIR, 'committed-app');
+  const dir = COMMITTED_APP_DIR;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const archive = join(RESULTS_DIR, 'committed-app.tar');
+  const archive = join(WORK_DIR, 'committed-app.tar');
   await runLogged('git-archive', 'git', ['archive', '--format=tar', '-o', archive, 'HEAD'], {
     cwd: PROJECT_ROOT,
   });

@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** The repository root (this file lives in bench/). */
@@ -6,7 +7,13 @@ export const PROJECT_ROOT = join(__dirname, '..');
 export const RESULTS_DIR = join(PROJECT_ROOT, 'bench-results');
 /** The blank baseline app's sources, copied into a build folder of its own. */
 export const BLANK_SOURCES = join(__dirname, 'blank');
-export const BLANK_APP_DIR = join(RESULTS_DIR, 'blank-app');
+/**
+ * Projects the bench lays out to build (the blank app, a copy of the last commit) live outside
+ * the repository, so that the project's type check and tests never pick up their sources.
+ */
+export const WORK_DIR = join(tmpdir(), 'vindaro-bench');
+export const BLANK_APP_DIR = join(WORK_DIR, 'blank-app');
+export const COMMITTED_APP_DIR = join(WORK_DIR, 'committed-app');
 
 export const OUTPUT = {
   appAndroid: join(RESULTS_DIR, 'app-android'),

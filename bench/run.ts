@@ -3,7 +3,7 @@
 // Usage: npm run bench [-- --runs 12] [--committed] [--skip-build] [--analyse]
 //        [--only sizes,startup,signin,requests]
 // --committed builds the last commit instead of the working tree.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -24,7 +24,7 @@ import { OUTPUT, PROJECT_ROOT, RESULTS_DIR } from './paths';
 import { markdownTable, textTable, type Row } from './report';
 import { startDevBackend, type RunningServer } from './servers';
 import { androidBytecode, webJavaScript } from './sizes';
-import { bundleOwners } from './source_map';
+import { bundleOwners, largestUnmappedModules } from './source_map';
 import { formatBytes, formatMs, max, median, min } from './stats';
 
 const APP_PORT = Number(process.env.BENCH_PORT ?? 8500);
@@ -231,12 +231,20 @@ async function ownersTable(
   const added = (owner: string) => (app.get(owner) ?? 0) - (blank.get(owner) ?? 0);
   const owners = [...new Set([...app.keys(), ...blank.keys()])].sort((a, b) => added(b) - added(a));
   const lines = [title];
-  for (const owner of owners.slice(0, 20)) {
+  for (const owner of owners.slice(0, 16)) {
     const appBytes = formatBytes(app.get(owner) ?? 0).padStart(10);
     const blankBytes = formatBytes(blank.get(owner) ?? 0).padStart(10);
     lines.push(
       `  ${owner.padEnd(44)} ${appBytes}  blank ${blankBytes}  +${formatBytes(added(owner))}`,
     );
+  }
+  if (platform === 'web') {
+    const unmapped = largestUnmappedModules(join(RESULTS_DIR, 'app-web-sourcemap'), 5);
+    if (unmapped.length > 0)
+      lines.push('  largest modules without source map (the "(unmapped)" above):');
+    for (const module of unmapped) {
+      lines.push(`    ${formatBytes(module.bytes).padStart(10)}  ${module.start}…`);
+    }
   }
   return lines.join('\n');
 }
@@ -275,6 +283,7 @@ async function main(): Promise<void> {
     values.only ? (values.only.split(',') as Phase[]).filter((p) => PHASES.includes(p)) : PHASES,
   );
   mkdirSync(RESULTS_DIR, { recursive: true });
+  rmSync(join(RESULTS_DIR, 'failures'), { recursive: true, force: true });
   const results: Record<string, unknown> = {
     startedAt: new Date().toISOString(),
     machine: { cpu: cpus()[0]?.model, cores: cpus().length, node: process.version },

@@ -109,3 +109,29 @@ export function bundleOwners(exportDir: string, platform: 'web' | 'android'): Ma
   }
   return totals;
 }
+
+/**
+ * The largest modules of a web bundle that have no source mapping at all (data such as JSON
+ * files), with the start of their code, since the map cannot name them.
+ */
+export function largestUnmappedModules(
+  exportDir: string,
+  count: number,
+): { bytes: number; start: string }[] {
+  const jsDir = join(exportDir, '_expo', 'static', 'js', 'web');
+  const found: { bytes: number; start: string }[] = [];
+  for (const name of readdirSync(jsDir).filter((file) => file.endsWith('.js'))) {
+    const path = join(jsDir, name);
+    const lines = readFileSync(path, 'utf8').split('\n');
+    const map = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as RawSourceMap;
+    const mappingLines = map.mappings.split(';');
+    lines.forEach((line, index) => {
+      const segments = (mappingLines[index] ?? '').split(',').filter((s) => s !== '');
+      const mapped = segments.some((segment) => decodeSegment(segment).length >= 4);
+      if (!mapped && line.startsWith('__d(')) {
+        found.push({ bytes: line.length + 1, start: line.slice(0, 90) });
+      }
+    });
+  }
+  return found.sort((a, b) => b.bytes - a.bytes).slice(0, count);
+}
