@@ -33,7 +33,7 @@ describe('loading the stored session', () => {
     expect(session.expiresIn).toBeUndefined();
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, boolean]>([
     ['tokens and lifetime', { access_token: 'a', refresh_token: 'r', expires_in: '3600' }, true],
     ['no "expires_in"', { access_token: 'a', refresh_token: 'r' }, false],
     ['an empty access token', { access_token: '', refresh_token: 'r', expires_in: '3600' }, false],
