@@ -150,7 +150,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.black,
     paddingVertical: 0,
-    // No browser focus ring on the web harness: the outline shows the focus.
+    // No browser focus ring on the web harness: the green outline shows the focus.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   label: {

@@ -1,0 +1,139 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { latestMail, requestLog, resetBackend, screenshot } from './support/dev_backend';
+
+const GREY = 'rgb(189, 189, 189)';
+/** Long enough for a bar's slide and a label's float to come to rest. */
+const SETTLE_MS = 1100;
+const RED = 'rgb(255, 0, 57)';
+
+test.beforeEach(async ({ baseURL }) => {
+  await resetBackend(baseURL);
+});
+
+function bar(page: Page, message: string): Locator {
+  return page.getByRole('alert').filter({ hasText: message });
+}
+
+/** Waits for the message bar and checks its colour. */
+async function expectBar(page: Page, message: string, colour: string): Promise<Locator> {
+  const found = bar(page, message);
+  await expect(found).toBeVisible();
+  await expect(found).toHaveCSS('background-color', colour);
+  return found;
+}
+
+function field(page: Page, label: 'E-Mail' | 'Passwort' | 'Zwei-Faktor Code'): Locator {
+  return page.getByLabel(label, { exact: true });
+}
+
+function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(button(page, 'Login-Link senden')).toBeVisible();
+}
+
+async function expectMode(page: Page, mode: 'mail' | 'password' | 'two-factor'): Promise<void> {
+  const shows = async (locator: Locator, visible: boolean) =>
+    visible ? expect(locator).toBeVisible() : expect(locator).toHaveCount(0);
+  await shows(field(page, 'E-Mail'), mode !== 'two-factor');
+  await shows(field(page, 'Passwort'), mode === 'password');
+  await shows(field(page, 'Zwei-Faktor Code'), mode === 'two-factor');
+  await shows(button(page, 'Login-Link senden'), mode === 'mail');
+  await shows(button(page, 'Einloggen'), mode === 'password');
+  await shows(button(page, 'Bestätigen'), mode === 'two-factor');
+  await shows(button(page, 'Zurück zum Login-Link'), mode !== 'mail');
+}
+
+/** Mail mode answered with "the account has a password": the password form. */
+async function toPasswordForm(page: Page, email: string): Promise<void> {
+  await openLogin(page);
+  await field(page, 'E-Mail').fill(email);
+  await button(page, 'Login-Link senden').click();
+  await expectBar(page, 'Passwort benötigt!', GREY);
+  await expectMode(page, 'password');
+}
+
+async function expectSignedIn(page: Page): Promise<void> {
+  await expectBar(page, 'Erfolgreich eingelogt.', GREY);
+  await expect(page.getByText('Ihre Events', { exact: true }).first()).toBeVisible();
+  await expect(field(page, 'E-Mail')).toHaveCount(0);
+}
+
+test('mail mode sends the login link, and the bar can be swiped away', async ({
+  page,
+  baseURL,
+}) => {
+  await openLogin(page);
+  await expectMode(page, 'mail');
+  await field(page, 'E-Mail').fill('anna.link@example.com');
+  await page.waitForTimeout(SETTLE_MS);
+  await screenshot(page, 'login-mail');
+
+  await button(page, 'Login-Link senden').click();
+  const sent = await expectBar(page, 'Email erfolgreich verschickt!', GREY);
+  const shownAt = Date.now();
+  const mail = await latestMail('anna.link@example.com', { baseURL });
+  expect(mail.link.startsWith(`${new URL(baseURL!).origin}/appLogin#`)).toBe(true);
+  const mailRequests = (await requestLog(baseURL)).filter(
+    (entry) => entry.path === '/public/requestAppLogin',
+  );
+  expect(mailRequests).toHaveLength(1);
+
+  // Once it has slid in, an upward swipe dismisses it well before its 3 s are up.
+  await page.waitForTimeout(SETTLE_MS);
+  const box = (await sent.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - 40, { steps: 8 });
+  await page.mouse.up();
+  await expect(sent).toHaveCount(0, { timeout: 1500 });
+  expect(Date.now() - shownAt).toBeLessThan(3500);
+});
+
+test('a password guest is led to the password form and signs in', async ({ page, baseURL }) => {
+  await toPasswordForm(page, 'ben.passwort@example.com');
+  await field(page, 'Passwort').fill('Sommerfest2026!');
+  await page.waitForTimeout(SETTLE_MS);
+  await screenshot(page, 'login-password');
+  await expect(field(page, 'Passwort')).toHaveAttribute('type', 'password');
+  await expect(field(page, 'Passwort')).toHaveAttribute('autocomplete', 'password');
+
+  await field(page, 'Passwort').press('Enter'); // the return key presses "Einloggen"
+  await expectSignedIn(page);
+  const grants = (await requestLog(baseURL)).filter((entry) => entry.path === '/auth/oauth/token');
+  expect(grants.map((entry) => entry.grantType)).toEqual(['password']);
+});
+
+test('a refused password is told in red and the password form stays', async ({ page }) => {
+  await toPasswordForm(page, 'ben.passwort@example.com');
+  await field(page, 'Passwort').fill('Winterfest2026!');
+  await button(page, 'Einloggen').click();
+  await expectBar(page, 'Passwort ungültig.', RED);
+  await expectMode(page, 'password');
+});
+
+test('a guest with a second factor is asked for the code, refused a wrong one, and signs in', async ({
+  page,
+}) => {
+  await toPasswordForm(page, 'clara.tfa@example.com');
+  await field(page, 'Passwort').fill('Herbstball2026!');
+  await button(page, 'Einloggen').click();
+  await expectBar(page, 'Sicherheitscode benötigt!', GREY);
+  await expectMode(page, 'two-factor');
+  await expect(field(page, 'Zwei-Faktor Code')).toHaveAttribute('autocomplete', 'one-time-code');
+  await page.waitForTimeout(SETTLE_MS);
+  await screenshot(page, 'login-tfa');
+
+  await field(page, 'Zwei-Faktor Code').fill('000000');
+  await button(page, 'Bestätigen').click();
+  await expectBar(page, 'Sicherheitscode ungültig.', RED);
+  await expectMode(page, 'two-factor');
+
+  await field(page, 'Zwei-Faktor Code').fill('123456');
+  await button(page, 'Bestätigen').click();
+  await expectSignedIn(page);
+});
