@@ -1,0 +1,157 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { TOKEN_KEY_NAME, TokenCipher } from '../../lib/token_cipher';
+import { createCredentialStore } from '../../platform/credential_store';
+import {
+  loginScreenShown,
+  renderFaultApp,
+  SIGNED_IN_TEXT,
+  secureStoreItems,
+  shownBars,
+  storedOnDevice,
+  wipeDevice,
+} from '../../test_support/fault_app';
+import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
+import { nodeRandom } from '../../test_support/fakes';
+
+jest.setTimeout(20_000);
+
+let server: FaultServer;
+let logLines: string[];
+
+beforeEach(async () => {
+  await wipeDevice();
+  server = await startFaultServer((request) =>
+    request.path === '/public/requestAppLogin'
+      ? jsonFault(409, { errorType: 'USER_HAS_ACCOUNT' })
+      : jsonFault(200, {
+          access_token: 'fresh-access',
+          refresh_token: 'fresh-refresh',
+          expires_in: 3600,
+        }),
+  );
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logLines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+/** The tokens as a previous run of the app left them: sealed, with the key in the secure store. */
+async function sealedSession(): Promise<Record<string, string>> {
+  const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
+  return {
+    access_token: await cipher.seal('access_token', 'stored-access'),
+    refresh_token: await cipher.seal('refresh_token', 'stored-refresh'),
+    expires_in: '3600',
+  };
+}
+
+function flipLastByte(sealed: string): string {
+  const bytes = Buffer.from(sealed.slice(3), 'base64');
+  bytes[bytes.length - 1] ^= 0x01;
+  return `v1:${bytes.toString('base64')}`;
+}
+
+type Damage = (session: Record<string, string>) => Record<string, string> | void;
+
+/**
+ * What can be wrong with the stored session, what the app writes to its log about it, and
+ * whether a top-level failure report is expected (a stored value of the wrong type is one).
+ */
+const DAMAGED: [string, Damage, RegExp][] = [
+  [
+    'a non-number under "expires_in"',
+    (session) => ({ ...session, expires_in: 'eine Stunde' }),
+    /^Uncaught error: PreferenceTypeError: Preference "expires_in" does not hold an integer$/,
+  ],
+  [
+    'a fractional "expires_in"',
+    (session) => ({ ...session, expires_in: '3600.5' }),
+    /^Uncaught error: PreferenceTypeError: Preference "expires_in" does not hold an integer$/,
+  ],
+  [
+    'a corrupted ciphertext (one bit flipped)',
+    (session) => ({ ...session, access_token: flipLastByte(session.access_token) }),
+    /^Stored access_token cannot be decrypted and is ignored$/,
+  ],
+  [
+    'a ciphertext cut short',
+    (session) => ({ ...session, refresh_token: session.refresh_token.slice(0, 20) }),
+    /^Stored refresh_token cannot be decrypted and is ignored$/,
+  ],
+  [
+    'a ciphertext that is not Base64',
+    (session) => ({ ...session, access_token: 'v1:***kaputt***' }),
+    /^Stored access_token cannot be decrypted and is ignored$/,
+  ],
+  [
+    'a missing key in the credential store',
+    () => {
+      secureStoreItems().delete(TOKEN_KEY_NAME);
+    },
+    /^Stored access_token cannot be decrypted and is ignored$/,
+  ],
+  [
+    'a damaged key in the credential store',
+    () => {
+      secureStoreItems().set(TOKEN_KEY_NAME, 'zu-kurz');
+    },
+    /^Stored access_token cannot be decrypted and is ignored$/,
+  ],
+];
+
+describe('a damaged stored session at start-up', () => {
+  it.each(DAMAGED)('with %s', async (_name, damage, logged) => {
+    const session = await sealedSession();
+    const stored = damage(session) ?? session;
+    await AsyncStorage.multiSet(Object.entries(stored));
+
+    const app = renderFaultApp(server.url);
+    await loginScreenShown();
+    await waitFor(() => expect(logLines.some((line) => logged.test(line))).toBe(true));
+
+    // Signed out on the login screen, with nothing shown and nothing sent.
+    expect(screen.queryByText(SIGNED_IN_TEXT)).toBeNull();
+    expect(app.session.isLoggedIn).toBe(false);
+    expect(shownBars(app)).toEqual([]);
+    expect(server.requests).toEqual([]);
+    // Nothing stored was thrown away: the guest's next sign-in overwrites it.
+    expect(await storedOnDevice()).toEqual(stored);
+    for (const line of logLines) {
+      expect(line).not.toContain('stored-access');
+      expect(line).not.toContain('stored-refresh');
+    }
+
+    // The app runs on: signing in again replaces the damaged values.
+    fireEvent.changeText(screen.getByLabelText('E-Mail'), 'ben.passwort@example.com');
+    fireEvent.press(screen.getByText('Login-Link senden'));
+    fireEvent.changeText(await screen.findByLabelText('Passwort'), 'Sommerfest2026!');
+    fireEvent.press(screen.getByText('Einloggen'));
+    expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
+    expect(app.session).toMatchObject({
+      isLoggedIn: true,
+      accessToken: 'fresh-access',
+      refreshToken: 'fresh-refresh',
+      expiresIn: 3600,
+    });
+    const after = await storedOnDevice();
+    expect(after.expires_in).toBe('3600');
+    expect(after.access_token).toMatch(/^v1:/);
+    expect(after.access_token).not.toBe(stored.access_token);
+    expect(secureStoreItems().get(TOKEN_KEY_NAME)).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  });
+
+  it('with an intact session signs in without any request (the baseline of the table)', async () => {
+    await AsyncStorage.multiSet(Object.entries(await sealedSession()));
+    const app = renderFaultApp(server.url);
+    expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
+    expect(app.session).toMatchObject({ accessToken: 'stored-access', expiresIn: 3600 });
+    expect(server.requests).toEqual([]);
+  });
+});
