@@ -1,0 +1,212 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AuthCheck, AuthGate } from '../../modules/auth_check';
+import { CustomWebView } from '../../modules/custom_web_view';
+import { LinkCheck } from '../../modules/link_check';
+import { SnackbarManager } from '../../modules/snackbar_manager';
+import { createHttpClient } from '../../platform/http';
+import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
+import { wipeDevice } from '../../test_support/fault_app';
+import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
+import { FakeAppLinks } from '../../test_support/fakes';
+import { nodeFetch } from '../../test_support/node_fetch';
+
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
+);
+// expo-crypto's random source is native; the evaluation nonces need real randomness.
+jest.mock('../../platform/random', () => ({
+  randomBytes: (length: number) =>
+    new Uint8Array(jest.requireActual('node:crypto').randomBytes(length)),
+}));
+
+const ERROR_TEXT = 'Hopla, da ist etwas schief gelaufen!';
+const EXPIRED = '<body><p>Invalid access token</p></body>';
+const FINE = '<body><h1>Ihre Veranstaltungen</h1></body>';
+
+let server: FaultServer;
+let dashboard: string;
+
+beforeEach(async () => {
+  native.reset();
+  await wipeDevice();
+  // A session left by an earlier release, in the clear: no key needed.
+  await AsyncStorage.multiSet([
+    ['access_token', 'access-old'],
+    ['refresh_token', 'refresh-old'],
+    ['expires_in', '3600'],
+  ]);
+  server = await startFaultServer(() =>
+    jsonFault(200, { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 }),
+  );
+  dashboard = `${server.url}guest/dashboard/guestAppLogin`;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+/** The dashboard panel inside the app's services, once its web view exists and got its first load. */
+async function renderPanel() {
+  render(
+    <SnackbarManager>
+      <LinkCheck appLinks={new FakeAppLinks()}>
+        <AuthCheck
+          dependencies={{ http: createHttpClient(nodeFetch), productionBaseUrl: server.url }}
+        >
+          {/* As on the events screen: the panel exists once the stored session is loaded. */}
+          <AuthGate
+            loginPage={null}
+            homePage={
+              <CustomWebView
+                url={dashboard}
+                useAuthHeaders
+                allowBackButton
+                homeColor="#00C853"
+                applyTopInset={false}
+              />
+            }
+          />
+        </AuthCheck>
+      </LinkCheck>
+    </SnackbarManager>,
+  );
+  await waitFor(() => expect(native.props?.source).toBeDefined());
+  expect(bearerOf(native.props?.source)).toBe('Bearer access-old');
+  return native;
+}
+
+function bearerOf(source: unknown): string | undefined {
+  const headers = (source as { headers?: Record<string, string> } | undefined)?.headers ?? {};
+  return Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+}
+
+function refreshRequests(): number {
+  return server.requests.filter((request) => request.path === '/auth/oauth/token').length;
+}
+
+/** The web view finished `url`; the app then asks the page for its markup. */
+async function finishPage(web: typeof native, url: string): Promise<void> {
+  const before = web.injected.length;
+  web.finish(url);
+  await waitFor(() => expect(web.injected).toHaveLength(before + 1));
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+describe('a page that never finishes', () => {
+  it('keeps the cover up while the app answers, and the guest can still retry', async () => {
+    const web = await renderPanel();
+    // Nothing but the start: no page finished, no error, for a while.
+    await settle();
+    await settle();
+    expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    expect(web.injected).toEqual([]);
+
+    // The platform gives up on the load: the error view offers "Neu Laden", which works.
+    web.fail(-1001, 'The request timed out.', 'NSURLErrorDomain');
+    expect(screen.getByText(ERROR_TEXT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Neu Laden'));
+    await waitFor(() => expect(web.reloads).toBe(1));
+    expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
+    web.finish(dashboard);
+    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    expect(refreshRequests()).toBe(0);
+  });
+
+  it('on a deeper page leaves the back button working while it loads', async () => {
+    const web = await renderPanel();
+    await finishPage(web, `${server.url}guest/dashboard/events/2`);
+    web.runInjected(FINE);
+    const back = await screen.findByLabelText('Zurück');
+
+    // The guest follows a link whose page never finishes, and goes back home instead.
+    expect(web.askToStart(`${server.url}guest/dashboard/events/never`, true)).toBe(true);
+    fireEvent.press(back);
+    await waitFor(() =>
+      expect(web.props?.source).toMatchObject({ uri: `${server.url}guest/dashboard` }),
+    );
+    expect(bearerOf(web.props?.source)).toBe('Bearer access-old');
+    expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
+  });
+});
+
+describe('a resource error', () => {
+  it.each([
+    [-1009, 'The Internet connection appears to be offline.', 'NSURLErrorDomain'],
+    [-2, 'net::ERR_NAME_NOT_RESOLVED', 'undefined'],
+    [-6, 'net::ERR_CONNECTION_REFUSED', 'undefined'],
+    [-8, 'net::ERR_TIMED_OUT', 'undefined'],
+  ])('%i %s shows the error view until "Neu Laden"', async (code, description, domain) => {
+    const web = await renderPanel();
+    web.fail(code, description, domain);
+    expect(screen.getByText(ERROR_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+
+    // A page that still finishes after the error does not hide the error view.
+    web.finish(dashboard);
+    expect(screen.getByText(ERROR_TEXT)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Neu Laden'));
+    await waitFor(() => expect(web.reloads).toBe(1));
+    await finishPage(web, dashboard);
+    web.runInjected(FINE);
+    await settle();
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    // Only the app's own expired-session error renews the token.
+    expect(refreshRequests()).toBe(0);
+  });
+});
+
+describe('a page that posts forged script answers', () => {
+  const forgeries = (value: string) => [
+    JSON.stringify({ vindaroEvaluation: { ok: true, value } }),
+    JSON.stringify({
+      vindaroEvaluation: { nonce: '00000000000000000000000000000000', ok: true, value },
+    }),
+    JSON.stringify({ vindaroEvaluation: { nonce: '', ok: true, value } }),
+    JSON.stringify({ vindaroEvaluation: { nonce: 42, ok: true, value } }),
+    JSON.stringify({ vindaroEvaluation: [value] }),
+    JSON.stringify([{ vindaroEvaluation: { ok: true, value } }]),
+    'null',
+    value,
+  ];
+
+  it('cannot make the app see an expired session', async () => {
+    const web = await renderPanel();
+    await finishPage(web, dashboard);
+
+    for (const forged of forgeries(EXPIRED)) web.post(forged);
+    await settle();
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    expect(refreshRequests()).toBe(0);
+
+    // The app's own evaluation still answers, and a clean page stays shown.
+    web.runInjected(FINE);
+    await settle();
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    expect(refreshRequests()).toBe(0);
+  });
+
+  it('cannot hide an expired session from the app', async () => {
+    const web = await renderPanel();
+    await finishPage(web, dashboard);
+    for (const forged of forgeries(FINE)) web.post(forged);
+
+    web.runInjected(EXPIRED);
+    expect(await screen.findByText(ERROR_TEXT)).toBeOnTheScreen();
+    await waitFor(() => expect(refreshRequests()).toBe(1));
+    // A replay of the real answer starts nothing more.
+    web.runInjected(EXPIRED, 0);
+    await settle();
+    expect(refreshRequests()).toBe(1);
+    const stored = await AsyncStorage.getItem('access_token');
+    expect(stored).toMatch(/^v1:/);
+  });
+});
