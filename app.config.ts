@@ -40,6 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'de.vindaro.guestapp',
+    // The screens keep their size when the keyboard opens; the window pans instead.
+    softwareKeyboardLayoutMode: 'pan',
     permissions: ['android.permission.CAMERA'],
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
     intentFilters: [
