@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  halfBody,
+  htmlErrorPage,
+  invalidUtf8,
+  jsonFault,
+  startFaultServer,
+  type FaultAnswer,
+  type FaultServer,
+} from '../src/test_support/fault_server';
+import { screenshot } from './support/dev_backend';
+
+/**
+ * The web build in Chromium against a misbehaving backend: a scripted server on 127.0.0.1 that
+ * the app is pointed at through its "current_domain" preference. The app itself is served by
+ * the dev backend as usual.
+ */
+
+let server: FaultServer;
+let consoleLines: string[];
+let pageErrors: string[];
+
+test.beforeEach(async () => {
+  server = await startFaultServer(() => jsonFault(200, {}), { cors: true });
+  consoleLines = [];
+  pageErrors = [];
+});
+
+test.afterEach(async () => {
+  await server.close();
+});
+
+async function openAppOn(page: Page, backend: string): Promise<void> {
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.addInitScript((domain) => {
+    if (window.top === window) window.localStorage.setItem('current_domain', domain);
+  }, backend);
+  await page.goto('/');
+  await expect(page.getByText('Login-Link senden', { exact: true }).first()).toBeVisible();
+}
+
+/** Requests to `path` answered with `answerWith` from now on, all others with `otherwise`. */
+function answer(path: string, answerWith: FaultAnswer, otherwise?: FaultAnswer): void {
+  server.answerWith((request) =>
+    request.path === path ? answerWith : (otherwise ?? jsonFault(404, {})),
+  );
+}
+
+const bar = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+async function storedTokens(page: Page) {
+  return page.evaluate(() => ({
+    access: window.localStorage.getItem('access_token'),
+    refresh: window.localStorage.getItem('refresh_token'),
+    expires: window.localStorage.getItem('expires_in'),
+  }));
+}
+
+test('the login screen against a backend that refuses connections keeps running', async ({
+  page,
+}) => {
+  await server.refuse();
+  await openAppOn(page, server.url);
+  await page.getByLabel('E-Mail').fill('anna.link@example.com');
+  await page.getByRole('button', { name: 'Login-Link senden' }).click();
+
+  // Nobody catches a mail request that found no backend: the error report logs it, no bar.
+  await expect
+    .poll(() => consoleLines.find((line) => line.startsWith('Uncaught error: TransportError')))
+    .toMatch(
+      /^Uncaught error: TransportError: POST http:\/\/127\.0\.0\.1:\d+\/public\/requestAppLogin failed/,
+    );
+  await expect(bar(page, 'Fehler beim Verschicken der Mail!')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+  await screenshot(page, 'faults-login-refused');
+
+  // The backend is back: the very same screen sends the mail.
+  await server.resume();
+  answer('/public/requestAppLogin', jsonFault(200, {}));
+  await page.getByRole('button', { name: 'Login-Link senden' }).click();
+  await expect(bar(page, 'Email erfolgreich verschickt!')).toBeVisible();
+  expect(await storedTokens(page)).toEqual({ access: null, refresh: null, expires: null });
+});
+
+test('the login screen against a backend that answers badly shows each failure and signs in at last', async ({
+  page,
+}) => {
+  await openAppOn(page, server.url);
+  await page.getByLabel('E-Mail').fill('ben.passwort@example.com');
+
+  answer('/public/requestAppLogin', htmlErrorPage());
+  await page.getByRole('button', { name: 'Login-Link senden' }).click();
+  await expect(bar(page, 'Fehler beim Verschicken der Mail!')).toBeVisible();
+  await screenshot(page, 'faults-login-500-html');
+
+  answer('/public/requestAppLogin', jsonFault(409, { errorType: 'USER_HAS_ACCOUNT' }));
+  await page.getByRole('button', { name: 'Login-Link senden' }).click();
+  await expect(bar(page, 'Passwort benötigt!')).toBeVisible();
+  await page.getByLabel('Passwort').fill('Sommerfest2026!');
+
+  const tokens = {
+    access_token: 'browser-access',
+    refresh_token: 'browser-refresh',
+    expires_in: 3600,
+  };
+  for (const fault of [htmlErrorPage(), invalidUtf8(200, tokens), halfBody(200, tokens)]) {
+    answer('/auth/oauth/token', fault);
+    const before = server.requests.length;
+    await page.getByRole('button', { name: 'Einloggen' }).click();
+    await expect(bar(page, 'Fehler beim Einloggen mit Passwort.').last()).toBeVisible();
+    await expect(bar(page, 'Passwort ungültig.').last()).toBeVisible();
+    expect(server.requests.length).toBe(before + 1);
+    expect(await storedTokens(page)).toEqual({ access: null, refresh: null, expires: null });
+  }
+  await screenshot(page, 'faults-password-bad-answers');
+
+  answer('/auth/oauth/token', jsonFault(200, tokens));
+  await page.getByRole('button', { name: 'Einloggen' }).click();
+  await expect(bar(page, 'Erfolgreich eingelogt.')).toBeVisible();
+  await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
+  const stored = await storedTokens(page);
+  expect(stored.access).toMatch(/^v1:/);
+  expect(stored.access).not.toContain('browser-access');
+  expect(stored.expires).toBe('3600');
+  expect(pageErrors).toEqual([]);
+  for (const line of consoleLines) expect(line).not.toContain('Sommerfest2026!');
+});
+
+// Known fault: every new link starts its own sign-in while the earlier ones still wait, so a
+// burst of links spends all their one-time tokens at once. Drop `test.fail` once the gate keeps
+// to one link sign-in at a time.
+test('a hundred login links in a burst never have more than one token request in flight', async ({
+  page,
+}) => {
+  test.fail();
+  answer('/auth/oauth/token', jsonFault(400, { error: 'invalid_grant' }, 200));
+  await openAppOn(page, server.url);
+
+  await page.evaluate(() => {
+    window.history.replaceState(null, '', '/appLogin');
+    for (let i = 0; i < 100; i += 1) {
+      window.location.hash = btoa(JSON.stringify({ token: `burst-${i}` }));
+    }
+  });
+  await expect(bar(page, 'Fehler beim Einloggen mit Link.').first()).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(server.maxInFlight).toBeLessThanOrEqual(1);
+  expect(server.requests.length).toBeLessThanOrEqual(2);
+});
