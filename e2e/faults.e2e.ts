@@ -128,13 +128,9 @@ test('the login screen against a backend that answers badly shows each failure a
   for (const line of consoleLines) expect(line).not.toContain('Sommerfest2026!');
 });
 
-// Known fault: every new link starts its own sign-in while the earlier ones still wait, so a
-// burst of links spends all their one-time tokens at once. Drop `test.fail` once the gate keeps
-// to one link sign-in at a time.
 test('a hundred login links in a burst never have more than one token request in flight', async ({
   page,
 }) => {
-  test.fail();
   answer('/auth/oauth/token', jsonFault(400, { error: 'invalid_grant' }, 200));
   await openAppOn(page, server.url);
 

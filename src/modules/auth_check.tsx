@@ -202,16 +202,27 @@ export class AuthCheckState extends ObservableState {
    */
   dispatchPendingLink(): void {
     if (this.isLoggedIn) return;
-    const intake = this.deps.linkCheck;
-    if (intake.linkProcessed) return;
-    const link = intake.latestUri ?? intake.initialUri;
+    const link = this.pendingLink();
     if (link === undefined) return;
-    if (isLoginLinkPath(link)) {
-      if (this.linkFlows.has(link.text)) return;
-      this.authenticateWithLink(link).catch(reportError);
-    } else {
+    if (!isLoginLinkPath(link)) {
       this.notify(this.deps.snackbar, 'Ungültiger Link.', true);
+      return;
     }
+    // One link sign-in at a time: links arriving meanwhile only replace the pending
+    // one, which is tried when the running sign-in has ended.
+    if (this.linkFlows.size > 0) return;
+    this.authenticateWithLink(link)
+      .catch(reportError)
+      .finally(() => {
+        // A link that failed is not retried here; a newer one that waited is.
+        if (this.pendingLink()?.text !== link.text) this.dispatchPendingLink();
+      });
+  }
+
+  private pendingLink(): Link | undefined {
+    const intake = this.deps.linkCheck;
+    if (intake.linkProcessed) return undefined;
+    return intake.latestUri ?? intake.initialUri;
   }
 
   private async loadTokens(): Promise<void> {

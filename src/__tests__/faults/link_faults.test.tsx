@@ -205,35 +205,30 @@ describe('a hundred login links in a burst', () => {
     ]);
   });
 
-  // Known fault: the gate starts a sign-in for every new link while earlier ones still wait, so
-  // links arriving one event after another each spend their one-time token at once. Make this
-  // an ordinary `it` once the gate keeps to one link sign-in at a time.
-  it.failing(
-    'arriving one event after another never have more than one token request in flight',
-    async () => {
-      // Every token but the newest is refused, as used links are.
-      server.answerWith((request) => {
-        const token = new URLSearchParams(request.body.toString('utf8')).get('password');
-        return token === `burst-${BURST - 1}`
-          ? jsonFault(200, TOKENS, 100)
-          : jsonFault(400, { error: 'invalid_grant' }, 100);
+  it('arriving one event after another never have more than one token request in flight', async () => {
+    // Every token but the newest is refused, as used links are, and slowly enough that the
+    // whole burst arrives while the first sign-in still waits.
+    server.answerWith((request) => {
+      const token = new URLSearchParams(request.body.toString('utf8')).get('password');
+      return token === `burst-${BURST - 1}`
+        ? jsonFault(200, TOKENS, 100)
+        : jsonFault(400, { error: 'invalid_grant' }, 1500);
+    });
+    const app = await startApp();
+    const burst = links(server.url);
+
+    for (const link of burst) {
+      await act(async () => {
+        app.appLinks.emit(link);
+        await new Promise((resolve) => setTimeout(resolve, 1));
       });
-      const app = await startApp();
-      const burst = links(server.url);
+    }
+    expect(app.links.latestUri?.text).toBe(burst[BURST - 1].text);
+    expect(await screen.findByText(SIGNED_IN_TEXT, {}, { timeout: 10_000 })).toBeOnTheScreen();
+    await settle();
 
-      for (const link of burst) {
-        await act(async () => {
-          app.appLinks.emit(link);
-          await new Promise((resolve) => setTimeout(resolve, 1));
-        });
-      }
-      expect(app.links.latestUri?.text).toBe(burst[BURST - 1].text);
-      expect(await screen.findByText(SIGNED_IN_TEXT, {}, { timeout: 10_000 })).toBeOnTheScreen();
-      await settle();
-
-      expect(server.maxInFlight).toBe(1);
-      expect(tokenRequests().length).toBeLessThanOrEqual(2);
-      expect(tokenRequests()).toContain(`burst-${BURST - 1}`);
-    },
-  );
+    expect(server.maxInFlight).toBe(1);
+    expect(tokenRequests().length).toBeLessThanOrEqual(2);
+    expect(tokenRequests()).toContain(`burst-${BURST - 1}`);
+  });
 });
