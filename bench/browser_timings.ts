@@ -31,6 +31,7 @@ const CONTEXT_OPTIONS: BrowserContextOptions = {
 
 interface ProbeWindow {
   __benchFirstText?: number;
+  __benchFirstTextContent?: string;
   __benchClicks?: { at: number; text: string }[];
 }
 
@@ -45,6 +46,7 @@ function installProbes(): void {
     const root = document.getElementById('root');
     if (probe.__benchFirstText === undefined && root?.textContent?.trim()) {
       probe.__benchFirstText = performance.now();
+      probe.__benchFirstTextContent = root.textContent.trim().slice(0, 80);
       observer.disconnect();
     }
   });
@@ -156,6 +158,8 @@ export interface StartRun {
   toDashboardMs: number;
   /** Navigation start → first text in the app's root. */
   firstTextMs?: number;
+  /** What that first text said (the screen the app showed first). */
+  firstTextContent?: string;
   /** Token and mail requests sent before the dashboard request. */
   backendCallsBefore: number;
   clockCheckMs: number;
@@ -193,14 +197,16 @@ export async function appStartWithStoredTokens(
     await page.goto(appUrl, { waitUntil: 'commit' });
     const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
     const dashboardAt = await startedAt(dashboard);
-    const { timeOrigin, firstText } = await page.evaluate(() => ({
+    const { timeOrigin, firstText, firstTextContent } = await page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
       firstText: (window as unknown as ProbeWindow).__benchFirstText,
+      firstTextContent: (window as unknown as ProbeWindow).__benchFirstTextContent,
     }));
     const before = tracked.requests.slice(0, tracked.requests.indexOf(dashboard));
     return {
       toDashboardMs: dashboardAt - timeOrigin,
       firstTextMs: firstText,
+      firstTextContent,
       backendCallsBefore: before.filter((r) => /^\/(auth|public)\//.test(pathOf(r))).length,
       clockCheckMs: await clockCheck(tracked, timeOrigin),
     };

@@ -1,11 +1,12 @@
 // The benchmark: release bundle sizes, start-up with stored tokens and sign-in overhead of the
 // app, each measured in one run side by side with a blank Expo app built here from bench/blank.
-// Usage: npm run bench [-- --runs 12] [--committed] [--skip-build] [--analyse]
+// Usage: npm run bench [-- --runs 12] [--committed | --app-root DIR] [--skip-build] [--analyse]
 //        [--only sizes,startup,signin,requests]
-// --committed builds the last commit instead of the working tree.
+// --committed builds the last commit instead of the working tree; --app-root DIR builds another
+// copy of the app (its node_modules linked to this project's), e.g. to try out a change.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { BackendClient } from './backend_client';
@@ -60,9 +61,11 @@ function ratioRow(
 function failedRow(figure: string, error: unknown): Row {
   // Playwright's messages carry a call log after the first line.
   const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+  say(`${figure} not measured: ${message}`);
+  const short = message.length > 60 ? `${message.slice(0, 57)}...` : message;
   return {
     figure,
-    app: `not measured: ${message}`,
+    app: `not measured: ${short}`,
     baseline: '',
     ratio: '',
     budget: '',
@@ -121,6 +124,10 @@ async function measureStartUp(
     say(
       `start-up: app → dashboard request ${toDashboard.map((n) => n.toFixed(0)).join(' ')} ms; ` +
         `blank → first text ${blankRuns.map((n) => n.toFixed(0)).join(' ')} ms`,
+    );
+    const firstScreens = [...new Set(appRuns.map((run) => run.firstTextContent ?? '(none)'))];
+    say(
+      `start-up: the app's first text: ${firstScreens.map((t) => JSON.stringify(t)).join(' / ')}`,
     );
     say(
       `clock check (navigation start → document request, should be a few ms): ` +
@@ -273,6 +280,7 @@ async function main(): Promise<void> {
       'skip-build': { type: 'boolean', default: false },
       analyse: { type: 'boolean', default: false },
       committed: { type: 'boolean', default: false },
+      'app-root': { type: 'string' },
       only: { type: 'string' },
     },
     strict: true,
@@ -291,8 +299,12 @@ async function main(): Promise<void> {
   };
   const rows: Row[] = [];
 
-  const appRoot = values.committed ? await snapshotCommitted() : PROJECT_ROOT;
-  if (values.committed) say(`building the last commit (${appRoot})`);
+  const appRoot = values['app-root']
+    ? resolve(values['app-root'])
+    : values.committed
+      ? await snapshotCommitted()
+      : PROJECT_ROOT;
+  if (appRoot !== PROJECT_ROOT) say(`building the app from ${appRoot}`);
   prepareBlankApp(appRoot);
   if (!values['skip-build']) {
     results.buildMs = await buildAll(appRoot, say);
