@@ -151,6 +151,31 @@ test('an expired access token shows the error view and is renewed once; back loa
   expect(await refreshRequests(baseURL!)).toHaveLength(1);
 });
 
+test('an access token expired before the start is renewed once, and "Neu Laden" then shows the dashboard', async ({
+  page,
+  baseURL,
+}) => {
+  const session = await signInDirectly(GUEST, PASSWORD, '', baseURL!);
+  await expireAccessTokens(baseURL);
+  await seedSession(page, session);
+  await page.goto('/');
+
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+  await expect.poll(async () => (await refreshRequests(baseURL!)).length).toBe(1);
+  const renewed = (await tokens(baseURL)).find((pair) => !pair.accessExpired);
+  expect(renewed).toBeDefined();
+
+  const before = (await requestLog(baseURL)).length;
+  await page.getByText('Neu Laden').click();
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  expect(summary(await requestLog(baseURL), before)).toEqual([
+    { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'bearer', tokenId: renewed!.id },
+    { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'cookie', tokenId: renewed!.id },
+  ]);
+  expect(await refreshRequests(baseURL!)).toHaveLength(1);
+});
+
 test('a page quoting the marker in another letter case renews nothing', async ({
   page,
   baseURL,

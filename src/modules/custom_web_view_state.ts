@@ -102,6 +102,14 @@ export class CustomWebViewState extends ObservableState {
 
   private refreshInFlight?: Promise<void>;
   private config: CustomWebViewConfig;
+  /** The page that finished last. */
+  private lastLoadedUrl?: string;
+  /**
+   * The bearer header was renewed after the page showing now was loaded with the old one. The
+   * web view's own reload would only repeat the expired session, so "Neu Laden" then loads
+   * that page again explicitly, with the renewed header.
+   */
+  private headersRenewed = false;
 
   constructor(private readonly deps: CustomWebViewDeps) {
     super();
@@ -157,6 +165,7 @@ export class CustomWebViewState extends ObservableState {
     });
     const controller = await this.getController();
     if (this.disposed) return;
+    this.headersRenewed = false;
     controller.loadUrl(url, this.headers);
   }
 
@@ -170,6 +179,9 @@ export class CustomWebViewState extends ObservableState {
 
   async reload(): Promise<void> {
     if (this.disposed) return;
+    if (this.headersRenewed && this.lastLoadedUrl !== undefined) {
+      return this.loadURL(this.lastLoadedUrl);
+    }
     this.update(() => {
       this.hasError = false;
       this.isLoading = true;
@@ -197,6 +209,7 @@ export class CustomWebViewState extends ObservableState {
   onLoaded(url: string): void {
     log(`onLoaded: ${url}`);
     if (this.disposed) return;
+    this.lastLoadedUrl = url;
     const config = this.config;
     this.update(() => {
       if (isHomeUrl(url, config.url)) {
@@ -281,7 +294,9 @@ export class CustomWebViewState extends ObservableState {
       .refreshAuthToken()
       .then(() => {
         if (this.disposed) return;
-        this.headers = bearerHeaders(session.accessToken);
+        const renewed = bearerHeaders(session.accessToken);
+        if (renewed?.Authorization !== this.headers?.Authorization) this.headersRenewed = true;
+        this.headers = renewed;
       })
       .finally(() => {
         this.refreshInFlight = undefined;

@@ -353,6 +353,51 @@ describe('expired session', () => {
   });
 
   it.each([
+    ['the home page', START],
+    ['a deeper page', DEEPER],
+  ])('"Neu Laden" after a renewal loads %s again with the renewed header', async (_name, page) => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(page);
+    await settle();
+    panel.session.completeRefresh();
+    await settle();
+
+    await panel.state.reload();
+    expect(panel.view.reloads).toBe(0);
+    expect(panel.view.loads.at(-1)).toEqual({
+      url: page,
+      headers: { Authorization: 'Bearer access-2' },
+    });
+    expect(panel.state).toMatchObject({ hasError: false, isLoading: true });
+
+    // Once loaded with the renewed header, "Neu Laden" is the web view's own reload again.
+    panel.view.markup = PAGE;
+    panel.state.onLoaded(page);
+    await settle();
+    await panel.state.reload();
+    expect(panel.view.reloads).toBe(1);
+  });
+
+  it('"Neu Laden" after a renewal that left the token as it was is the ordinary reload', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(START);
+    await settle();
+    const loadsBefore = panel.view.loads.length;
+    // A refresh that failed without signing out ends with the old token still in place.
+    panel.session.completeRefresh();
+    panel.session.accessToken = 'access-1';
+    await settle();
+
+    await panel.state.reload();
+    expect(panel.view.reloads).toBe(1);
+    expect(panel.view.loads).toHaveLength(loadsBefore);
+  });
+
+  it.each([
     'INVALID ACCESS TOKEN',
     'invalid access token',
     'Invalid Access Token',
