@@ -220,11 +220,12 @@ test('the log-out sheet: "Abbrechen" changes nothing, "Ausloggen" signs out', as
   const sheet = page.getByTestId('bottom-modal-sheet');
   await expect(sheet.getByText('Abbrechen')).toBeVisible();
   await expect(sheet.getByText('Ausloggen')).toBeVisible();
+  // Let the sheet finish sliding in before it is measured and the picture is taken; while it
+  // slides, its box is moved by fractions of a pixel.
+  await expect.poll(async () => (await sheet.boundingBox())?.y).toBe(844 - 160);
   const box = await sheet.boundingBox();
   expect(box?.height).toBe(160);
   await expect(sheet).toHaveCSS('border-top-left-radius', '24px');
-  // Let the sheet finish sliding in before the picture is taken.
-  await expect.poll(async () => (await sheet.boundingBox())?.y).toBe(844 - 160);
   await screenshot(page, 'logout-sheet');
 
   await sheet.getByText('Abbrechen').click();
