@@ -25,6 +25,7 @@ import {
   type FaultServer,
 } from '../../test_support/fault_server';
 import { loginLink, makeDevice, makeSession } from '../../test_support/fakes';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 jest.setTimeout(20_000);
 
@@ -134,10 +135,7 @@ beforeEach(async () => {
   refused = false;
   await wipeDevice();
   server = await startFaultServer();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
+  logLines = captureConsoleLog();
 });
 
 afterEach(async () => {

@@ -12,6 +12,7 @@ import {
 } from '../../test_support/fault_app';
 import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
 import { linkFragment, loginLink } from '../../test_support/fakes';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 jest.setTimeout(20_000);
 
@@ -27,10 +28,7 @@ let logLines: string[];
 beforeEach(async () => {
   await wipeDevice();
   server = await startFaultServer(() => jsonFault(200, TOKENS));
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
+  logLines = captureConsoleLog();
 });
 
 afterEach(async () => {

@@ -14,6 +14,7 @@ import {
 } from '../../test_support/fault_app';
 import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
 import { nodeRandom } from '../../test_support/fakes';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 jest.setTimeout(20_000);
 
@@ -31,10 +32,7 @@ beforeEach(async () => {
           expires_in: 3600,
         }),
   );
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
+  logLines = captureConsoleLog();
 });
 
 afterEach(async () => {

@@ -9,6 +9,7 @@ import {
   type CustomWebViewConfig,
   type PanelSession,
 } from '../custom_web_view_state';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 const START = 'https://events.example.com/guest/dashboard/guestAppLogin';
 const DASHBOARD = 'https://events.example.com/guest/dashboard';
@@ -127,10 +128,7 @@ async function created(panel: ReturnType<typeof makePanel>) {
 
 let logLines: string[];
 beforeEach(() => {
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
+  logLines = captureConsoleLog();
 });
 afterEach(() => {
   jest.restoreAllMocks();

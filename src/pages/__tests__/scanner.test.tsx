@@ -18,6 +18,7 @@ import type { RootStackParamList } from '../../navigation';
 import { createCredentialStore } from '../../platform/credential_store';
 import { createHttpClient, type FetchFunction } from '../../platform/http';
 import { ScannerPage } from '../scanner';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 // The camera cannot run here: a stand-in records what the scanner asks of it and
 // lets a test play the role of the camera reading a code.
@@ -219,11 +220,8 @@ beforeEach(async () => {
   camera.afterRequest = granted;
   camera.requests = 0;
   camera.props = undefined;
-  logLines = [];
+  logLines = captureConsoleLog();
   signIns = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => {
-    logLines.push(line);
-  });
   // Counts the hand-overs; the real sign-in runs on.
   const signIn = AuthCheckState.prototype.authenticateWithLink;
   jest.spyOn(AuthCheckState.prototype, 'authenticateWithLink').mockImplementation(function (
