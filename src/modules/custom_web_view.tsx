@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useEffect,
   useImperativeHandle,
@@ -18,6 +17,7 @@ import { AppText } from './app_text';
 import { useAuthCheck } from './auth_check';
 import { CustomButton } from './custom_button';
 import { CustomWebViewState, type CustomWebViewConfig } from './custom_web_view_state';
+import { MaterialIcons } from './icons';
 
 export type { CustomWebViewConfig } from './custom_web_view_state';
 

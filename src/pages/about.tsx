@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appInfoUrl } from '../config';
 import { AppText } from '../modules/app_text';
 import { CustomWebView, type CustomWebViewConfig } from '../modules/custom_web_view';
+import { MaterialIcons } from '../modules/icons';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 

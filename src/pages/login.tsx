@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState, useSyncExternalStore } from 'react';
@@ -7,6 +6,7 @@ import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 import { AppText } from '../modules/app_text';
 import { useAuthCheck } from '../modules/auth_check';
 import { CustomButton } from '../modules/custom_button';
+import { MaterialIcons } from '../modules/icons';
 import { useSnackbarManager } from '../modules/snackbar_manager';
 import type { RootStackParamList } from '../navigation';
 import { reportError } from '../platform/error_report';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { useAuthCheck } from '../modules/auth_check';
 import { CustomBottomModal } from '../modules/custom_bottom_modal';
 import { CustomButton } from '../modules/custom_button';
 import { CustomWebView, type CustomWebViewPanel } from '../modules/custom_web_view';
+import { MaterialIcons } from '../modules/icons';
 import { useSnackbarManager } from '../modules/snackbar_manager';
 import type { RootStackParamList } from '../navigation';
 import { reportError } from '../platform/error_report';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { linkForLog, parseLink, type Link } from '../lib/link';
 import type { DetectedCode } from '../lib/qr_payload';
 import { AppText } from '../modules/app_text';
 import { useAuthCheck } from '../modules/auth_check';
+import { MaterialIcons } from '../modules/icons';
 import { useSnackbarManager } from '../modules/snackbar_manager';
 import type { ScreenProps } from '../navigation';
 import { CodeScanner } from '../platform/code_scanner';
