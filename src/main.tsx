@@ -5,18 +5,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthCheck, AuthGate } from './modules/auth_check';
 import { LinkCheck } from './modules/link_check';
 import { SnackbarManager } from './modules/snackbar_manager';
-import type { RootStackParamList } from './navigation';
-import { AboutPage } from './pages/about';
+import type { RootStackParamList, ScreenProps } from './navigation';
 import { LoginPage } from './pages/login';
 import { MyEventsPage } from './pages/my_events';
-import { ScannerPage } from './pages/scanner';
-import { installErrorReport } from './platform/error_report';
+import { installErrorReport, reportError } from './platform/error_report';
 import { lockPortraitUp } from './platform/orientation';
 import { fonts } from './theme';
 
@@ -32,6 +30,55 @@ const theme: Theme = {
     heavy: { fontFamily: fonts.body, fontWeight: '400' },
   },
 };
+
+/**
+ * A pushed screen whose code is loaded when it is first opened (on the web a bundle of its
+ * own), so the start-up does not load and run it. Until it is there the screen stays empty;
+ * when the load fails, the failure is reported, the screen closes and the next opening tries
+ * again.
+ */
+function loadedOnDemand<Name extends keyof RootStackParamList>(
+  load: () => Promise<ComponentType<ScreenProps<Name>>>,
+): ComponentType<ScreenProps<Name>> {
+  let loaded: ComponentType<ScreenProps<Name>> | undefined;
+  let loading: Promise<ComponentType<ScreenProps<Name>>> | undefined;
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return function OnDemandScreen(props: ScreenProps<Name>) {
+    const [Page, setPage] = useState(() => loaded);
+    const { navigation } = props;
+    useEffect(() => {
+      if (Page !== undefined) return;
+      let active = true;
+      loadOnce().then(
+        (page) => {
+          if (active) setPage(() => page);
+        },
+        (error: unknown) => {
+          reportError(error);
+          if (active && navigation.canGoBack()) navigation.goBack();
+        },
+      );
+      return () => {
+        active = false;
+      };
+    }, [Page, navigation]);
+    return Page === undefined ? null : <Page {...props} />;
+  };
+}
+
+const ScannerScreen = loadedOnDemand<'Scanner'>(() =>
+  import('./pages/scanner').then((page) => page.ScannerPage),
+);
+const AboutScreen = loadedOnDemand<'About'>(() =>
+  import('./pages/about').then((page) => page.AboutPage),
+);
 
 const loginPage = <LoginPage />;
 
@@ -50,8 +97,8 @@ export function VindaroApp() {
             <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Vindaro App' }}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Root" component={RootScreen} />
-                <Stack.Screen name="Scanner" component={ScannerPage} />
-                <Stack.Screen name="About" component={AboutPage} />
+                <Stack.Screen name="Scanner" component={ScannerScreen} />
+                <Stack.Screen name="About" component={AboutScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </AuthCheck>
@@ -74,7 +121,8 @@ export function StartUp({ orientationLocked }: { orientationLocked: Promise<void
       active = false;
     };
   }, [orientationLocked]);
-  if (!locked || (!fontsLoaded && !fontError)) return null;
+  const fontsReady = fontsLoaded || fontError !== null;
+  if (!locked || !fontsReady) return null;
   return <VindaroApp />;
 }
 
