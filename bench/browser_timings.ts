@@ -304,7 +304,8 @@ export async function linkSignIn(
 
 /**
  * Stored tokens whose access token the backend has expired: counts the refresh requests the
- * app sends until the dashboard has loaded again with a fresh token. Not timed.
+ * app sends until the dashboard has loaded again with a fresh token, which the guest asks for
+ * with "Neu Laden" on the error view. Not timed.
  */
 export async function refreshCount(
   browser: Browser,
@@ -321,9 +322,15 @@ export async function refreshCount(
       const refresh = log.findIndex((r) => r.grantType === 'refresh_token');
       return refresh >= 0 && log.slice(refresh).some((r) => isDashboardPage(r) && r.status === 200);
     };
+    const refreshed = (log: RequestRecord[]) => log.some((r) => r.grantType === 'refresh_token');
     const deadline = Date.now() + STEP_TIMEOUT_MS;
     let log = await backend.requests();
+    let reloaded = false;
     while (!renewed(log)) {
+      if (!reloaded && refreshed(log)) {
+        await page.getByText('Neu Laden', { exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+        reloaded = true;
+      }
       if (Date.now() > deadline) {
         const seen = log
           .filter((r) => r.path.startsWith('/auth/') || isDashboardPage(r))
