@@ -1,24 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { TokenCipher } from '../lib/token_cipher';
-import { AuthCheck, AuthGate, useAuthCheck, type AuthCheckState } from '../modules/auth_check';
-import { LinkCheck, useLinkCheck, type LinkCheckState } from '../modules/link_check';
-import {
-  SnackbarManager,
-  useSnackbarManager,
-  type SnackbarManagerState,
-} from '../modules/snackbar_manager';
-import type { RootStackParamList } from '../navigation';
+import { useAuthCheck, type AuthCheckState } from '../modules/auth_check';
+import { useLinkCheck, type LinkCheckState } from '../modules/link_check';
+import { useSnackbarManager, type SnackbarManagerState } from '../modules/snackbar_manager';
 import { LoginPage } from '../pages/login';
-import { createCredentialStore } from '../platform/credential_store';
 import { createHttpClient } from '../platform/http';
-import { createPreferenceStore } from '../platform/preferences';
-import { FakeAppLinks, nodeRandom } from './fakes';
+import { FakeAppLinks } from './fakes';
 import { nodeFetch } from './node_fetch';
+import { renderTestApp } from './test_app';
 
 /** What the signed-in side shows in these tests: the dashboard itself is not under test. */
 export const SIGNED_IN_TEXT = 'Ihre Events (angemeldet)';
@@ -30,8 +21,6 @@ export interface RunningApp {
   readonly session: AuthCheckState;
   readonly appLinks: FakeAppLinks;
 }
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * The app's root nesting with the real login screen, on the AsyncStorage and secure-store
@@ -47,35 +36,14 @@ export function renderFaultApp(baseUrl: string): RunningApp {
     seen.session = useAuthCheck();
     return null;
   }
-  function Root() {
-    return (
-      <>
-        <Probe />
-        <AuthGate loginPage={<LoginPage />} homePage={<Text>{SIGNED_IN_TEXT}</Text>} />
-      </>
-    );
-  }
-  render(
-    <SnackbarManager>
-      <LinkCheck appLinks={appLinks}>
-        <AuthCheck
-          dependencies={{
-            preferences: createPreferenceStore(),
-            // expo-crypto has no random source under Jest.
-            tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),
-            http: createHttpClient(nodeFetch),
-            productionBaseUrl: baseUrl,
-          }}
-        >
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Root" component={Root} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </AuthCheck>
-      </LinkCheck>
-    </SnackbarManager>,
-  );
+  renderTestApp({
+    baseUrl,
+    loginPage: <LoginPage />,
+    homePage: <Text>{SIGNED_IN_TEXT}</Text>,
+    appLinks,
+    dependencies: { http: createHttpClient(nodeFetch) },
+    rootExtra: <Probe />,
+  });
   return {
     get snackbar() {
       return seen.snackbar as SnackbarManagerState;

@@ -1,0 +1,75 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ComponentProps, ComponentType, ReactNode } from 'react';
+
+import { TokenCipher } from '../lib/token_cipher';
+import { AuthCheck, AuthGate } from '../modules/auth_check';
+import { LinkCheck } from '../modules/link_check';
+import { SnackbarManager } from '../modules/snackbar_manager';
+import type { RootStackParamList } from '../navigation';
+import type { AppLinks } from '../platform/app_links_port';
+import { createCredentialStore } from '../platform/credential_store';
+import { nodeRandom } from './fakes';
+
+type AuthCheckOverrides = NonNullable<ComponentProps<typeof AuthCheck>['dependencies']>;
+
+export interface TestAppOptions {
+  /** The backend the session talks to. */
+  readonly baseUrl: string;
+  readonly loginPage: ReactNode;
+  readonly homePage: ReactNode;
+  /** Screens the test can push over the root one. */
+  readonly screens?: Partial<Record<Exclude<keyof RootStackParamList, 'Root'>, ComponentType>>;
+  /** The app-link service; without it the platform's own. */
+  readonly appLinks?: AppLinks;
+  /** Replacements for the session's stores and network beyond the defaults below. */
+  readonly dependencies?: Omit<AuthCheckOverrides, 'productionBaseUrl'>;
+  /** Rendered beside the gate on the root screen, e.g. a probe into the services. */
+  readonly rootExtra?: ReactNode;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The app's service nesting and stack as the app composes them: the gate on the root
+ * screen and the given screens above it. Tokens are encrypted over the secure-store mock.
+ */
+export function renderTestApp(options: TestAppOptions): RenderResult {
+  const { loginPage, homePage, rootExtra } = options;
+  function Root() {
+    return (
+      <>
+        {rootExtra}
+        <AuthGate loginPage={loginPage} homePage={homePage} />
+      </>
+    );
+  }
+  const pushed = Object.entries(options.screens ?? {}) as [
+    Exclude<keyof RootStackParamList, 'Root'>,
+    ComponentType,
+  ][];
+  return render(
+    <SnackbarManager>
+      <LinkCheck appLinks={options.appLinks}>
+        <AuthCheck
+          dependencies={{
+            // expo-crypto has no random source under Jest.
+            tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),
+            ...options.dependencies,
+            productionBaseUrl: options.baseUrl,
+          }}
+        >
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Root" component={Root} />
+              {pushed.map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AuthCheck>
+      </LinkCheck>
+    </SnackbarManager>,
+  );
+}
