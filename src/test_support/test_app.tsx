@@ -7,7 +7,7 @@ import { TokenCipher } from '../lib/token_cipher';
 import { AuthCheck, AuthGate } from '../modules/auth_check';
 import { LinkCheck } from '../modules/link_check';
 import { SnackbarManager } from '../modules/snackbar_manager';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList, ScreenProps } from '../navigation';
 import type { AppLinks } from '../platform/app_links_port';
 import { createCredentialStore } from '../platform/credential_store';
 import { nodeRandom } from './fakes';
@@ -20,7 +20,10 @@ export interface TestAppOptions {
   readonly loginPage: ReactNode;
   readonly homePage: ReactNode;
   /** Screens the test can push over the root one. */
-  readonly screens?: Partial<Record<Exclude<keyof RootStackParamList, 'Root'>, ComponentType>>;
+  readonly screens?: {
+    readonly Scanner?: ComponentType<ScreenProps<'Scanner'>>;
+    readonly About?: ComponentType<ScreenProps<'About'>>;
+  };
   /** The app-link service; without it the platform's own. */
   readonly appLinks?: AppLinks;
   /** Replacements for the session's stores and network beyond the defaults below. */
@@ -45,10 +48,7 @@ export function renderTestApp(options: TestAppOptions): RenderResult {
       </>
     );
   }
-  const pushed = Object.entries(options.screens ?? {}) as [
-    Exclude<keyof RootStackParamList, 'Root'>,
-    ComponentType,
-  ][];
+  const { Scanner, About } = options.screens ?? {};
   return render(
     <SnackbarManager>
       <LinkCheck appLinks={options.appLinks}>
@@ -63,9 +63,8 @@ export function renderTestApp(options: TestAppOptions): RenderResult {
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="Root" component={Root} />
-              {pushed.map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
+              {Scanner && <Stack.Screen name="Scanner" component={Scanner} />}
+              {About && <Stack.Screen name="About" component={About} />}
             </Stack.Navigator>
           </NavigationContainer>
         </AuthCheck>

@@ -1,18 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { webcrypto } from 'node:crypto';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
 import { appInfoUrl } from '../../config';
-import { TokenCipher } from '../../lib/token_cipher';
-import { AuthCheck, AuthGate } from '../../modules/auth_check';
-import { LinkCheck } from '../../modules/link_check';
-import { SnackbarManager } from '../../modules/snackbar_manager';
-import type { RootStackParamList } from '../../navigation';
-import { createCredentialStore } from '../../platform/credential_store';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
+import { renderTestApp } from '../../test_support/test_app';
 import { AboutPage } from '../about';
 import { MyEventsPage } from '../my_events';
 
@@ -31,34 +23,13 @@ const DEEPER = `${BACKEND}guest/dashboard/events/2`;
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Root() {
-  return <AuthGate loginPage={<Text>Login-Link senden</Text>} homePage={<MyEventsPage />} />;
-}
-
 function renderApp() {
-  return render(
-    <SnackbarManager>
-      <LinkCheck>
-        <AuthCheck
-          dependencies={{
-            tokenCipher: new TokenCipher(createCredentialStore(), (length) =>
-              webcrypto.getRandomValues(new Uint8Array(length)),
-            ),
-            productionBaseUrl: BACKEND,
-          }}
-        >
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Root" component={Root} />
-              <Stack.Screen name="About" component={AboutPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </AuthCheck>
-      </LinkCheck>
-    </SnackbarManager>,
-  );
+  return renderTestApp({
+    baseUrl: BACKEND,
+    loginPage: <Text>Login-Link senden</Text>,
+    homePage: <MyEventsPage />,
+    screens: { About: AboutPage },
+  });
 }
 
 /** A session left by an earlier release: plain tokens in the preference store. */
