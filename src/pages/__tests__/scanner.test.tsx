@@ -1,24 +1,18 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { webcrypto } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { useState } from 'react';
 import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-native';
 
 import { startDevBackend, type DevBackend } from '../../../dev-backend/src/server';
 import type { Link } from '../../lib/link';
-import { TokenCipher } from '../../lib/token_cipher';
-import { AuthCheck, AuthCheckState, AuthGate } from '../../modules/auth_check';
-import { LinkCheck } from '../../modules/link_check';
-import { SnackbarManager } from '../../modules/snackbar_manager';
-import type { RootStackParamList } from '../../navigation';
-import { createCredentialStore } from '../../platform/credential_store';
+import { AuthCheckState } from '../../modules/auth_check';
 import { createHttpClient, type FetchFunction } from '../../platform/http';
 import { ScannerPage } from '../scanner';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { renderTestApp } from '../../test_support/test_app';
 
 // The camera cannot run here: a stand-in records what the scanner asks of it and
 // lets a test play the role of the camera reading a code.
@@ -145,8 +139,6 @@ afterAll(async () => {
   await backend.close();
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** The login screen's part in this: a form field whose text must survive, and the QR button. */
 function LoginStandIn() {
   const navigation = useNavigation<{ navigate(name: 'Scanner'): void }>();
@@ -162,35 +154,15 @@ function LoginStandIn() {
   );
 }
 
-function Root() {
-  return <AuthGate loginPage={<LoginStandIn />} homePage={<Text>Ihre Events</Text>} />;
-}
-
 /** The app's services and stack around the scanner, signed in against the dev backend. */
 function renderApp() {
-  return render(
-    <SnackbarManager>
-      <LinkCheck>
-        <AuthCheck
-          dependencies={{
-            http: createHttpClient(nodeFetch),
-            // expo-crypto has no random source under Jest.
-            tokenCipher: new TokenCipher(createCredentialStore(), (length) =>
-              webcrypto.getRandomValues(new Uint8Array(length)),
-            ),
-            productionBaseUrl: backend.url,
-          }}
-        >
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Root" component={Root} />
-              <Stack.Screen name="Scanner" component={ScannerPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </AuthCheck>
-      </LinkCheck>
-    </SnackbarManager>,
-  );
+  return renderTestApp({
+    baseUrl: backend.url,
+    loginPage: <LoginStandIn />,
+    homePage: <Text>Ihre Events</Text>,
+    screens: { Scanner: ScannerPage },
+    dependencies: { http: createHttpClient(nodeFetch) },
+  });
 }
 
 async function openScanner() {
