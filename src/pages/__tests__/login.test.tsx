@@ -1,10 +1,8 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import {
   act,
   cleanup,
   fireEvent,
-  render,
   screen,
   waitFor,
   within,
@@ -13,10 +11,6 @@ import {
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TokenCipher } from '../../lib/token_cipher';
-import { AuthCheck, AuthGate } from '../../modules/auth_check';
-import { LinkCheck } from '../../modules/link_check';
-import { SnackbarManager } from '../../modules/snackbar_manager';
-import type { RootStackParamList } from '../../navigation';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
 import {
@@ -33,9 +27,8 @@ import {
   nodeRandom,
 } from '../../test_support/fakes';
 import { nodeFetch } from '../../test_support/node_fetch';
+import { renderTestApp } from '../../test_support/test_app';
 import { LOGIN_HINT, LoginPage } from '../login';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function StandIn({ title }: { title: string }) {
   const navigation = useNavigation();
@@ -49,32 +42,29 @@ function StandIn({ title }: { title: string }) {
   );
 }
 
+function ScannerStandIn() {
+  return <StandIn title="QR-Scanner" />;
+}
+
+function AboutStandIn() {
+  return <StandIn title="App Info" />;
+}
+
 /** The app's composition around the real login screen, talking to `baseUrl`. */
 function renderApp(baseUrl: string): RenderResult {
   const appLinks = new FakeAppLinks();
-  const dependencies = {
-    preferences: createPreferenceStore(new MemoryStorage()),
-    tokenCipher: new TokenCipher(new MemoryCredentialStore(), nodeRandom),
-    http: createHttpClient(nodeFetch),
-    productionBaseUrl: baseUrl,
-  };
-  const result = render(
-    <SnackbarManager>
-      <LinkCheck appLinks={appLinks}>
-        <AuthCheck dependencies={dependencies}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Root">
-                {() => <AuthGate loginPage={<LoginPage />} homePage={<Text>Ihre Events</Text>} />}
-              </Stack.Screen>
-              <Stack.Screen name="Scanner">{() => <StandIn title="QR-Scanner" />}</Stack.Screen>
-              <Stack.Screen name="About">{() => <StandIn title="App Info" />}</Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </AuthCheck>
-      </LinkCheck>
-    </SnackbarManager>,
-  );
+  const result = renderTestApp({
+    baseUrl,
+    loginPage: <LoginPage />,
+    homePage: <Text>Ihre Events</Text>,
+    screens: { Scanner: ScannerStandIn, About: AboutStandIn },
+    appLinks,
+    dependencies: {
+      preferences: createPreferenceStore(new MemoryStorage()),
+      tokenCipher: new TokenCipher(new MemoryCredentialStore(), nodeRandom),
+      http: createHttpClient(nodeFetch),
+    },
+  });
   act(() => appLinks.answerInitial(undefined));
   return result;
 }
