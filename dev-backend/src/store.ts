@@ -30,6 +30,17 @@ export interface TokenPair {
   rotated: boolean;
 }
 
+/** One issued token pair as the test controls report it (`GET /dev/tokens`). */
+export interface TokenRecord {
+  id: number;
+  email: string;
+  accessToken: string;
+  refreshToken: string;
+  accessExpired: boolean;
+  refreshExpired: boolean;
+  rotated: boolean;
+}
+
 export interface MailRecord {
   readonly email: string;
   readonly link: string;
@@ -157,15 +168,7 @@ export class BackendStore {
     return this.sessions.get(id);
   }
 
-  tokenReport(): {
-    id: number;
-    email: string;
-    accessToken: string;
-    refreshToken: string;
-    accessExpired: boolean;
-    refreshExpired: boolean;
-    rotated: boolean;
-  }[] {
+  tokenReport(): TokenRecord[] {
     return this.pairs.map((pair) => ({
       id: pair.id,
       email: pair.email,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { PROJECT_ROOT, readClientCredentials } from '../../dev-backend/src/env';
-import type { MailRecord, RequestRecord } from '../../dev-backend/src/store';
+import type { MailRecord, RequestRecord, TokenRecord } from '../../dev-backend/src/store';
 
 export type { MailRecord, RequestRecord };
 
@@ -13,15 +13,8 @@ export function defaultBaseURL(): string {
   return `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8090)}/`;
 }
 
-export interface IssuedTokens {
-  id: number;
-  email: string;
-  accessToken: string;
-  refreshToken: string;
-  accessExpired: boolean;
-  refreshExpired: boolean;
-  rotated: boolean;
-}
+/** An issued token pair as `GET /dev/tokens` reports it. */
+export type IssuedTokens = TokenRecord;
 
 /** The token values the app stores for a session. */
 export interface SessionTokens {
