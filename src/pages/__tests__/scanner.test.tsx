@@ -9,9 +9,10 @@ import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-nativ
 import { startDevBackend, type DevBackend } from '../../../dev-backend/src/server';
 import type { Link } from '../../lib/link';
 import { AuthCheckState } from '../../modules/auth_check';
-import { createHttpClient, type FetchFunction } from '../../platform/http';
+import { createHttpClient } from '../../platform/http';
 import { ScannerPage } from '../scanner';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
 
 // The camera cannot run here: a stand-in records what the scanner asks of it and
@@ -78,7 +79,7 @@ const refusedForGood: PermissionResponse = {
 // A well-formed login link whose token the backend never issued.
 const UNKNOWN_LINK = 'https://app.vindaro.de/appLogin#eyJ0b2tlbiI6ImxpbmstdG9rZW4ifQ==';
 
-/** Jest's React Native setup stubs out `fetch`; the sign-in talks to the backend over node:http. */
+/** Jest's React Native setup stubs out `fetch`; the test's own calls to the backend go over node:http. */
 function nodeRequest(
   url: string,
   init: { method: string; headers: [string, string][]; body?: string },
@@ -104,15 +105,6 @@ function nodeRequest(
     req.end(init.body);
   });
 }
-
-const nodeFetch: FetchFunction = async (url, init) => {
-  const { status, headers, body } = await nodeRequest(url, init);
-  return {
-    status,
-    headers: { forEach: (callback) => Object.entries(headers).forEach(([n, v]) => callback(v, n)) },
-    arrayBuffer: async () => Uint8Array.from(body).buffer,
-  };
-};
 
 async function mailedLoginLink(email: string): Promise<string> {
   const sent = await nodeRequest(`${backend.url}public/requestAppLogin`, {
