@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 
 import { startDevBackend, type DevBackend } from '../../dev-backend/src/server';
+import type { RequestRecord, TokenRecord } from '../../dev-backend/src/store';
 import { buildConfig } from '../config';
 import { pwAuthRequest } from '../lib/backend_requests';
 import { nodeFetch } from './node_fetch';
@@ -49,20 +50,11 @@ export async function devPost(backend: DevBackend, path: string, body?: unknown)
   await call('POST', `${backend.url}${path}`, body);
 }
 
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  grantType?: string;
-  auth: 'bearer' | 'cookie' | 'basic' | 'none';
-  tokenId?: number;
-}
+/** One request in the backend's log (`GET /dev/requests`). */
+export type LoggedRequest = RequestRecord;
 
-export interface IssuedTokens {
-  id: number;
-  email: string;
-  accessToken: string;
-  refreshToken: string;
-}
+/** An issued token pair (`GET /dev/tokens`). */
+export type IssuedTokens = TokenRecord;
 
 export function requestLog(backend: DevBackend): Promise<LoggedRequest[]> {
   return devGetJson<LoggedRequest[]>(backend, 'dev/requests');
