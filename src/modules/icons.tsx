@@ -16,3 +16,5 @@ export const MaterialIcons = createIconSet(
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
+
+export type IconName = keyof typeof glyphs;

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../modules/app_text';
@@ -8,8 +8,8 @@ import { useAuthCheck } from '../modules/auth_check';
 import { CustomBottomModal } from '../modules/custom_bottom_modal';
 import { CustomButton } from '../modules/custom_button';
 import { CustomWebView, type CustomWebViewPanel } from '../modules/custom_web_view';
-import { MaterialIcons } from '../modules/icons';
 import { useSnackbarManager } from '../modules/snackbar_manager';
+import { TopBarButton } from '../modules/top_bar_button';
 import type { RootStackParamList } from '../navigation';
 import { reportError } from '../platform/error_report';
 import { colors, fonts } from '../theme';
@@ -55,22 +55,18 @@ export function MyEventsPage() {
               Ihre Events
             </AppText>
             <View style={[styles.side, styles.actions]}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="App Info"
+              <TopBarButton
+                icon="info-outline"
+                label="App Info"
+                color={colors.white}
                 onPress={() => state.onInfoButtonPressed()}
-                style={styles.iconButton}
-              >
-                <MaterialIcons name="info-outline" size={24} color={colors.white} />
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Ausloggen"
+              />
+              <TopBarButton
+                icon="logout"
+                label="Ausloggen"
+                color={colors.white}
                 onPress={() => state.showLogOutModal()}
-                style={styles.iconButton}
-              >
-                <MaterialIcons name="logout" size={24} color={colors.white} />
-              </Pressable>
+              />
             </View>
           </View>
         </View>
@@ -111,5 +107,4 @@ const styles = StyleSheet.create({
     fontSize: 20,
     color: colors.white,
   },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
