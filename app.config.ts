@@ -34,6 +34,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: true,
     associatedDomains: [`applinks:${productionHost}`],
     infoPlist: {
+      // One locale, en-US: the toolkit's own texts stay English; the app's texts are German.
+      CFBundleDevelopmentRegion: 'en_US',
+      CFBundleLocalizations: ['en_US'],
       NSCameraUsageDescription:
         'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.',
     },
