@@ -2,16 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { request as httpRequest } from 'node:http';
 import { useState } from 'react';
 import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-native';
 
-import { startDevBackend, type DevBackend } from '../../../dev-backend/src/server';
 import type { Link } from '../../lib/link';
 import { AuthCheckState } from '../../modules/auth_check';
 import { createHttpClient } from '../../platform/http';
 import { ScannerPage } from '../scanner';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { mailedLoginLink, startBackend, type DevBackend } from '../../test_support/dev_backend';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
 
@@ -79,52 +78,10 @@ const refusedForGood: PermissionResponse = {
 // A well-formed login link whose token the backend never issued.
 const UNKNOWN_LINK = 'https://app.vindaro.de/appLogin#eyJ0b2tlbiI6ImxpbmstdG9rZW4ifQ==';
 
-/** Jest's React Native setup stubs out `fetch`; the test's own calls to the backend go over node:http. */
-function nodeRequest(
-  url: string,
-  init: { method: string; headers: [string, string][]; body?: string },
-): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url,
-      { method: init.method, headers: Object.fromEntries(init.headers) },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers as Record<string, string>,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
-
-async function mailedLoginLink(email: string): Promise<string> {
-  const sent = await nodeRequest(`${backend.url}public/requestAppLogin`, {
-    method: 'POST',
-    headers: [['Content-Type', 'application/json; charset=UTF-8']],
-    body: JSON.stringify({ email }),
-  });
-  expect(sent.status).toBe(200);
-  const mailbox = await nodeRequest(`${backend.url}dev/mailbox.json`, {
-    method: 'GET',
-    headers: [],
-  });
-  const mails = JSON.parse(mailbox.body.toString('utf8')) as { email: string; link: string }[];
-  return mails[mails.length - 1].link;
-}
-
 let backend: DevBackend;
 
 beforeAll(async () => {
-  backend = await startDevBackend({ logRequests: false });
+  backend = await startBackend();
 });
 
 afterAll(async () => {
@@ -211,7 +168,7 @@ describe('ScannerPage', () => {
   });
 
   it('closes on a login-link code and signs the guest in', async () => {
-    const link = await mailedLoginLink('anna.link@example.com');
+    const link = await mailedLoginLink(backend, 'anna.link@example.com');
     await openScanner();
     cameraReads(link);
 
