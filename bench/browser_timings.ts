@@ -153,7 +153,29 @@ async function clockCheck(tracked: TrackedPage, timeOrigin: number): Promise<num
   return (await startedAt(documentRequest)) - timeOrigin;
 }
 
-export interface StartRun {
+/** Where a cold load has got to, in milliseconds since navigation start. */
+export interface StartPhases {
+  /** The last byte of the main bundle has arrived. */
+  bundleReceivedMs?: number;
+  /** The bundle is parsed and its runtime set up: the app's own first line runs ("app-start"). */
+  appCodeStartMs?: number;
+}
+
+/** Reads the phases of the load in the page (resource timing and the "app-start" mark). */
+function startPhases(page: Page): Promise<StartPhases> {
+  return page.evaluate(() => {
+    const bundle = performance
+      .getEntriesByType('resource')
+      .find((entry) => new URL(entry.name).pathname.startsWith('/_expo/static/js/web/index-'));
+    const appStart = performance.getEntriesByName('app-start', 'mark')[0];
+    return {
+      bundleReceivedMs: (bundle as PerformanceResourceTiming | undefined)?.responseEnd,
+      appCodeStartMs: appStart?.startTime,
+    };
+  });
+}
+
+export interface StartRun extends StartPhases {
   /** Navigation start → dashboard request. */
   toDashboardMs: number;
   /** Navigation start → first text in the app's root. */
@@ -204,6 +226,7 @@ export async function appStartWithStoredTokens(
     }));
     const before = tracked.requests.slice(0, tracked.requests.indexOf(dashboard));
     return {
+      ...(await startPhases(page)),
       toDashboardMs: dashboardAt - timeOrigin,
       firstTextMs: firstText,
       firstTextContent,
@@ -213,8 +236,13 @@ export async function appStartWithStoredTokens(
   });
 }
 
+export interface BlankRun extends StartPhases {
+  /** Navigation start → the blank app's first rendered text. */
+  firstTextMs: number;
+}
+
 /** One cold load of the blank baseline: navigation start → its first rendered text. */
-export async function blankStart(browser: Browser, blankUrl: string): Promise<number> {
+export async function blankStart(browser: Browser, blankUrl: string): Promise<BlankRun> {
   const tracked = await openPage(browser);
   return measureOn(tracked, 'blank-start-up', async (page) => {
     await page.goto(blankUrl, { waitUntil: 'commit' });
@@ -223,7 +251,8 @@ export async function blankStart(browser: Browser, blankUrl: string): Promise<nu
       undefined,
       { timeout: STEP_TIMEOUT_MS },
     );
-    return (await handle.jsonValue()) as number;
+    const firstTextMs = (await handle.jsonValue()) as number;
+    return { ...(await startPhases(page)), firstTextMs };
   });
 }
 

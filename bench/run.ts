@@ -17,7 +17,9 @@ import {
   linkSignIn,
   passwordSignIn,
   refreshCount,
+  type BlankRun,
   type SignInRun,
+  type StartPhases,
   type StartRun,
 } from './browser_timings';
 import { buildAll, buildWithSourceMaps, prepareBlankApp, snapshotCommitted } from './build';
@@ -96,6 +98,30 @@ function countRow(figure: string, counts: readonly number[], expected: number): 
   };
 }
 
+/** The median time since navigation start at which app and blank reached one phase. */
+function phaseRow(
+  figure: string,
+  appRuns: readonly StartPhases[],
+  blankRuns: readonly StartPhases[],
+  phase: keyof StartPhases,
+): Row {
+  const times = (runs: readonly StartPhases[]) =>
+    runs.flatMap((run) => (run[phase] === undefined ? [] : [run[phase]]));
+  const app = times(appRuns);
+  const blank = times(blankRuns);
+  if (app.length === 0 || blank.length === 0) {
+    return failedRow(figure, new Error(`no "${phase}" in the page`));
+  }
+  return {
+    figure,
+    app: formatMs(median(app)),
+    baseline: formatMs(median(blank)),
+    ratio: `${(median(app) / median(blank)).toFixed(2)} ×`,
+    budget: 'reported',
+    verdict: '',
+  };
+}
+
 async function measureStartUp(
   runs: number,
   app: RunningServer,
@@ -110,11 +136,12 @@ async function measureStartUp(
     await appStartWithStoredTokens(browser, app.url, backend);
     await blankStart(browser, blank.url);
     const appRuns: StartRun[] = [];
-    const blankRuns: number[] = [];
+    const blankRuns: BlankRun[] = [];
     for (let run = 0; run < runs; run += 1) {
       appRuns.push(await appStartWithStoredTokens(browser, app.url, backend));
       blankRuns.push(await blankStart(browser, blank.url));
     }
+    const blankFirstText = blankRuns.map((run) => run.firstTextMs);
     const toDashboard = appRuns.map((run) => run.toDashboardMs);
     const firstText = appRuns.flatMap((run) =>
       run.firstTextMs === undefined ? [] : [run.firstTextMs],
@@ -123,7 +150,7 @@ async function measureStartUp(
     results.startUp = { appRuns, blankRuns };
     say(
       `start-up: app → dashboard request ${toDashboard.map((n) => n.toFixed(0)).join(' ')} ms; ` +
-        `blank → first text ${blankRuns.map((n) => n.toFixed(0)).join(' ')} ms`,
+        `blank → first text ${blankFirstText.map((n) => n.toFixed(0)).join(' ')} ms`,
     );
     const firstScreens = [...new Set(appRuns.map((run) => run.firstTextContent ?? '(none)'))];
     say(
@@ -137,7 +164,7 @@ async function measureStartUp(
       ratioRow(
         `Start-up, stored tokens → dashboard request (median of ${runs})`,
         median(toDashboard),
-        median(blankRuns),
+        median(blankFirstText),
         BUDGET.startUp,
         formatMs,
       ),
@@ -146,12 +173,21 @@ async function measureStartUp(
       rows.push({
         figure: 'Start-up, first rendered text (for comparison)',
         app: formatMs(median(firstText)),
-        baseline: formatMs(median(blankRuns)),
-        ratio: `${(median(firstText) / median(blankRuns)).toFixed(2)} ×`,
+        baseline: formatMs(median(blankFirstText)),
+        ratio: `${(median(firstText) / median(blankFirstText)).toFixed(2)} ×`,
         budget: 'reported',
         verdict: '',
       });
     }
+    rows.push(
+      phaseRow('Start-up phase: main bundle received', appRuns, blankRuns, 'bundleReceivedMs'),
+      phaseRow(
+        'Start-up phase: bundle parsed and set up, first line of app code',
+        appRuns,
+        blankRuns,
+        'appCodeStartMs',
+      ),
+    );
     rows.push(
       countRow(
         'Requests: backend calls before the dashboard request',

@@ -46,6 +46,13 @@ test('the web build opens on the login screen in the app typeface, with nothing 
       }),
     )
     .toContain('loaded');
+  // The page is built while the typefaces download; the browser keeps their text hidden
+  // meanwhile instead of flashing a fallback face.
+  const displays = await page.evaluate(() =>
+    [...document.fonts].filter((face) => /Roboto/.test(face.family)).map((face) => face.display),
+  );
+  expect(displays.length).toBeGreaterThan(0);
+  expect(new Set(displays)).toEqual(new Set(['block']));
 
   await expect(page).toHaveTitle('Vindaro App');
   await screenshot(page, 'foundation-login');

@@ -1,9 +1,6 @@
-import { RobotoCondensed_400Regular } from '@expo-google-fonts/roboto-condensed/400Regular';
-import { RobotoSlab_400Regular } from '@expo-google-fonts/roboto-slab/400Regular';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,6 +13,7 @@ import { LoginPage } from './pages/login';
 import { MyEventsPage } from './pages/my_events';
 import { installErrorReport, reportError } from './platform/error_report';
 import { lockPortraitUp } from './platform/orientation';
+import { StartUp } from './start_up';
 import { fonts } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -108,26 +106,12 @@ export function VindaroApp() {
   );
 }
 
-/** Shows the root once the orientation request has completed and the typefaces are ready. */
-export function StartUp({ orientationLocked }: { orientationLocked: Promise<void> }) {
-  const [locked, setLocked] = useState(false);
-  const [fontsLoaded, fontError] = useFonts({ RobotoCondensed_400Regular, RobotoSlab_400Regular });
-  useEffect(() => {
-    let active = true;
-    void orientationLocked.then(() => {
-      if (active) setLocked(true);
-    });
-    return () => {
-      active = false;
-    };
-  }, [orientationLocked]);
-  const fontsReady = fontsLoaded || fontError !== null;
-  if (!locked || !fontsReady) return null;
-  return <VindaroApp />;
-}
-
 export function main(): void {
   installErrorReport();
   const orientationLocked = lockPortraitUp();
-  registerRootComponent(() => <StartUp orientationLocked={orientationLocked} />);
+  registerRootComponent(() => (
+    <StartUp orientationLocked={orientationLocked}>
+      <VindaroApp />
+    </StartUp>
+  ));
 }

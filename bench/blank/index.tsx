@@ -10,4 +10,6 @@ function BlankApp() {
   );
 }
 
+// The same start-up mark as the app's entry, so the bench can compare the two loads phase by phase.
+globalThis.performance?.mark?.('app-start');
 registerRootComponent(BlankApp);
