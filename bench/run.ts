@@ -98,6 +98,18 @@ function countRow(figure: string, counts: readonly number[], expected: number): 
   };
 }
 
+/** Medians of app and blank side by side, with their ratio; no budget applies. */
+function comparisonRow(figure: string, app: readonly number[], blank: readonly number[]): Row {
+  return {
+    figure,
+    app: formatMs(median(app)),
+    baseline: formatMs(median(blank)),
+    ratio: `${(median(app) / median(blank)).toFixed(2)} ×`,
+    budget: 'reported',
+    verdict: '',
+  };
+}
+
 /** The median time since navigation start at which app and blank reached one phase. */
 function phaseRow(
   figure: string,
@@ -112,14 +124,7 @@ function phaseRow(
   if (app.length === 0 || blank.length === 0) {
     return failedRow(figure, new Error(`no "${phase}" in the page`));
   }
-  return {
-    figure,
-    app: formatMs(median(app)),
-    baseline: formatMs(median(blank)),
-    ratio: `${(median(app) / median(blank)).toFixed(2)} ×`,
-    budget: 'reported',
-    verdict: '',
-  };
+  return comparisonRow(figure, app, blank);
 }
 
 async function measureStartUp(
@@ -170,14 +175,9 @@ async function measureStartUp(
       ),
     ];
     if (firstText.length > 0) {
-      rows.push({
-        figure: 'Start-up, first rendered text (for comparison)',
-        app: formatMs(median(firstText)),
-        baseline: formatMs(median(blankFirstText)),
-        ratio: `${(median(firstText) / median(blankFirstText)).toFixed(2)} ×`,
-        budget: 'reported',
-        verdict: '',
-      });
+      rows.push(
+        comparisonRow('Start-up, first rendered text (for comparison)', firstText, blankFirstText),
+      );
     }
     rows.push(
       phaseRow('Start-up phase: main bundle received', appRuns, blankRuns, 'bundleReceivedMs'),
