@@ -1,8 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-// Build configuration. Every value can be replaced at build time through the
-// environment (Expo CLI also reads `.env`); the client secret is only passed
-// through to the app and never printed.
+// Build configuration. Every value can be replaced at build time through the environment.
+// Development builds (and the tests and the web harness) take the client settings from
+// `.env.development`; a release build must be given them, so the development client never
+// ships by accident. The client secret is only passed through to the app and never printed.
 
 const productionHost = process.env.VINDARO_LINK_HOST ?? 'app.vindaro.de';
 
@@ -18,75 +20,125 @@ function environments(): Record<string, string> {
   return fromEnv ? (JSON.parse(fromEnv) as Record<string, string>) : defaultEnvironments;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Vindaro App',
-  slug: 'vindaro-app',
-  scheme: 'vindaro',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'ios', 'web'],
-  ios: {
-    bundleIdentifier: 'de.vindaro.guestapp',
-    // Full-screen on iPad, so the portrait lock holds there too.
-    requireFullScreen: true,
-    supportsTablet: true,
-    associatedDomains: [`applinks:${productionHost}`],
-    infoPlist: {
-      // One locale, en-US: the toolkit's own texts stay English; the app's texts are German.
-      CFBundleDevelopmentRegion: 'en_US',
-      CFBundleLocalizations: ['en_US'],
-      NSCameraUsageDescription:
-        'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.',
-    },
-  },
-  android: {
-    package: 'de.vindaro.guestapp',
-    // The screens keep their size when the keyboard opens; the window pans instead.
-    softwareKeyboardLayoutMode: 'pan',
-    permissions: ['android.permission.CAMERA'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
-    intentFilters: [
-      {
-        action: 'VIEW',
-        autoVerify: true,
-        data: [{ scheme: 'https', host: productionHost, pathPrefix: '/appLogin' }],
-        category: ['BROWSABLE', 'DEFAULT'],
-      },
-    ],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
+function clientSetting(name: string, value: string | undefined): string {
+  if (value === undefined || value === '') {
+    throw new Error(
+      `${name} is not set. A release build needs VINDARO_CLIENT_ID and VINDARO_CLIENT_SECRET ` +
+        'in its environment; only development builds read them from .env.development.',
+    );
+  }
+  return value;
+}
+
+/** The hosts of the environment table: the only hosts whose login links open the app. */
+function linkHosts(table: Record<string, string>): string[] {
+  return [...new Set(Object.values(table).map((url) => new URL(url).hostname))];
+}
+
+const environmentTable = environments();
+const hosts = linkHosts(environmentTable);
+const devBaseUrl = process.env.VINDARO_DEV_BASE_URL;
+
+/**
+ * The release manifest forbids plain http outright; the debug manifest of the template
+ * allows it again for development builds, which talk to the dev backend.
+ */
+const withCleartextForbidden: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:usesCleartextTraffic'] = 'false';
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withCleartextForbidden({
+    ...config,
     name: 'Vindaro App',
-  },
-  plugins: [
-    'expo-font',
-    'expo-secure-store',
-    'expo-web-browser',
-    [
-      'expo-camera',
-      {
-        cameraPermission: 'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.',
-        microphonePermission: false,
-        recordAudioAndroid: false,
+    slug: 'vindaro-app',
+    scheme: 'vindaro',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'ios', 'web'],
+    ios: {
+      bundleIdentifier: 'de.vindaro.guestapp',
+      // Full-screen on iPad, so the portrait lock holds there too.
+      requireFullScreen: true,
+      supportsTablet: true,
+      associatedDomains: hosts.map((host) => `applinks:${host}`),
+      infoPlist: {
+        // Upright portrait only; the orientation setting alone also lists upside-down.
+        UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+        // Plain http only to the local network, and only in a project generated for the dev
+        // backend; a release project allows https alone.
+        NSAppTransportSecurity: devBaseUrl
+          ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
+          : { NSAllowsArbitraryLoads: false },
+        // One locale, en-US: the toolkit's own texts stay English; the app's texts are German.
+        CFBundleDevelopmentRegion: 'en_US',
+        CFBundleLocalizations: ['en_US'],
+        NSCameraUsageDescription:
+          'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.',
       },
-    ],
-    [
-      'expo-screen-orientation',
-      {
-        initialOrientation: 'PORTRAIT_UP',
-      },
-    ],
-  ],
-  extra: {
-    vindaro: {
-      environments: environments(),
-      clientId: process.env.VINDARO_CLIENT_ID ?? 'vindaro-guest-app',
-      clientSecret: process.env.VINDARO_CLIENT_SECRET ?? '',
-      appInfoUrl: process.env.VINDARO_APP_INFO_URL ?? `https://${productionHost}/app-info/`,
-      devBaseUrl: process.env.VINDARO_DEV_BASE_URL ?? null,
     },
-  },
-});
+    android: {
+      package: 'de.vindaro.guestapp',
+      // The screens keep their size when the keyboard opens; the window pans instead.
+      softwareKeyboardLayoutMode: 'pan',
+      permissions: ['android.permission.CAMERA'],
+      // What the template and the libraries add and the app never uses.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+      ],
+      // Nothing of the session goes into a backup or a transfer to another phone.
+      allowBackup: false,
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: hosts.map((host) => ({ scheme: 'https', host, path: '/appLogin' })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Vindaro App',
+    },
+    plugins: [
+      'expo-font',
+      // The key is kept without biometrics, so no Face ID usage text.
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-web-browser',
+      [
+        'expo-camera',
+        {
+          cameraPermission:
+            'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
+      [
+        'expo-screen-orientation',
+        {
+          initialOrientation: 'PORTRAIT_UP',
+        },
+      ],
+    ],
+    extra: {
+      vindaro: {
+        environments: environmentTable,
+        clientId: clientSetting('VINDARO_CLIENT_ID', process.env.VINDARO_CLIENT_ID),
+        clientSecret: clientSetting('VINDARO_CLIENT_SECRET', process.env.VINDARO_CLIENT_SECRET),
+        appInfoUrl: process.env.VINDARO_APP_INFO_URL ?? `https://${productionHost}/app-info/`,
+        // Absent unless set: the config a native build embeds has no null values.
+        ...(devBaseUrl ? { devBaseUrl } : {}),
+      },
+    },
+  });

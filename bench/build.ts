@@ -115,6 +115,12 @@ export async function snapshotCommitted(): Promise<string> {
   return dir;
 }
 
+/** Release exports of the app are given client settings of their own, as a store build is. */
+const BENCH_CLIENT = {
+  VINDARO_CLIENT_ID: 'bench-client',
+  VINDARO_CLIENT_SECRET: 'bench-secret',
+};
+
 function expoExport(
   name: string,
   cwd: string,
@@ -127,9 +133,7 @@ function expoExport(
     name,
     EXPO,
     ['export', '--platform', platform, '--output-dir', outputDir, ...extra],
-    {
-      cwd,
-    },
+    { cwd, env: BENCH_CLIENT },
   );
 }
 
@@ -184,7 +188,9 @@ export async function buildWithSourceMaps(
   const outputDir = join(RESULTS_DIR, name);
   const cwd = which === 'app' ? appRoot : BLANK_APP_DIR;
   const env: Record<string, string> =
-    which === 'app' && platform === 'web' ? { VINDARO_DEV_BASE_URL: 'same-origin' } : {};
+    which === 'app' && platform === 'web'
+      ? { ...BENCH_CLIENT, VINDARO_DEV_BASE_URL: 'same-origin' }
+      : BENCH_CLIENT;
   rmSync(outputDir, { recursive: true, force: true });
   await runLogged(
     name,

@@ -18,5 +18,12 @@ if ! cmp -s "$wasm" public/zxing_reader.wasm; then
   mv -f "$tmp" public/zxing_reader.wasm
 fi
 
+# The harness is a development build: it takes the development client settings unless the
+# environment gives others (an export alone reads only what a release build may read).
+while IFS='=' read -r key value; do
+  case "$key" in '' | '#'*) continue ;; esac
+  if [ -z "${!key:-}" ]; then export "$key=$value"; fi
+done <.env.development
+
 VINDARO_DEV_BASE_URL=same-origin npx expo export --platform web --output-dir "$out"
 test -s "$out/zxing_reader.wasm" || { echo "zxing_reader.wasm is missing from $out" >&2; exit 1; }

@@ -76,24 +76,14 @@ export function parseBuildConfig(raw: unknown): BuildConfig {
     throw new BuildConfigError('Build configuration: client id and secret must not contain ":"');
   }
   const appInfoUrl = requireString(source, 'appInfoUrl');
-  const devBaseUrl = source.devBaseUrl;
-  if (devBaseUrl != null) {
-    if (
-      typeof devBaseUrl !== 'string' ||
-      !(devBaseUrl === SAME_ORIGIN || isHttpBaseUrl(devBaseUrl))
-    ) {
-      throw new BuildConfigError(
-        `Build configuration: "devBaseUrl" must be "${SAME_ORIGIN}" or an http(s) URL ending with "/"`,
-      );
-    }
+  // Only a text counts: the config a native build embeds turns an unset value into `{}`.
+  const devBaseUrl = typeof source.devBaseUrl === 'string' ? source.devBaseUrl : null;
+  if (devBaseUrl !== null && !(devBaseUrl === SAME_ORIGIN || isHttpBaseUrl(devBaseUrl))) {
+    throw new BuildConfigError(
+      `Build configuration: "devBaseUrl" must be "${SAME_ORIGIN}" or an http(s) URL ending with "/"`,
+    );
   }
-  return {
-    environments,
-    clientId,
-    clientSecret,
-    appInfoUrl,
-    devBaseUrl: typeof devBaseUrl === 'string' ? devBaseUrl : null,
-  };
+  return { environments, clientId, clientSecret, appInfoUrl, devBaseUrl };
 }
 
 /**

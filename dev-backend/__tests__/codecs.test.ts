@@ -70,9 +70,9 @@ describe('build settings from .env', () => {
     });
   });
 
-  it('takes the environment first and the project .env second', () => {
+  it('takes the environment first and the project .env.development second', () => {
     const dir = mkdtempSync(join(tmpdir(), 'env-'));
-    writeFileSync(join(dir, '.env'), 'A=from-file\nB=from-file\n');
+    writeFileSync(join(dir, '.env.development'), 'A=from-file\nB=from-file\n');
     const options = { projectRoot: dir, env: { A: 'from-env', B: '' } };
     expect(readBuildSetting('A', options)).toBe('from-env');
     expect(readBuildSetting('B', options)).toBe('from-file');

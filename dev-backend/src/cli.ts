@@ -38,7 +38,9 @@ async function main(): Promise<void> {
   }
   const credentials = readClientCredentials();
   if (!credentials) {
-    fail('VINDARO_CLIENT_ID and VINDARO_CLIENT_SECRET are not set (environment or project .env)');
+    fail(
+      'VINDARO_CLIENT_ID and VINDARO_CLIENT_SECRET are not set (environment or project .env.development)',
+    );
   }
   const backend = await startDevBackend({
     port,

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 /** The repository root (this file lives in dev-backend/src/). */
 export const PROJECT_ROOT = join(__dirname, '..', '..');
 
+/** The development build settings; release builds never read it. */
+export const DEVELOPMENT_ENV_FILE = '.env.development';
+
 /**
  * Reads `KEY=VALUE` lines of a `.env` file: `#` comments, blank lines, an optional
  * `export ` prefix and single or double quotes around the value. No variable expansion.
@@ -31,7 +34,7 @@ export function parseEnvFile(text: string): Record<string, string> {
 
 /**
  * The app's build settings as the Expo CLI sees them: the environment first, then the
- * project's `.env` (which never overrides a variable that is already set).
+ * project's `.env.development` (which never overrides a variable that is already set).
  */
 export function readBuildSetting(
   name: string,
@@ -42,7 +45,7 @@ export function readBuildSetting(
   if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
   let text: string;
   try {
-    text = readFileSync(join(options.projectRoot ?? PROJECT_ROOT, '.env'), 'utf8');
+    text = readFileSync(join(options.projectRoot ?? PROJECT_ROOT, DEVELOPMENT_ENV_FILE), 'utf8');
   } catch {
     return undefined;
   }

@@ -32,9 +32,9 @@ export interface DevBackendOptions {
   host?: string;
   /** Folder of the app's web build, served for every other GET. */
   webRoot?: string;
-  /** Default: VINDARO_CLIENT_ID from the environment, else the project's `.env`. */
+  /** Default: VINDARO_CLIENT_ID from the environment, else the project's `.env.development`. */
   clientId?: string;
-  /** Default: VINDARO_CLIENT_SECRET from the environment, else the project's `.env`. */
+  /** Default: VINDARO_CLIENT_SECRET from the environment, else the project's `.env.development`. */
   clientSecret?: string;
   accessTokenLifetimeSeconds?: number;
   refreshTokenLifetimeSeconds?: number;
@@ -217,7 +217,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   if (!givenId || !givenSecret) {
     throw new Error(
       'The client id and secret are not set: put VINDARO_CLIENT_ID and VINDARO_CLIENT_SECRET ' +
-        'in the environment or in the project .env',
+        'in the environment or in the project .env.development',
     );
   }
   const clientId: string = givenId;

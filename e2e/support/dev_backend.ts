@@ -103,7 +103,9 @@ export async function requestLoginLink(email: string, baseURL = defaultBaseURL()
 export function clientAuthorization(): string {
   const credentials = readClientCredentials({ projectRoot: PROJECT_ROOT });
   if (!credentials) {
-    throw new Error('VINDARO_CLIENT_ID / VINDARO_CLIENT_SECRET are not set (environment or .env)');
+    throw new Error(
+      'VINDARO_CLIENT_ID / VINDARO_CLIENT_SECRET are not set (environment or .env.development)',
+    );
   }
   const pair = `${credentials.clientId}:${credentials.clientSecret}`;
   return `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;

@@ -1,4 +1,8 @@
-/** The app's debug log: plain lines on the console. Never pass a secret here. */
+/**
+ * The app's debug log: plain lines on the console in development builds. A release build
+ * writes nothing, since the lines name e-mail addresses, backend answers and addresses.
+ * Never pass a secret here.
+ */
 export function log(line: string): void {
-  console.log(line);
+  if (__DEV__) console.log(line);
 }

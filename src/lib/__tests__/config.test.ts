@@ -37,6 +37,16 @@ describe('parseBuildConfig', () => {
     expect(() => parseBuildConfig(rawConfig(overrides))).toThrow(/Build configuration/);
   });
 
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    // What a native build embeds for an unset value.
+    ['an empty object', {}],
+    ['a number', 8080],
+  ])('reads a dev base URL that is %s as no override', (_name, devBaseUrl) => {
+    expect(parseBuildConfig(rawConfig({ devBaseUrl })).devBaseUrl).toBeNull();
+  });
+
   it('rejects a missing configuration', () => {
     expect(() => parseBuildConfig(undefined)).toThrow(/missing/);
   });

@@ -1,0 +1,75 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen } from '@testing-library/react-native';
+import Constants from 'expo-constants';
+import type { ComponentType } from 'react';
+import { AppRegistry, Platform } from 'react-native';
+
+import { TokenCipher } from '../../lib/token_cipher';
+import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modules/auth_check';
+import { createCredentialStore } from '../../platform/credential_store';
+import { createPreferenceStore } from '../../platform/preferences';
+import { RELEASE_CLIENT } from '../../test_support/build_env';
+import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
+import { nodeRandom } from '../../test_support/fakes';
+
+// The native web view is the one view the test renderer cannot host.
+jest.mock('react-native-webview', () =>
+  require('../../test_support/fake_native_web_view').webViewModule(),
+);
+
+/** The root component the app's entry registers, as the phone's runtime starts it. */
+function registeredRoot(): ComponentType {
+  const register = jest.spyOn(AppRegistry, 'registerComponent');
+  require('../../../index');
+  const provider = register.mock.calls.find(([name]) => name === 'main')?.[1];
+  register.mockRestore();
+  if (provider === undefined) throw new Error('the entry registered no "main" component');
+  return provider();
+}
+
+let Root: ComponentType;
+
+beforeAll(() => {
+  Root = registeredRoot();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
+  fakeNativeWebView.reset();
+});
+
+test(`${Platform.OS}: the embedded config is the release one`, () => {
+  const settings = Constants.expoConfig?.extra?.vindaro as Record<string, unknown>;
+  expect(settings).not.toHaveProperty('devBaseUrl');
+  expect(settings.clientId).toBe(RELEASE_CLIENT.VINDARO_CLIENT_ID);
+});
+
+test(`${Platform.OS}: a fresh install starts on the login screen`, async () => {
+  render(<Root />);
+  expect(await screen.findByText('Login-Link senden')).toBeTruthy();
+  expect(screen.queryByText('Ihre Events')).toBeNull();
+});
+
+test(`${Platform.OS}: stored tokens start on the events screen with the production dashboard`, async () => {
+  const preferences = createPreferenceStore();
+  const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
+  await preferences.setString(
+    ACCESS_TOKEN_KEY,
+    await cipher.seal(ACCESS_TOKEN_KEY, 'stored-access'),
+  );
+  await preferences.setString(
+    REFRESH_TOKEN_KEY,
+    await cipher.seal(REFRESH_TOKEN_KEY, 'stored-refresh'),
+  );
+  await preferences.setInt(EXPIRES_IN_KEY, 3600);
+
+  render(<Root />);
+  expect(await screen.findByText('Ihre Events')).toBeTruthy();
+  expect(await screen.findByTestId('native-web-view')).toBeTruthy();
+  expect(fakeNativeWebView.props?.source).toEqual({
+    uri: 'https://app.vindaro.de/guest/dashboard/guestAppLogin',
+    headers: { Authorization: 'Bearer stored-access' },
+  });
+});

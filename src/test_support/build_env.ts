@@ -1,0 +1,62 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { parseEnvFile } from '../../dev-backend/src/env';
+
+export const PROJECT_ROOT = join(__dirname, '..', '..');
+
+/** The client settings of development builds, the tests and the web harness. */
+export function developmentBuildEnv(): Record<string, string> {
+  return parseEnvFile(readFileSync(join(PROJECT_ROOT, '.env.development'), 'utf8'));
+}
+
+/** Client settings a release build of the tests is made with: recognisable, and not the development ones. */
+export const RELEASE_CLIENT = {
+  VINDARO_CLIENT_ID: 'release-check-client',
+  VINDARO_CLIENT_SECRET: 'release-check-secret',
+} as const;
+
+/**
+ * The environment of a release build: the machine's own, without any of the app's build
+ * settings, in production mode, plus the given settings.
+ */
+export function releaseBuildEnv(
+  settings: Record<string, string> = RELEASE_CLIENT,
+): NodeJS.ProcessEnv {
+  const env: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith('VINDARO_') && !key.startsWith('EXPO_')) env[key] = value;
+  }
+  return { ...env, NODE_ENV: 'production', ...settings };
+}
+
+/** The script the Android and iOS builds run to embed the app config. */
+const GET_APP_CONFIG_SCRIPT = join(
+  PROJECT_ROOT,
+  'node_modules',
+  'expo-constants',
+  'scripts',
+  'getAppConfig.js',
+);
+
+/**
+ * The app config a native build embeds, written by expo-constants' own build script (the
+ * one the Android and iOS builds run) for the given environment.
+ */
+export function embeddedAppConfig(
+  env: NodeJS.ProcessEnv = releaseBuildEnv(),
+): Record<string, unknown> {
+  const out = mkdtempSync(join(tmpdir(), 'vindaro-app-config-'));
+  try {
+    execFileSync(process.execPath, [GET_APP_CONFIG_SCRIPT, PROJECT_ROOT, out], {
+      cwd: PROJECT_ROOT,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    return JSON.parse(readFileSync(join(out, 'app.config'), 'utf8')) as Record<string, unknown>;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
