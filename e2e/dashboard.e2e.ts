@@ -245,3 +245,89 @@ test('the log-out sheet: "Abbrechen" changes nothing, "Ausloggen" signs out', as
     ),
   ).toEqual([null, null, null]);
 });
+
+/** Makes every dashboard request fail as if the backend could not be reached. */
+async function cutOffDashboard(page: Page): Promise<() => Promise<void>> {
+  const pattern = /\/guest\/dashboard/;
+  await page.route(pattern, (route) => route.abort('connectionrefused'));
+  return () => page.unroute(pattern);
+}
+
+test('an unreachable dashboard at the start: each "Neu Laden" shows the error view again, and the dashboard once it is back', async ({
+  page,
+  baseURL,
+}) => {
+  const session = await signInDirectly(GUEST, PASSWORD, '', baseURL!);
+  const reconnect = await cutOffDashboard(page);
+  await seedSession(page, session);
+  await page.goto('/');
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    await page.getByText('Neu Laden').click();
+    await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+    await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  }
+
+  await reconnect();
+  const before = (await requestLog(baseURL)).length;
+  await page.getByText('Neu Laden').click();
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  const [issued] = await tokens(baseURL);
+  expect(summary(await requestLog(baseURL), before)).toEqual([
+    { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'bearer', tokenId: issued.id },
+    { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'cookie', tokenId: issued.id },
+  ]);
+  expect(await refreshRequests(baseURL!)).toHaveLength(0);
+});
+
+test('the dashboard lost on the way: "Neu Laden" shows the error view again, and the page once the backend is back', async ({
+  page,
+  baseURL,
+}) => {
+  await openSignedIn(page, baseURL!);
+  const reconnect = await cutOffDashboard(page);
+  await dashboardFrame(page).getByText('Herbstball 2026').click();
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+
+  await page.getByText('Neu Laden').click();
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+
+  await reconnect();
+  await page.getByText('Neu Laden').click();
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  expect(await refreshRequests(baseURL!)).toHaveLength(0);
+});
+
+test('after "Ausloggen" the dashboard session of the web view no longer answers', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openSignedIn(page, baseURL!);
+  const [cookie] = (await context.cookies()).filter((c) => c.name === 'vindaro_session');
+  expect(cookie).toBeDefined();
+  const dashboardStatus = () =>
+    page.evaluate(async () => {
+      const response = await fetch('/guest/dashboard', { credentials: 'include' });
+      return response.status;
+    });
+  expect(await dashboardStatus()).toBe(200);
+
+  await page.getByLabel('Ausloggen').click();
+  await page.getByTestId('bottom-modal-sheet').getByText('Ausloggen').click();
+  await expect(page.getByText('Login-Link senden', { exact: true }).first()).toBeVisible();
+
+  // Neither the browser's cookie jar nor a copy of the old session cookie reaches the events.
+  await expect.poll(dashboardStatus).toBe(401);
+  const replayed = await fetch(new URL('guest/dashboard', baseURL), {
+    headers: { cookie: `vindaro_session=${cookie.value}` },
+  });
+  expect(replayed.status).toBe(401);
+  expect(await replayed.text()).toContain('Invalid access token');
+});

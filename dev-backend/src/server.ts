@@ -25,6 +25,7 @@ import {
 import { GUEST_EVENTS, SEEDED_GUESTS, type Guest } from './seed';
 import { lookUpStatic, sendFile } from './static_files';
 import { BackendStore, type AuthKind, type Lifetimes, type TokenPair } from './store';
+import { END_WEB_SESSION_PATH, endWebSession } from './web_session';
 
 export interface DevBackendOptions {
   /** 0 picks a free port (the second origin then gets one of its own). Default 0. */
@@ -477,6 +478,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         sendJson(res, 200, store.lifetimes, jsonType);
         return;
       }
+      case END_WEB_SESSION_PATH:
+        return endWebSession(req, res, store, SESSION_COOKIE);
       case '/dev/requests':
         return get(jsonType, () => JSON.stringify(store.requests));
       case '/dev/tokens':

@@ -168,6 +168,10 @@ export class BackendStore {
     return this.sessions.get(id);
   }
 
+  endSession(id: string): void {
+    this.sessions.delete(id);
+  }
+
   tokenReport(): TokenRecord[] {
     return this.pairs.map((pair) => ({
       id: pair.id,

@@ -49,6 +49,9 @@ export function CustomWebView({ applyTopInset = true, panelRef, ...config }: Cus
         reportError,
       }),
   );
+  // A panel that signs in keeps its web session to itself, and so does any panel opened
+  // while nobody is signed in: no cookie or cache outlives the signed-in session.
+  const [privateSession] = useState(() => config.useAuthHeaders || !authCheck.isLoggedIn);
   useLayoutEffect(() => {
     state.configure(config);
   });
@@ -76,6 +79,7 @@ export function CustomWebView({ applyTopInset = true, panelRef, ...config }: Cus
         >
           <PlatformWebView
             backgroundColor={state.frameColor}
+            privateSession={privateSession}
             onCreated={(handle) => state.onCreated(handle)}
             onShouldStartLoad={(request) => state.shouldStartLoad(request)}
             onPageFinished={(url) => state.onLoaded(url)}

@@ -1,3 +1,4 @@
+import { linkForLog, withoutFragments } from '../lib/link';
 import { ObservableState } from '../lib/observable_state';
 import { log } from '../platform/log';
 import type { UrlOpener } from '../platform/url_opener_port';
@@ -27,6 +28,8 @@ export interface CustomWebViewConfig {
 
 /** The part of the session gate the panel uses. */
 export interface PanelSession {
+  /** Base URL of the backend in use: the only origin the bearer token is sent to. */
+  readonly domain: string;
   readonly accessToken?: string;
   refreshAuthToken(): Promise<void>;
 }
@@ -60,6 +63,25 @@ export function withoutLoginTail(url: string): string {
   const index = url.indexOf(LOGIN_TAIL);
   return index < 0 ? url : url.slice(0, index);
 }
+
+/** The scheme of an address in lower case, without ":"; empty when it has none. */
+export function schemeOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
+  return match ? match[1].toLowerCase() : '';
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+const WEB_SCHEMES = new Set(['http', 'https']);
+/** Addresses a page may hand to the phone's own apps: e-mail and calls. */
+const SYSTEM_SCHEMES = new Set(['mailto', 'tel']);
 
 function bearerHeaders(token: string | undefined): RequestHeaders | undefined {
   // Without a token there is nothing to authorise with; "Bearer undefined" would only be noise.
@@ -105,6 +127,11 @@ export class CustomWebViewState extends ObservableState {
   /** The page that finished last. */
   private lastLoadedUrl?: string;
   /**
+   * The address the main frame shows or is going to: the page that finished last, or a
+   * later navigation or explicit load. An expiry check only counts while it is the backend's.
+   */
+  private currentUrl?: string;
+  /**
    * The bearer header was renewed after the page showing now was loaded with the old one. The
    * web view's own reload would only repeat the expired session, so "Neu Laden" then loads
    * that page again explicitly, with the renewed header.
@@ -137,6 +164,21 @@ export class CustomWebViewState extends ObservableState {
     return this.authCheck;
   }
 
+  /**
+   * Whether `url` is a page of the backend in use, in a panel that signs in with the bearer
+   * token. Only such pages get the header, the expiry check and the renewal.
+   */
+  private isBackendPage(url: string | undefined): boolean {
+    if (!this.config.useAuthHeaders || url === undefined) return false;
+    const origin = originOf(url);
+    return origin !== undefined && origin === originOf(this.session().domain);
+  }
+
+  /** The headers of an explicit load of `url`: the bearer header goes to the backend only. */
+  private headersFor(url: string): RequestHeaders | undefined {
+    return this.isBackendPage(url) ? this.headers : undefined;
+  }
+
   getAuthTokenFromStorage(): string | undefined {
     log('getAuthTokenFromStorage');
     return this.session().accessToken;
@@ -148,8 +190,10 @@ export class CustomWebViewState extends ObservableState {
       log('initHeaders');
       this.headers = bearerHeaders(this.getAuthTokenFromStorage());
     }
-    log(`Init URL: ${url}`);
-    this.controller?.loadUrl(url, this.headers);
+    log(`Init URL: ${linkForLog(url)}`);
+    if (!this.controller) return;
+    this.currentUrl = url;
+    this.controller.loadUrl(url, this.headersFor(url));
   }
 
   async getController(): Promise<WebViewHandle> {
@@ -166,21 +210,24 @@ export class CustomWebViewState extends ObservableState {
     const controller = await this.getController();
     if (this.disposed) return;
     this.headersRenewed = false;
-    controller.loadUrl(url, this.headers);
+    this.currentUrl = url;
+    controller.loadUrl(url, this.headersFor(url));
   }
 
   loadInitial(): Promise<void> {
     const { url } = this.config;
-    log(`loadInitial: ${url}`);
+    log(`loadInitial: ${linkForLog(url)}`);
     const target = withoutLoginTail(url);
-    log(`actually loading Initial: ${target}`);
+    log(`actually loading Initial: ${linkForLog(target)}`);
     return this.loadURL(target);
   }
 
   async reload(): Promise<void> {
     if (this.disposed) return;
-    if (this.headersRenewed && this.lastLoadedUrl !== undefined) {
-      return this.loadURL(this.lastLoadedUrl);
+    // Only a backend page is loaded again with the renewed header; any other page is
+    // reloaded as it is.
+    if (this.headersRenewed && this.isBackendPage(this.lastLoadedUrl)) {
+      return this.loadURL(this.lastLoadedUrl!);
     }
     this.update(() => {
       this.hasError = false;
@@ -207,9 +254,11 @@ export class CustomWebViewState extends ObservableState {
   }
 
   onLoaded(url: string): void {
-    log(`onLoaded: ${url}`);
+    log(`onLoaded: ${linkForLog(url)}`);
     if (this.disposed) return;
     this.lastLoadedUrl = url;
+    this.currentUrl = url;
+    const checkExpiry = this.isBackendPage(url);
     const config = this.config;
     this.update(() => {
       if (isHomeUrl(url, config.url)) {
@@ -221,7 +270,7 @@ export class CustomWebViewState extends ObservableState {
         this.frameColor = colors.white;
         config.onLeaveHome?.();
       }
-      this.readResponse().catch(this.deps.reportError);
+      if (checkExpiry) this.readResponse().catch(this.deps.reportError);
       this.isLoading = false;
     });
   }
@@ -235,31 +284,57 @@ export class CustomWebViewState extends ObservableState {
   }
 
   onError(error: WebViewResourceError): void {
-    log(`WebView Error: ${error.code} - ${error.description}`);
+    log(`WebView Error: ${error.code} - ${withoutFragments(error.description)}`);
     log(`Error type: ${error.errorType} - ${error.domain}`);
     if (this.disposed) return;
     this.update(() => {
       this.hasError = true;
       this.isLoading = false;
     });
-    if (error.description === EXPIRED_SESSION_ERROR.description) this.refreshToken();
+    if (
+      error.description === EXPIRED_SESSION_ERROR.description &&
+      this.isBackendPage(this.currentUrl)
+    ) {
+      this.refreshToken();
+    }
   }
 
-  /** Navigation policy: the main frame navigates; another frame's address opens outside. */
+  /**
+   * Navigation policy, asked before every navigation of the web view, a page's requests for a
+   * new window included. Web addresses in the main frame load in the panel; a web address of
+   * another frame or window opens outside; e-mail and phone addresses go to the phone's apps;
+   * everything else (other apps' schemes, intents, scripts, data) is refused.
+   */
   shouldStartLoad({ url, isTopFrame }: NavigationRequest): boolean {
+    const scheme = schemeOf(url);
     if (isTopFrame) {
-      log(`is Targeting Main Frame: ${url}`);
-      return true;
+      log(`is Targeting Main Frame: ${linkForLog(url)}`);
+      if (WEB_SCHEMES.has(scheme)) {
+        this.currentUrl = url;
+        return true;
+      }
+    } else {
+      log(`not targeting mainframe: ${linkForLog(url)}`);
+      if (url === 'about:blank') return false;
     }
-    log(`not targeting mainframe: ${url}`);
-    if (url !== 'about:blank') this.launchURL(url).catch(this.deps.reportError);
+    if (WEB_SCHEMES.has(scheme) || SYSTEM_SCHEMES.has(scheme)) {
+      this.launchURL(url).catch(this.deps.reportError);
+    } else {
+      log(`Refused navigation: ${linkForLog(url)}`);
+    }
     return false;
   }
 
   async launchURL(url: string): Promise<void> {
-    const { protocol } = new URL(url);
+    let protocol: string;
+    try {
+      ({ protocol } = new URL(url));
+    } catch {
+      // The parser's own message may quote the address, fragment and all.
+      throw new Error(`Could not launch ${linkForLog(url)}`);
+    }
     const opener = this.deps.urlOpener;
-    if (!(await opener.canOpen(url))) throw new Error(`Could not launch ${url}`);
+    if (!(await opener.canOpen(url))) throw new Error(`Could not launch ${linkForLog(url)}`);
     if (protocol === 'http:' || protocol === 'https:') {
       await opener.openInAppBrowser(url);
     } else {
@@ -279,7 +354,8 @@ export class CustomWebViewState extends ObservableState {
       return;
     }
     const html = await markup;
-    if (this.disposed) return;
+    // The answer comes from whatever page shows by now: only the backend's may report expiry.
+    if (this.disposed || !this.isBackendPage(this.currentUrl)) return;
     if (html.includes(EXPIRY_MARKER)) this.onError(EXPIRED_SESSION_ERROR);
   }
 

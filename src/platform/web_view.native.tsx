@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
@@ -71,10 +72,31 @@ export function sourceFor(
   return { uri: url, headers: spelled };
 }
 
+/**
+ * Every address goes to the app's navigation policy. With react-native-webview's default
+ * (http and https only) any other scheme would be handed to the system before the app is
+ * asked.
+ */
+const EVERY_ORIGIN = ['*'];
+
+/**
+ * iOS gives each private web view a store of its own, in memory only, so every panel is
+ * private there. Android's private mode empties the one cookie jar all web views of the app
+ * share when a view is created, so a panel opened beside the signed-in dashboard shares it.
+ */
+function isPrivate(privateSession: boolean): boolean {
+  return Platform.OS === 'ios' || privateSession;
+}
+
 /** Phones: the platform web view (react-native-webview). */
 export function PlatformWebView(props: PlatformWebViewProps) {
   const view = useRef<WebView>(null);
   const [source, setSource] = useState<WebViewSourceUri | undefined>(undefined);
+  const [incognito] = useState(() => isPrivate(props.privateSession));
+  // The native views skip a source whose address is the page they show; such a load (the
+  // page again with a renewed header) gets a fresh view instead.
+  const [generation, setGeneration] = useState(0);
+  const shownUrl = useRef<string | undefined>(undefined);
   const latest = useRef(props);
   const pending = useRef(new Map<string, PendingEvaluation>());
   const canGoBack = useRef(false);
@@ -92,6 +114,11 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       loadUrl: (url, headers) => {
         loadStarted.current = true;
         loadNumber += 1;
+        if (url === shownUrl.current) {
+          shownUrl.current = undefined;
+          canGoBack.current = false;
+          setGeneration((current) => current + 1);
+        }
         setSource(sourceFor(url, headers, loadNumber));
       },
       reload: () => view.current?.reload(),
@@ -125,8 +152,11 @@ export function PlatformWebView(props: PlatformWebViewProps) {
 
   return (
     <WebView
+      key={generation}
       ref={view}
       source={source}
+      originWhitelist={EVERY_ORIGIN}
+      incognito={incognito}
       style={{ flex: 1, backgroundColor: props.backgroundColor }}
       javaScriptEnabled
       sharedCookiesEnabled={false}
@@ -144,10 +174,22 @@ export function PlatformWebView(props: PlatformWebViewProps) {
           isTopFrame: request.isTopFrame !== false,
         })
       }
+      // A page's new window is never opened in the panel: its address goes to the policy as
+      // a navigation outside the main frame. Without this handler Android would open it in
+      // a bare web view that hands every address to the system.
+      setSupportMultipleWindows
+      onOpenWindow={(event) => {
+        latest.current.onShouldStartLoad({ url: event.nativeEvent.targetUrl, isTopFrame: false });
+      }}
+      onLoadStart={(event) => {
+        shownUrl.current = event.nativeEvent.url;
+      }}
       onNavigationStateChange={(state) => {
         canGoBack.current = state.canGoBack;
+        shownUrl.current = state.url;
       }}
       onLoadEnd={(event) => {
+        shownUrl.current = event.nativeEvent.url;
         if (loadStarted.current) latest.current.onPageFinished(event.nativeEvent.url);
       }}
       onError={(event) => {

@@ -6,7 +6,11 @@ export type RequestHeaders = Readonly<Record<string, string>>;
 export interface WebViewHandle {
   /** Loads `url` in the main frame, sending `headers` with this request only. */
   loadUrl(url: string, headers?: RequestHeaders): void;
-  /** Reloads the current page, without extra headers. */
+  /**
+   * Reloads the current page, without extra headers. When the last explicit load failed
+   * before any page came, there is no current page: that load is made again (the phones'
+   * web views do so by themselves; the web harness's frame is told to).
+   */
   reload(): void;
   /**
    * Evaluates `script` in the current page and resolves with its result as text. Throws at
@@ -18,7 +22,7 @@ export interface WebViewHandle {
   goBack(): void;
 }
 
-/** A navigation the web view asks about before it starts. */
+/** A navigation the web view asks about before it starts (a page's new window counts too). */
 export interface NavigationRequest {
   readonly url: string;
   readonly isTopFrame: boolean;
@@ -35,6 +39,11 @@ export interface WebViewResourceError {
 /** Props of the platform web view component (`PlatformWebView`). */
 export interface PlatformWebViewProps {
   readonly backgroundColor: string;
+  /**
+   * Start without the cookies, cache and storage of earlier web views and keep none after
+   * this one. Fixed at creation.
+   */
+  readonly privateSession: boolean;
   /** Called once, when the web view has been created. */
   readonly onCreated: (handle: WebViewHandle) => void;
   /** Asked before each navigation; false refuses it. */

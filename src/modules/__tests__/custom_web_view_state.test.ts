@@ -58,6 +58,7 @@ class FakeWebView implements WebViewHandle {
 
 /** The session gate as the panel sees it, with a refresh the test finishes by hand. */
 class FakeSession implements PanelSession {
+  domain = 'https://events.example.com/';
   accessToken?: string = 'access-1';
   refreshes = 0;
   private finishRefresh?: () => void;
@@ -300,9 +301,13 @@ describe('back button, errors and reload', () => {
 describe('navigation policy', () => {
   it.each([
     ['the main frame', true, 'https://events.example.com/guest/dashboard', true, []],
+    ['the main frame over http', true, 'http://events.example.com/guest/dashboard', true, []],
     ['an inner web frame', false, 'https://partner.example/hotel', false, ['browser']],
     ['an inner frame of another scheme', false, 'mailto:info@example.com', false, ['system']],
     ['an inner about:blank frame', false, 'about:blank', false, []],
+    ['an e-mail address in the main frame', false, 'mailto:info@example.com', true, ['system']],
+    ['a phone number in the main frame', false, 'tel:+4930123456', true, ['system']],
+    ['a phone number in an inner frame', false, 'TEL:+4930123456', false, ['system']],
   ])('%s → allowed: %s', async (_name, allowed, url, isTopFrame, openedHow) => {
     const panel = makePanel();
     expect(panel.state.shouldStartLoad({ url, isTopFrame })).toBe(allowed);
@@ -312,19 +317,166 @@ describe('navigation policy', () => {
   });
 
   it.each([
-    [
-      'an address nothing can open',
-      'unknown-scheme:thing',
-      'Could not launch unknown-scheme:thing',
-    ],
-    ['text that is no address', 'not a url', 'Invalid URL'],
-  ])('%s in an inner frame is refused and reported', async (_name, url, message) => {
+    ["the app's own scheme", 'vindaro://appLogin#eyJ0b2tlbiI6InNlY3JldC0xIn0'],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+    ['a store page', 'market://details?id=com.example'],
+    ['a text message', 'sms:+4930123456'],
+    ['a script', 'javascript:alert(document.cookie)'],
+    ['data', 'data:text/html,<p>hi</p>#frag'],
+    ['a file', 'file:///etc/hosts'],
+    ['the blank page', 'about:blank'],
+    ['an address of an unknown scheme', 'unknown-scheme:thing'],
+    ['text that is no address', 'not a url'],
+  ])(
+    '%s is refused in every frame, opened nowhere and logged without fragment',
+    async (_n, url) => {
+      for (const isTopFrame of [true, false]) {
+        const panel = makePanel();
+        logLines.length = 0;
+        expect(panel.state.shouldStartLoad({ url, isTopFrame })).toBe(false);
+        await settle();
+        expect(panel.opener.opened).toEqual([]);
+        expect(panel.reportError).not.toHaveBeenCalled();
+        const hash = url.indexOf('#');
+        if (hash >= 0) expect(logLines.join('\n')).not.toContain(url.slice(hash));
+        if (!(url === 'about:blank' && !isTopFrame)) {
+          expect(logLines).toContain(`Refused navigation: ${hash < 0 ? url : url.slice(0, hash)}`);
+        }
+      }
+    },
+  );
+
+  it('a phone number the device cannot call is refused and reported without its fragment', async () => {
     const panel = makePanel();
-    expect(panel.state.shouldStartLoad({ url, isTopFrame: false })).toBe(false);
+    panel.opener.openable = () => false;
+    expect(panel.state.shouldStartLoad({ url: 'tel:+4930123#secret', isTopFrame: true })).toBe(
+      false,
+    );
     await settle();
     expect(panel.opener.opened).toEqual([]);
     expect(panel.reportError).toHaveBeenCalledTimes(1);
-    expect(String(panel.reportError.mock.calls[0][0])).toContain(message);
+    expect(String(panel.reportError.mock.calls[0][0])).toBe('Error: Could not launch tel:+4930123');
+  });
+});
+
+describe('bearer token and expiry only on the backend in use', () => {
+  const FOREIGN = 'https://partner.example/guest/dashboard/guestAppLogin';
+
+  it.each([
+    ['another host', 'https://partner.example/guest/dashboard'],
+    ['another port', 'https://events.example.com:8443/guest/dashboard'],
+    ['plain http', 'http://events.example.com/guest/dashboard'],
+    ['a look-alike host', 'https://events.example.com.partner.example/guest/dashboard'],
+  ])('a page on %s with the marker is not checked and renews nothing', async (_name, page) => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    expect(panel.state.shouldStartLoad({ url: page, isTopFrame: true })).toBe(true);
+    panel.state.onLoaded(page);
+    await settle();
+    expect(panel.view.evaluations).toBe(0);
+    expect(panel.state.hasError).toBe(false);
+    expect(panel.session.refreshes).toBe(0);
+  });
+
+  it('an expiry answer that arrives once a foreign page shows renews nothing', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.answerAtOnce = false;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(panel.view.evaluations).toBe(1);
+    // The dashboard sends the main frame elsewhere before the markup came back.
+    expect(panel.state.shouldStartLoad({ url: 'https://partner.example/', isTopFrame: true })).toBe(
+      true,
+    );
+    panel.view.answer(EXPIRED_PAGE);
+    await settle();
+    expect(panel.state.hasError).toBe(false);
+    expect(panel.session.refreshes).toBe(0);
+  });
+
+  it('after a renewal, "Neu Laden" on a foreign page is the plain reload, without header', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(START);
+    await settle();
+    panel.session.completeRefresh();
+    await settle();
+    expect(panel.state.headers).toEqual({ Authorization: 'Bearer access-2' });
+
+    panel.view.markup = PAGE;
+    expect(panel.state.shouldStartLoad({ url: FOREIGN, isTopFrame: true })).toBe(true);
+    panel.state.onLoaded(FOREIGN);
+    await settle();
+    const loadsBefore = panel.view.loads.length;
+    await panel.state.reload();
+    expect(panel.view.reloads).toBe(1);
+    expect(panel.view.loads).toHaveLength(loadsBefore);
+  });
+
+  it('an explicit load of another origin goes without the header', async () => {
+    const panel = makePanel({ url: FOREIGN });
+    await created(panel);
+    expect(panel.view.loads).toEqual([{ url: FOREIGN, headers: undefined }]);
+    await panel.state.loadInitial();
+    expect(panel.view.loads.at(-1)).toEqual({
+      url: 'https://partner.example/guest/dashboard',
+      headers: undefined,
+    });
+  });
+
+  it('a panel without auth headers checks no page, renews nothing and builds no header', async () => {
+    const panel = makePanel({ url: 'https://events.example.com/app-info/', useAuthHeaders: false });
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded('https://events.example.com/app-info/');
+    panel.state.onError(EXPIRED_SESSION_ERROR);
+    await settle();
+    expect(panel.view.evaluations).toBe(0);
+    expect(panel.session.refreshes).toBe(0);
+    expect(panel.state.headers).toBeUndefined();
+    expect(panel.lookUpSession).not.toHaveBeenCalled();
+  });
+});
+
+describe('log lines', () => {
+  it('every address the panel logs is without its fragment', async () => {
+    const secret = 'eyJ0b2tlbiI6ImxpbmstdG9rZW4tc2VjcmV0In0';
+    const start = `https://events.example.com/guest/dashboard/guestAppLogin#${secret}`;
+    const panel = makePanel({ url: start });
+    await created(panel);
+    const login = `https://app.vindaro.de/appLogin#${secret}`;
+    panel.state.shouldStartLoad({ url: login, isTopFrame: true });
+    panel.state.shouldStartLoad({ url: login, isTopFrame: false });
+    panel.state.shouldStartLoad({ url: `vindaro://appLogin#${secret}`, isTopFrame: true });
+    panel.state.onLoaded(login);
+    await panel.state.loadInitial();
+    panel.state.onError({
+      code: -1,
+      description: `net::ERR_FAILED ${login}`,
+      errorType: 'x',
+      domain: 'y',
+    });
+    panel.opener.openable = () => false;
+    panel.state.shouldStartLoad({ url: `mailto:a@example.com#${secret}`, isTopFrame: false });
+    await settle();
+
+    expect(logLines.join('\n')).not.toContain(secret);
+    expect(String(panel.reportError.mock.calls[0][0])).not.toContain(secret);
+    expect(logLines).toEqual(
+      expect.arrayContaining([
+        'Init URL: https://events.example.com/guest/dashboard/guestAppLogin',
+        'is Targeting Main Frame: https://app.vindaro.de/appLogin',
+        'not targeting mainframe: https://app.vindaro.de/appLogin',
+        'Refused navigation: vindaro://appLogin',
+        'onLoaded: https://app.vindaro.de/appLogin',
+        'loadInitial: https://events.example.com/guest/dashboard/guestAppLogin',
+        'actually loading Initial: https://events.example.com/guest/dashboard',
+        'WebView Error: -1 - net::ERR_FAILED https://app.vindaro.de/appLogin',
+      ]),
+    );
   });
 });
 

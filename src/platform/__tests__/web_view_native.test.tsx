@@ -20,6 +20,7 @@ function renderWebView() {
   let handle: WebViewHandle | undefined;
   const props: PlatformWebViewProps = {
     backgroundColor: '#00C853',
+    privateSession: true,
     onCreated: jest.fn((created: WebViewHandle) => {
       handle = created;
     }),
