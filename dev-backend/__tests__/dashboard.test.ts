@@ -194,3 +194,38 @@ describe('public pages', () => {
     expect((await fetch(`${backend.otherOriginUrl}guest/dashboard`)).status).toBe(404);
   });
 });
+
+describe('ending the web session', () => {
+  function endSession(cookie?: string, method = 'POST') {
+    return fetch(`${backend.url}dev/end-web-session`, {
+      method,
+      headers: cookie === undefined ? {} : { Cookie: cookie },
+    });
+  }
+
+  it('stops the session of the cookie and tells the browser to drop it', async () => {
+    const { tokens, cookie } = await signedInFrame();
+    const ended = await endSession(cookie);
+    expect(ended.status).toBe(200);
+    expect(await ended.json()).toEqual({ ok: true, ended: true });
+    expect(ended.headers.get('set-cookie')).toBe(
+      'vindaro_session=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax',
+    );
+    const byCookie = await page('guest/dashboard', { cookie });
+    expect(byCookie.status).toBe(401);
+    expect(await byCookie.text()).toContain(MARKER);
+    // The token itself stays valid: a new load with the header opens a new session.
+    const byBearer = await page('guest/dashboard', { bearer: tokens.access_token });
+    expect(byBearer.status).toBe(200);
+  });
+
+  it('without a cookie ends nothing, and only answers POST', async () => {
+    const { cookie } = await signedInFrame();
+    const ended = await endSession();
+    expect(await ended.json()).toEqual({ ok: true, ended: false });
+    expect((await page('guest/dashboard', { cookie })).status).toBe(200);
+    const wrongMethod = await endSession(cookie, 'GET');
+    expect(wrongMethod.status).toBe(405);
+    expect((await page('guest/dashboard', { cookie })).status).toBe(200);
+  });
+});

@@ -1,0 +1,237 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+import { Linking, Platform } from 'react-native';
+
+import { AuthCheck, AuthGate } from '../../modules/auth_check';
+import { CustomWebView } from '../../modules/custom_web_view';
+import { LinkCheck } from '../../modules/link_check';
+import { SnackbarManager } from '../../modules/snackbar_manager';
+import { createHttpClient } from '../http';
+import { captureConsoleLog } from '../../test_support/console_capture';
+import { wipeDevice } from '../../test_support/fault_app';
+import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
+import { FakeAppLinks } from '../../test_support/fakes';
+import { webViewDevice as device } from '../../test_support/native_web_view_device';
+import { nodeFetch } from '../../test_support/node_fetch';
+
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../test_support/native_web_view_device').nativeModule(),
+);
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
+}));
+// expo-crypto's random source is native; the evaluation nonces need real randomness.
+jest.mock('../random', () => ({
+  randomBytes: (length: number) =>
+    new Uint8Array(jest.requireActual('node:crypto').randomBytes(length)),
+}));
+
+const ERROR_TEXT = 'Hopla, da ist etwas schief gelaufen!';
+const EXPIRED = '<head></head><body><p>Invalid access token</p></body>';
+const FINE = '<head></head><body><h1>Ihre Veranstaltungen</h1></body>';
+const FOREIGN = 'https://partner.example/welcome';
+const SECRET = 'eyJ0b2tlbiI6ImxpbmstdG9rZW4tc2VjcmV0In0';
+
+let server: FaultServer;
+let backend: string;
+let start: string;
+let logLines: string[];
+const openURL = jest.mocked(Linking.openURL);
+
+beforeEach(async () => {
+  device.reset();
+  await wipeDevice();
+  await AsyncStorage.multiSet([
+    ['access_token', 'access-old'],
+    ['refresh_token', 'refresh-old'],
+    ['expires_in', '3600'],
+  ]);
+  server = await startFaultServer(() =>
+    jsonFault(200, { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 }),
+  );
+  backend = server.url;
+  start = `${backend}guest/dashboard/guestAppLogin`;
+  logLines = captureConsoleLog();
+  openURL.mockReset().mockResolvedValue(true);
+  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  jest.mocked(WebBrowser.openBrowserAsync).mockClear();
+});
+
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+function renderPanel(useAuthHeaders = true, url = start, signedOut = false) {
+  const panel = (
+    <CustomWebView
+      url={url}
+      useAuthHeaders={useAuthHeaders}
+      allowBackButton
+      homeColor="#00C853"
+      applyTopInset={false}
+    />
+  );
+  render(
+    <SnackbarManager>
+      <LinkCheck appLinks={new FakeAppLinks()}>
+        <AuthCheck
+          dependencies={{ http: createHttpClient(nodeFetch), productionBaseUrl: server.url }}
+        >
+          <AuthGate loginPage={signedOut ? panel : null} homePage={signedOut ? null : panel} />
+        </AuthCheck>
+      </LinkCheck>
+    </SnackbarManager>,
+  );
+}
+
+async function openDashboard() {
+  device.site = (url) => (url.startsWith(FOREIGN) ? { markup: EXPIRED } : { markup: FINE });
+  renderPanel();
+  await waitFor(() => expect(device.shownUrl).toBe(start));
+  await device.settle();
+  expect(screen.queryByTestId('web-view-loading')).toBeNull();
+}
+
+function refreshRequests(): number {
+  return server.requests.filter((request) => request.path === '/auth/oauth/token').length;
+}
+
+function bearerOf(headers: Readonly<Record<string, string>>): string | undefined {
+  return Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+}
+
+it('runs under the iOS web view, with the library handling requests', () => {
+  expect(Platform.OS).toBe('ios');
+});
+
+describe('the bearer token stays with the backend', () => {
+  it('a foreign page with the expiry marker renews nothing and gets no header on any load', async () => {
+    await openDashboard();
+    expect(device.requests).toEqual([
+      { url: start, headers: { Authorization: 'Bearer access-old' }, by: 'app' },
+    ]);
+
+    device.navigate(FOREIGN);
+    await device.settle();
+    expect(device.shownUrl).toBe(FOREIGN);
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    // The page reloads itself, opens inner frames and windows: still nothing to renew.
+    device.reload();
+    device.innerFrame(`${FOREIGN}/frame`);
+    await device.settle();
+    expect(refreshRequests()).toBe(0);
+
+    const foreignLoads = device.requests.filter((request) => request.url.startsWith(FOREIGN));
+    expect(foreignLoads.length).toBeGreaterThanOrEqual(2);
+    expect(foreignLoads.map((request) => bearerOf(request.headers))).toEqual(
+      foreignLoads.map(() => undefined),
+    );
+  });
+
+  it('the dashboard\'s own expiry renews once, and "Neu Laden" shows the page with the new header', async () => {
+    await openDashboard();
+    const deeper = `${backend}guest/dashboard/events/2`;
+    device.site = (url) => (url === deeper ? { markup: EXPIRED } : { markup: FINE });
+    device.navigate(deeper);
+    await device.settle();
+    expect(screen.getByText(ERROR_TEXT)).toBeOnTheScreen();
+    await waitFor(() => expect(refreshRequests()).toBe(1));
+    await waitFor(() => expect(logLines).toContain('Saving Auth Token...'));
+    await device.settle();
+
+    device.site = () => ({ markup: FINE });
+    fireEvent.press(screen.getByText('Neu Laden'));
+    await waitFor(() => expect(device.requests).toHaveLength(3));
+    expect(device.requests[2].url).toBe(deeper);
+    expect(bearerOf(device.requests[2].headers)).toBe('Bearer access-new');
+    await device.settle();
+    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    expect(refreshRequests()).toBe(1);
+  });
+});
+
+describe('addresses of other schemes from a page', () => {
+  it.each([
+    `vindaro://appLogin#${SECRET}`,
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'market://details?id=com.example',
+    'sms:+4930123456',
+    'javascript:alert(1)',
+    'about:blank',
+  ])('%s is refused in every frame and window, and nothing hands it to the system', async (url) => {
+    await openDashboard();
+    const requestsBefore = device.requests.length;
+    device.navigate(url);
+    device.innerFrame(url);
+    device.openWindow(url);
+    await device.settle();
+    expect(device.shownUrl).toBe(start);
+    expect(device.requests).toHaveLength(requestsBefore);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    expect(logLines.join('\n')).not.toContain(SECRET);
+    expect(logLines).toContain(`Refused navigation: ${url.split('#')[0]}`);
+  });
+
+  it.each([
+    ['mailto:info@example.com', 'navigate'],
+    ['tel:+4930123456', 'navigate'],
+    ['mailto:info@example.com', 'openWindow'],
+    ['tel:+4930123456', 'innerFrame'],
+  ] as const)('%s (%s) reaches the app, which opens it with the system', async (url, how) => {
+    await openDashboard();
+    device[how](url);
+    await device.settle();
+    expect(device.shownUrl).toBe(start);
+    expect(openURL.mock.calls).toEqual([[url]]);
+    // The app's own rule decided, not the library's whitelist.
+    expect(logLines).toContain(
+      how === 'navigate' ? `is Targeting Main Frame: ${url}` : `not targeting mainframe: ${url}`,
+    );
+  });
+
+  it('a new window on a web address opens in the in-app browser, not in the panel', async () => {
+    await openDashboard();
+    device.openWindow(`${FOREIGN}/offer#${SECRET}`);
+    await device.settle();
+    expect(device.shownUrl).toBe(start);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${FOREIGN}/offer#${SECRET}`);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(logLines).toContain(`not targeting mainframe: ${FOREIGN}/offer`);
+    expect(logLines.join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe('private web sessions', () => {
+  it.each([
+    ['the dashboard', true],
+    ['a panel without the bearer header', false],
+  ])('%s keeps its cookies and cache to itself on iOS', async (_name, useAuthHeaders) => {
+    device.site = () => ({ markup: FINE });
+    renderPanel(useAuthHeaders, useAuthHeaders ? start : `${backend}app-info/`);
+    await waitFor(() => expect(device.requests).toHaveLength(1));
+    expect(device.props?.incognito).toBe(true);
+  });
+
+  // Android's private mode empties the cookie jar all web views share when a view is made:
+  // beside the signed-in dashboard that would end the dashboard's session.
+  it.each([
+    ['the dashboard', true, false, true],
+    ['a panel without the header, signed in', false, false, false],
+    ['a panel without the header, signed out', false, true, true],
+  ])('on Android, %s is private: %s', async (_name, useAuthHeaders, signedOut, expected) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    if (signedOut) await AsyncStorage.clear();
+    device.site = () => ({ markup: FINE });
+    renderPanel(useAuthHeaders, useAuthHeaders ? start : `${backend}app-info/`, signedOut);
+    await waitFor(() => expect(device.requests).toHaveLength(1));
+    expect(device.props?.incognito).toBe(expected);
+  });
+});
