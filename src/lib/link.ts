@@ -49,11 +49,36 @@ export function parseLink(text: string): Link {
   };
 }
 
-/** The link without its fragment: the only form of a link that may appear in a log line. */
+/**
+ * The link without its fragment and without any user info before its host: the only form
+ * of a link that may appear in a log line.
+ */
 export function linkForLog(link: Link | string): string {
   const text = typeof link === 'string' ? link : link.text;
   const hash = text.indexOf('#');
-  return hash < 0 ? text : text.slice(0, hash);
+  const withoutFragment = hash < 0 ? text : text.slice(0, hash);
+  return withoutFragment.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?]*@/i, '$1');
+}
+
+/**
+ * A base URL requests can be appended to: absolute http or https, ending with "/", with
+ * no user info, query or fragment, and no white space.
+ */
+export function isHttpBaseUrl(text: string): boolean {
+  if (!text.endsWith('/') || /\s/.test(text)) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    url.username === '' &&
+    url.password === '' &&
+    url.search === '' &&
+    url.hash === ''
+  );
 }
 
 /** Removes every "#…" run from a text (an error message may quote a link). */

@@ -7,16 +7,18 @@ import {
   tokenAuthRequest,
   tokenRefreshRequest,
   tokenUrl,
+  type BackendRequest,
   type ClientCredentials,
 } from '../lib/backend_requests';
 import { FlowFailure } from '../lib/flow_failure';
-import { decodeJsonObject, tokenSetOf } from '../lib/json_object';
-import { linkForLog, type Link } from '../lib/link';
+import { decodeJsonObject, tokenSetOf, type TokenSet } from '../lib/json_object';
+import { isHttpBaseUrl, linkForLog, type Link } from '../lib/link';
 import {
   decodeLinkToken,
   encodedLinkToken,
   hasLoginLinkPath,
   isLoginLinkPath,
+  isTrustedLoginLink,
 } from '../lib/login_link';
 import { ObservableState } from '../lib/observable_state';
 import { DecodeError, encodeUtf8 } from '../lib/text_codec';
@@ -51,6 +53,8 @@ export interface AuthCheckDependencies {
   readonly credentials: ClientCredentials;
   /** The backend used unless "current_domain" names another. */
   readonly productionBaseUrl: string;
+  /** The platform's backends (the environment table): login links come from their hosts. */
+  readonly linkBaseUrls: readonly string[];
 }
 
 /** Failures a sign-in flow reports to the guest; any other kind goes on to the error report. */
@@ -60,13 +64,25 @@ function isCaughtInFlow(error: unknown): error is Error {
   );
 }
 
+/**
+ * The session a flow started from has ended (log-out, refused renewal) or was replaced by a
+ * newer sign-in while the flow waited. The flow ends quietly and leaves the session alone.
+ */
+class SessionEnded extends Error {
+  override name = 'SessionEnded';
+}
+
 function stackOf(error: Error): string {
   return error.stack ?? `${error.name}: ${error.message}`;
 }
 
-/** What the password sign-in hands back when it failed before any usable answer. */
-function substituteResponse(): HttpResponse {
-  return new HttpResponse(400, {}, encodeUtf8('{"error":"unknown error"}'));
+/** The answer the password sign-in hands back when it has none the login screen should read. */
+export class SubstituteResponse extends HttpResponse {
+  readonly isSubstitute = true;
+
+  constructor() {
+    super(400, {}, encodeUtf8('{"error":"unknown error"}'));
+  }
 }
 
 /** The session: which backend, the stored tokens, and whether the guest is signed in. */
@@ -79,30 +95,68 @@ export class AuthCheckState extends ObservableState {
 
   private readonly deps: AuthCheckDependencies;
   private started = false;
+  /** Set once the backend's address and the stored tokens have first been read. */
+  private startupDone = false;
+  private readonly startup: Promise<void>;
+  private finishStartup = () => {};
+  /** Requests wait for this, so none goes out before "current_domain" has been read. */
+  private domainRead: Promise<void> = Promise.resolve();
   /** Loads run one after another, so a load never overwrites a newer one's result. */
   private loadQueue: Promise<void> = Promise.resolve();
-  private refreshInFlight?: Promise<void>;
+  /** Writes and removals of the token keys, one after another, each one whole. */
+  private writeQueue: Promise<void> = Promise.resolve();
+  /**
+   * Which session this is: moved on by every log-out or refused renewal and by every
+   * sign-in or renewal that stores tokens. A flow remembers the session it started in; an
+   * answer that arrives after it has moved on is dropped, and nothing is stored or cleared
+   * for it, so a late answer never undoes a log-out nor overwrites a newer sign-in.
+   */
+  private session = 0;
+  private refreshInFlight?: { readonly session: number; readonly flow: Promise<void> };
   /** Link sign-ins under way, by link text: one flow per link at a time. */
-  private readonly linkFlows = new Map<string, Promise<void>>();
+  private readonly linkFlows = new Map<string, { readonly session: number; flow: Promise<void> }>();
 
   constructor(deps: AuthCheckDependencies) {
     super();
     this.deps = deps;
     this.domain = deps.productionBaseUrl;
+    this.startup = new Promise((resolve) => {
+      this.finishStartup = resolve;
+    });
   }
 
   /** Loads the backend's address and the stored tokens; the gate shows the result. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.getDomain().catch(reportError);
-    this.getAuthTokenFromLocalStorage().catch(reportError);
+    const domain = this.getDomain().catch(reportError);
+    this.domainRead = domain;
+    const tokens = this.getAuthTokenFromLocalStorage().catch(reportError);
+    void Promise.all([domain, tokens]).then(() => {
+      this.update(() => {
+        this.startupDone = true;
+      });
+      this.finishStartup();
+    });
+  }
+
+  /** Settles once `start()` has read the backend's address and the stored tokens (or failed to). */
+  whenStarted(): Promise<void> {
+    return this.startup;
   }
 
   async getDomain(): Promise<void> {
     const stored = await this.deps.preferences.getString(CURRENT_DOMAIN_KEY);
+    let domain = this.deps.productionBaseUrl;
+    if (stored !== undefined && stored !== '') {
+      if (isHttpBaseUrl(stored)) {
+        domain = stored;
+      } else {
+        log('current_domain is not an http(s) URL ending with "/" and is ignored');
+      }
+    }
     this.update(() => {
-      this.domain = stored !== undefined && stored !== '' ? stored : this.deps.productionBaseUrl;
+      this.domain = domain;
     });
     log(`currentDomain: ${this.domain}`);
   }
@@ -119,32 +173,18 @@ export class AuthCheckState extends ObservableState {
     return load;
   }
 
+  /** Stores the tokens as a new session and loads them. */
   async saveAuthToken(accessToken: string, refreshToken: string, expiresIn: number): Promise<void> {
-    log('Saving Auth Token...');
-    const { preferences, tokenCipher } = this.deps;
-    await preferences.setString(
-      ACCESS_TOKEN_KEY,
-      await tokenCipher.seal(ACCESS_TOKEN_KEY, accessToken),
-    );
-    await preferences.setString(
-      REFRESH_TOKEN_KEY,
-      await tokenCipher.seal(REFRESH_TOKEN_KEY, refreshToken),
-    );
-    await preferences.setInt(EXPIRES_IN_KEY, expiresIn);
-    await this.getAuthTokenFromLocalStorage();
+    await this.storeTokens({ accessToken, refreshToken, expiresIn }, this.session);
   }
 
-  async clearAuthTokenFromLocalStorage(): Promise<void> {
-    log('Deleting Auth Token...');
-    const { preferences } = this.deps;
-    await preferences.remove(ACCESS_TOKEN_KEY);
-    await preferences.remove(REFRESH_TOKEN_KEY);
-    await preferences.remove(EXPIRES_IN_KEY);
-    await this.getAuthTokenFromLocalStorage();
+  /** Ends the session, whatever is still under way for it, and loads the empty store. */
+  clearAuthTokenFromLocalStorage(): Promise<void> {
+    return this.clearTokens(this.session);
   }
 
   sendAuthMailRequest(email: string): Promise<HttpResponse> {
-    return this.deps.http.post(authMailRequest(this.domain, email));
+    return this.post((domain) => authMailRequest(domain, email));
   }
 
   /**
@@ -153,12 +193,13 @@ export class AuthCheckState extends ObservableState {
    */
   authenticateWithLink(link: Link): Promise<void> {
     const running = this.linkFlows.get(link.text);
-    if (running !== undefined) return running;
-    const flow = this.runLinkFlow(link).finally(() => {
-      this.linkFlows.delete(link.text);
+    if (running !== undefined && running.session === this.session) return running.flow;
+    const entry = { session: this.session, flow: Promise.resolve() };
+    entry.flow = this.runLinkFlow(link, entry.session).finally(() => {
+      if (this.linkFlows.get(link.text) === entry) this.linkFlows.delete(link.text);
     });
-    this.linkFlows.set(link.text, flow);
-    return flow;
+    this.linkFlows.set(link.text, entry);
+    return entry.flow;
   }
 
   async authenticateWithPw(
@@ -167,56 +208,81 @@ export class AuthCheckState extends ObservableState {
     tfaCode: string,
   ): Promise<HttpResponse> {
     const { snackbar } = this.deps;
+    const startedIn = this.session;
     try {
-      const response = await this.sendPwAuthRequest(username, password, tfaCode);
+      const response = await this.sendPwAuthRequest(startedIn, username, password, tfaCode);
       log(`Status: ${response.status}`);
       const answer = decodeJsonObject(response.body, 'Token answer');
       if (response.status !== 200) return response;
-      const tokens = tokenSetOf(answer);
-      this.saveAuthToken(tokens.accessToken, tokens.refreshToken, tokens.expiresIn).catch(
-        reportError,
-      );
+      await this.signInWith(tokenSetOf(answer), startedIn);
       this.notify(snackbar, 'Erfolgreich eingelogt.', false);
       return response;
     } catch (error) {
+      if (error instanceof SessionEnded) {
+        log('Password sign-in ended: the session changed meanwhile');
+        return new SubstituteResponse();
+      }
       if (!isCaughtInFlow(error)) throw error;
       log('Error: Failed to Authenticate with Pw!');
       log(`Ex: ${stackOf(error)}`);
       this.notify(snackbar, 'Fehler beim Einloggen mit Passwort.', true);
-      return substituteResponse();
+      return new SubstituteResponse();
     }
   }
 
-  /** Renews the access token; callers arriving meanwhile share the one request under way. */
+  /**
+   * Renews the access token; callers arriving meanwhile share the one request under way,
+   * as long as it belongs to the session they are in.
+   */
   refreshAuthToken(): Promise<void> {
-    this.refreshInFlight ??= this.runRefresh().finally(() => {
-      this.refreshInFlight = undefined;
-    });
-    return this.refreshInFlight;
+    const running = this.refreshInFlight;
+    if (running !== undefined && running.session === this.session) return running.flow;
+    const entry = { session: this.session, flow: this.runRefresh(this.session) };
+    this.refreshInFlight = entry;
+    void entry.flow
+      .finally(() => {
+        if (this.refreshInFlight === entry) this.refreshInFlight = undefined;
+      })
+      .catch(() => undefined);
+    return entry.flow;
   }
 
   /**
    * Hands the pending login link to the link sign-in. The gate runs it after each
    * update of the session or the intake while signed out; the link stays pending
-   * until a sign-in with it succeeds.
+   * until a sign-in with it succeeds. Nothing is dispatched before the backend's
+   * address and the stored tokens are known: the link must go to the backend in use,
+   * and not at all when the guest turns out to be signed in.
    */
   dispatchPendingLink(): void {
-    if (this.isLoggedIn) return;
+    if (!this.startupDone || this.isLoggedIn) return;
     const link = this.pendingLink();
     if (link === undefined) return;
-    if (!isLoginLinkPath(link)) {
+    if (!isLoginLinkPath(link) || !this.isTrustedLink(link)) {
       this.notify(this.deps.snackbar, 'Ungültiger Link.', true);
       return;
     }
     // One link sign-in at a time: links arriving meanwhile only replace the pending
     // one, which is tried when the running sign-in has ended.
-    if (this.linkFlows.size > 0) return;
+    if ([...this.linkFlows.values()].some((entry) => entry.session === this.session)) return;
     this.authenticateWithLink(link)
       .catch(reportError)
       .finally(() => {
         // A link that failed is not retried here; a newer one that waited is.
         if (this.pendingLink()?.text !== link.text) this.dispatchPendingLink();
       });
+  }
+
+  /**
+   * Whether a login link comes from the platform: an https link of one of its hosts, or a
+   * link of the backend in use itself (on the web harness and with a development backend
+   * that is plain http on 127.0.0.1 or the LAN).
+   */
+  isTrustedLink(link: Link): boolean {
+    return isTrustedLoginLink(link, {
+      httpsBaseUrls: this.deps.linkBaseUrls,
+      ownBaseUrls: [this.domain, this.deps.productionBaseUrl],
+    });
   }
 
   private pendingLink(): Link | undefined {
@@ -260,11 +326,83 @@ export class AuthCheckState extends ObservableState {
     }
   }
 
-  private async runLinkFlow(link: Link): Promise<void> {
+  /**
+   * Writes the tokens as the new session, then loads them. Refused with `SessionEnded`
+   * when the session `startedIn` has ended by the time the write's turn comes.
+   */
+  private async storeTokens(tokens: TokenSet, startedIn: number): Promise<void> {
+    log('Saving Auth Token...');
+    const { preferences, tokenCipher } = this.deps;
+    const write = this.writeQueue.then(async () => {
+      if (startedIn !== this.session) throw new SessionEnded('Tokens of an ended session');
+      this.session += 1;
+      await preferences.setString(
+        ACCESS_TOKEN_KEY,
+        await tokenCipher.seal(ACCESS_TOKEN_KEY, tokens.accessToken),
+      );
+      await preferences.setString(
+        REFRESH_TOKEN_KEY,
+        await tokenCipher.seal(REFRESH_TOKEN_KEY, tokens.refreshToken),
+      );
+      await preferences.setInt(EXPIRES_IN_KEY, tokens.expiresIn);
+    });
+    this.writeQueue = write.catch(() => undefined);
+    await write;
+    await this.getAuthTokenFromLocalStorage();
+  }
+
+  /**
+   * Ends the session `startedIn` at once, so that nothing still under way for it stores
+   * anything, then removes the keys (after any write already running) and loads.
+   */
+  private async clearTokens(startedIn: number): Promise<void> {
+    if (startedIn !== this.session) throw new SessionEnded('Clear of an ended session');
+    this.session += 1;
+    log('Deleting Auth Token...');
+    const { preferences } = this.deps;
+    const removal = this.writeQueue.then(async () => {
+      await preferences.remove(ACCESS_TOKEN_KEY);
+      await preferences.remove(REFRESH_TOKEN_KEY);
+      await preferences.remove(EXPIRES_IN_KEY);
+    });
+    this.writeQueue = removal.catch(() => undefined);
+    await removal;
+    await this.getAuthTokenFromLocalStorage();
+  }
+
+  /**
+   * The end of a successful sign-in or renewal: completes only once the tokens are stored
+   * and the guest is signed in with them. Tokens that cannot sign in, and a store that
+   * fails (storage full, keystore locked), fail the flow, so it never reports success for
+   * what did not happen.
+   */
+  private async signInWith(tokens: TokenSet, startedIn: number): Promise<void> {
+    if (tokens.accessToken === '' || tokens.refreshToken === '') {
+      throw new FlowFailure('Token answer without an access or refresh token');
+    }
+    try {
+      await this.storeTokens(tokens, startedIn);
+    } catch (error) {
+      if (error instanceof SessionEnded) throw error;
+      throw new FlowFailure(`Tokens could not be stored: ${describeError(error)}`, {
+        cause: error,
+      });
+    }
+    if (!this.isLoggedIn || this.accessToken !== tokens.accessToken) {
+      throw new FlowFailure('Stored tokens did not sign in');
+    }
+  }
+
+  private async runLinkFlow(link: Link, startedIn: number): Promise<void> {
     const { snackbar, linkCheck } = this.deps;
     try {
+      await this.domainRead;
       log(`PathFragments: [${link.pathSegments.join(', ')}]`);
       log(`host: ${link.host}`);
+      if (!this.isTrustedLink(link)) {
+        log(`Auth not possible, link not from the platform: ${linkForLog(link)}`);
+        throw new FlowFailure(`Untrusted Auth Link: ${linkForLog(link)}`);
+      }
       if (!hasLoginLinkPath(link)) {
         log(`Auth not possible, not enough pathSegments: ${linkForLog(link)}`);
         throw new FlowFailure(`Invalid Auth Link: ${linkForLog(link)}`);
@@ -276,19 +414,20 @@ export class AuthCheckState extends ObservableState {
         throw new FlowFailure(message);
       }
       const token = decodeLinkToken(encoded);
-      const response = await this.sendTokenAuthRequest(token);
+      const response = await this.sendTokenAuthRequest(startedIn, token);
       log(`Status: ${response.status}`);
       const answer = decodeJsonObject(response.body, 'Token answer');
       if (response.status !== 200) {
         throw new FlowFailure(`Status code is: ${response.status}`);
       }
-      const tokens = tokenSetOf(answer);
-      this.saveAuthToken(tokens.accessToken, tokens.refreshToken, tokens.expiresIn).catch(
-        reportError,
-      );
+      await this.signInWith(tokenSetOf(answer), startedIn);
       linkCheck.markLinkProcessed();
       this.notify(snackbar, 'Erfolgreich mit Link eingelogt.', false);
     } catch (error) {
+      if (error instanceof SessionEnded) {
+        log(`Link sign-in ended: the session changed meanwhile: ${linkForLog(link)}`);
+        return;
+      }
       if (!isCaughtInFlow(error)) throw error;
       log(`Error: Failed to Authenticate with Link: ${linkForLog(link)}`);
       log(`Ex: ${stackOf(error)}`);
@@ -296,7 +435,7 @@ export class AuthCheckState extends ObservableState {
     }
   }
 
-  private async runRefresh(): Promise<void> {
+  private async runRefresh(startedIn: number): Promise<void> {
     const { snackbar } = this.deps;
     try {
       if (this.refreshToken === undefined) {
@@ -306,17 +445,22 @@ export class AuthCheckState extends ObservableState {
       if (refreshToken === undefined) {
         throw new FlowFailure('No RefreshToken in Local Storage');
       }
-      const response = await this.sendTokenRefreshRequest(refreshToken);
+      const response = await this.sendTokenRefreshRequest(startedIn, refreshToken);
       log(`Status: ${response.status}`);
       const answer = decodeJsonObject(response.body, 'Token answer');
       if (response.status !== 200) {
         log('Refresh Token was unsuccessfull');
-        this.clearAuthTokenFromLocalStorage().catch(reportError);
+        this.clearTokens(startedIn).catch((error: unknown) => {
+          if (!(error instanceof SessionEnded)) reportError(error);
+        });
         throw new FlowFailure('Invalid RefreshToken');
       }
-      const tokens = tokenSetOf(answer);
-      await this.saveAuthToken(tokens.accessToken, tokens.refreshToken, tokens.expiresIn);
+      await this.signInWith(tokenSetOf(answer), startedIn);
     } catch (error) {
+      if (error instanceof SessionEnded) {
+        log('Token renewal ended: the session changed meanwhile');
+        return;
+      }
       if (!isCaughtInFlow(error)) throw error;
       log('Error: Failed to refresh AuthToken!');
       log(`Ex: ${stackOf(error)}`);
@@ -328,25 +472,47 @@ export class AuthCheckState extends ObservableState {
     }
   }
 
-  private sendTokenAuthRequest(token: string): Promise<HttpResponse> {
-    log(`req: ${tokenUrl(this.domain)}`);
-    return this.deps.http.post(tokenAuthRequest(this.domain, this.deps.credentials, token));
+  /**
+   * Every backend request goes out here: only once "current_domain" has been read, and
+   * with the HTTP client's bounded wait. With `startedIn`, an answer that arrives after
+   * that session has ended is refused with `SessionEnded`, before anyone reads it.
+   */
+  private async post(
+    build: (domain: string) => BackendRequest,
+    startedIn?: number,
+  ): Promise<HttpResponse> {
+    await this.domainRead;
+    const response = await this.deps.http.post(build(this.domain));
+    if (startedIn !== undefined && startedIn !== this.session) {
+      throw new SessionEnded('Answer for an ended session');
+    }
+    return response;
+  }
+
+  private sendTokenAuthRequest(startedIn: number, token: string): Promise<HttpResponse> {
+    return this.post((domain) => {
+      log(`req: ${tokenUrl(domain)}`);
+      return tokenAuthRequest(domain, this.deps.credentials, token);
+    }, startedIn);
   }
 
   private sendPwAuthRequest(
+    startedIn: number,
     username: string,
     password: string,
     tfaCode: string,
   ): Promise<HttpResponse> {
-    return this.deps.http.post(
-      pwAuthRequest(this.domain, this.deps.credentials, username, password, tfaCode),
+    return this.post(
+      (domain) => pwAuthRequest(domain, this.deps.credentials, username, password, tfaCode),
+      startedIn,
     );
   }
 
-  private sendTokenRefreshRequest(refreshToken: string): Promise<HttpResponse> {
+  private sendTokenRefreshRequest(startedIn: number, refreshToken: string): Promise<HttpResponse> {
     log('run _sendTokenRefreshRequest');
-    return this.deps.http.post(
-      tokenRefreshRequest(this.domain, this.deps.credentials, refreshToken),
+    return this.post(
+      (domain) => tokenRefreshRequest(domain, this.deps.credentials, refreshToken),
+      startedIn,
     );
   }
 
@@ -356,10 +522,14 @@ export class AuthCheckState extends ObservableState {
   }
 }
 
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 /** The platform's stores and network, as the app uses them outside tests. */
 export function platformDependencies(): Pick<
   AuthCheckDependencies,
-  'preferences' | 'tokenCipher' | 'http' | 'credentials' | 'productionBaseUrl'
+  'preferences' | 'tokenCipher' | 'http' | 'credentials' | 'productionBaseUrl' | 'linkBaseUrls'
 > {
   return {
     preferences: createPreferenceStore(),
@@ -367,6 +537,7 @@ export function platformDependencies(): Pick<
     http: createHttpClient(),
     credentials: { clientId: buildConfig.clientId, clientSecret: buildConfig.clientSecret },
     productionBaseUrl,
+    linkBaseUrls: Object.values(buildConfig.environments),
   };
 }
 

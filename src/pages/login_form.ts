@@ -1,10 +1,17 @@
 import { ObservableState } from '../lib/observable_state';
+import { DecodeError } from '../lib/text_codec';
+import { TransportError } from '../platform/http';
 import { log } from '../platform/log';
 
 /** What the login screen reads of a backend answer. */
 export interface LoginAnswer {
   readonly status: number;
   readonly body: string;
+  /**
+   * Set on the stand-in the password sign-in hands back after it failed (and has said so
+   * itself) or was overtaken: no answer of the backend's for the screen to read.
+   */
+  readonly isSubstitute?: boolean;
 }
 
 /** The session gate's two operations the login screen calls. */
@@ -20,6 +27,21 @@ export interface LoginMessages {
 export const BUTTON_SEND_LINK = 'Login-Link senden';
 export const BUTTON_LOG_IN = 'Einloggen';
 export const BUTTON_CONFIRM = 'Bestätigen';
+
+/** No answer, or none that can be read: the request failed as far as the guest is concerned. */
+function isUnreadableAnswer(error: unknown): error is Error {
+  return (
+    error instanceof TransportError || error instanceof DecodeError || error instanceof SyntaxError
+  );
+}
+
+function readableBody(response: LoginAnswer): string {
+  try {
+    return response.body;
+  } catch {
+    return '(not readable)';
+  }
+}
 
 /** The member `key` of a JSON object body; a body that is not JSON throws. */
 function jsonMember(body: string, key: string): unknown {
@@ -71,8 +93,6 @@ export class LoginForm extends ObservableState {
   /**
    * Mail mode asks for a login link; the other two modes sign in with the password (and
    * code). Texts are sent as typed, even empty, and every press sends its own request.
-   * A 409 mail answer that is not JSON, and a mail request that finds no backend, end
-   * here with a rejection for the caller's error report.
    */
   async onLoginButtonPressed(): Promise<void> {
     log(`email: ${this.email}`);
@@ -114,8 +134,9 @@ export class LoginForm extends ObservableState {
 
   private async signInWithPassword(): Promise<void> {
     const response = await this.gate.authenticateWithPw(this.email, this.password, this.tfaCode);
-    // On 200 the sign-in flow has shown its message and stores the tokens; the gate
-    // replaces this screen.
+    // On 200 the sign-in flow has stored the tokens and shown its message; the gate
+    // replaces this screen. After its stand-in answer it has said all there is to say.
+    if (response.isSubstitute) return;
     if (response.status === 400 && jsonMember(response.body, 'error') === 'tfa_required') {
       log('Error sending password, tfa required');
       // The code as it is now, after the answer.
@@ -132,14 +153,30 @@ export class LoginForm extends ObservableState {
     }
   }
 
+  /**
+   * A mail request that finds no backend, or gets an answer it cannot read (a 409 that is
+   * not JSON, a body that does not decode), tells the guest the mail was not sent.
+   */
   private async requestLoginMail(): Promise<void> {
-    const response = await this.gate.sendAuthMailRequest(this.email);
+    let response: LoginAnswer;
+    let hasAccount: boolean;
+    try {
+      response = await this.gate.sendAuthMailRequest(this.email);
+      hasAccount =
+        response.status === 409 && jsonMember(response.body, 'errorType') === 'USER_HAS_ACCOUNT';
+    } catch (error) {
+      if (!isUnreadableAnswer(error)) throw error;
+      log('Error sending app auth mail.');
+      this.show('Fehler beim Verschicken der Mail!', true);
+      log(`Ex: ${error.name}: ${error.message}`);
+      return;
+    }
     if (response.status === 200) {
       log('Email was sent successfully');
       this.show('Email erfolgreich verschickt!');
       return;
     }
-    if (response.status === 409 && jsonMember(response.body, 'errorType') === 'USER_HAS_ACCOUNT') {
+    if (hasAccount) {
       log('Error sending mail, password required');
       this.show('Passwort benötigt!');
       this.showPassword();
@@ -148,7 +185,7 @@ export class LoginForm extends ObservableState {
     log('Error sending app auth mail.');
     this.show('Fehler beim Verschicken der Mail!', true);
     log(`Code: ${response.status}`);
-    log(`Body: ${response.body}`);
+    log(`Body: ${readableBody(response)}`);
   }
 
   private show(message: string, isError = false): void {

@@ -2,6 +2,7 @@ import { randomBytes as nodeRandomBytes } from 'node:crypto';
 
 import { buildConfig } from '../config';
 import { parseLink, type Link } from '../lib/link';
+import type { ObservableState } from '../lib/observable_state';
 import { TokenCipher } from '../lib/token_cipher';
 import {
   AuthCheckState,
@@ -11,7 +12,7 @@ import {
 } from '../modules/auth_check';
 import type { AppLinks, AppLinkSubscription } from '../platform/app_links_port';
 import type { CredentialStore } from '../platform/credential_store_port';
-import { createHttpClient } from '../platform/http';
+import { createHttpClient, type ScheduleTimer } from '../platform/http';
 import { createPreferenceStore, type KeyValueStorage } from '../platform/preferences';
 import { nodeFetch } from './node_fetch';
 
@@ -23,10 +24,21 @@ export interface ShownBar {
 /** Records every message the app shows. */
 export class RecordingNotifier implements Notifier {
   readonly bars: ShownBar[] = [];
+  private readonly waiters: { count: number; resolve: () => void }[] = [];
 
   showSnackBar(message: string, isError = false): Promise<void> {
     this.bars.push({ message, isError });
+    for (const waiter of this.waiters.filter((w) => this.bars.length >= w.count)) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
     return Promise.resolve();
+  }
+
+  /** Settles once `count` messages in all have been shown. */
+  shown(count: number): Promise<void> {
+    if (this.bars.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
   }
 
   messages(): string[] {
@@ -55,10 +67,13 @@ export function nodeRandom(length: number): Uint8Array {
  */
 export class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
+  /** While set, every write fails with it, as on a full disk. */
+  writeFailure?: Error;
 
   getItem = async (key: string) => this.items.get(key) ?? null;
 
   setItem = async (key: string, value: string) => {
+    if (this.writeFailure) throw this.writeFailure;
     this.items.set(key, value);
   };
 
@@ -70,12 +85,16 @@ export class MemoryStorage implements KeyValueStorage {
 export class MemoryCredentialStore implements CredentialStore {
   readonly items = new Map<string, string>();
   writes = 0;
+  /** While set, every read and write fails with it, as with a locked keystore. */
+  failure?: Error;
 
   async getItem(key: string) {
+    if (this.failure) throw this.failure;
     return this.items.get(key);
   }
 
   async setItem(key: string, value: string) {
+    if (this.failure) throw this.failure;
     this.writes += 1;
     this.items.set(key, value);
   }
@@ -93,7 +112,12 @@ export function makeDevice(): Device {
 
 /** A session on the given device with the real preference store, token cipher and HTTP client. */
 export function makeSession(
-  overrides: Partial<AuthCheckDependencies> & { baseUrl?: string; device?: Device } = {},
+  overrides: Partial<AuthCheckDependencies> & {
+    baseUrl?: string;
+    device?: Device;
+    /** Drives the HTTP client's request timeout. */
+    clock?: ManualClock;
+  } = {},
 ): {
   session: AuthCheckState;
   notifier: RecordingNotifier;
@@ -102,15 +126,16 @@ export function makeSession(
 } {
   const notifier = new RecordingNotifier();
   const intake = new FakeLinkIntake();
-  const { baseUrl, device = makeDevice(), ...rest } = overrides;
+  const { baseUrl, device = makeDevice(), clock, ...rest } = overrides;
   const session = new AuthCheckState({
     preferences: createPreferenceStore(device.storage),
     tokenCipher: new TokenCipher(device.credentials, nodeRandom),
-    http: createHttpClient(nodeFetch),
+    http: createHttpClient(nodeFetch, clock ? { schedule: clock.schedule } : {}),
     snackbar: notifier,
     linkCheck: intake,
     credentials: { clientId: buildConfig.clientId, clientSecret: buildConfig.clientSecret },
     productionBaseUrl: baseUrl ?? 'https://app.vindaro.example/',
+    linkBaseUrls: Object.values(buildConfig.environments),
     ...rest,
   });
   return { session, notifier, intake, device };
@@ -194,4 +219,48 @@ export async function waitUntil(condition: () => boolean, timeoutMs = 5000): Pro
     if (Date.now() > deadline) throw new Error('Condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+/**
+ * A clock the test moves by hand, for the HTTP client's request timeout: the servers the
+ * tests talk to keep running on the real one.
+ */
+export class ManualClock {
+  private now = 0;
+  private readonly timers = new Set<{ at: number; callback: () => void }>();
+
+  readonly schedule: ScheduleTimer = (callback, delayMs) => {
+    const timer = { at: this.now + delayMs, callback };
+    this.timers.add(timer);
+    return () => {
+      this.timers.delete(timer);
+    };
+  };
+
+  /** Timers still waiting, with the delay they were started with still to run. */
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  /** Moves the clock on by `ms` and fires every timer that falls due, in order. */
+  advance(ms: number): void {
+    this.now += ms;
+    const due = [...this.timers].filter((t) => t.at <= this.now).sort((a, b) => a.at - b.at);
+    for (const timer of due) {
+      this.timers.delete(timer);
+      timer.callback();
+    }
+  }
+}
+
+/** Settles at the first update of `state` after which `condition` holds (at once if it does). */
+export function whenState(state: ObservableState, condition: () => boolean): Promise<void> {
+  if (condition()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = state.subscribe(() => {
+      if (!condition()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
 }

@@ -7,9 +7,9 @@ import { useLinkCheck, type LinkCheckState } from '../modules/link_check';
 import { useSnackbarManager, type SnackbarManagerState } from '../modules/snackbar_manager';
 import { LoginPage } from '../pages/login';
 import { createHttpClient } from '../platform/http';
-import { FakeAppLinks } from './fakes';
+import { FakeAppLinks, type ManualClock } from './fakes';
 import { nodeFetch } from './node_fetch';
-import { renderTestApp } from './test_app';
+import { renderTestApp, type TestAppOptions } from './test_app';
 
 /** What the signed-in side shows in these tests: the dashboard itself is not under test. */
 export const SIGNED_IN_TEXT = 'Ihre Events (angemeldet)';
@@ -27,7 +27,15 @@ export interface RunningApp {
  * stand-ins of jest.setup.ts, talking over real HTTP to `baseUrl`. Only the camera-less
  * link service and the dashboard are replaced.
  */
-export function renderFaultApp(baseUrl: string): RunningApp {
+export function renderFaultApp(
+  baseUrl: string,
+  options: {
+    /** Drives the HTTP client's request timeout. */
+    readonly clock?: ManualClock;
+    /** Screens the test can push over the root one, e.g. the scanner. */
+    readonly screens?: TestAppOptions['screens'];
+  } = {},
+): RunningApp {
   const appLinks = new FakeAppLinks();
   const seen: Partial<Record<'snackbar' | 'links' | 'session', unknown>> = {};
   function Probe() {
@@ -41,8 +49,11 @@ export function renderFaultApp(baseUrl: string): RunningApp {
     loginPage: <LoginPage />,
     homePage: <Text>{SIGNED_IN_TEXT}</Text>,
     appLinks,
-    dependencies: { http: createHttpClient(nodeFetch) },
+    dependencies: {
+      http: createHttpClient(nodeFetch, options.clock ? { schedule: options.clock.schedule } : {}),
+    },
     rootExtra: <Probe />,
+    screens: options.screens,
   });
   return {
     get snackbar() {

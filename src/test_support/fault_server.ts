@@ -18,6 +18,8 @@ export type FaultAnswer =
       readonly body?: string | Buffer;
       /** Wait this long before answering at all. */
       readonly delayMs?: number;
+      /** Answer only once this has settled (the test lets the answer go). */
+      readonly until?: Promise<unknown>;
     }
   | {
       /** Announces the whole body, sends only its first `sentBytes`, then drops the connection. */
@@ -46,6 +48,8 @@ export interface FaultServer {
   /** The most requests that were ever waiting for their answer at the same time. */
   readonly maxInFlight: number;
   answerWith(script: FaultScript): void;
+  /** Settles once `count` requests in all have arrived. */
+  arrived(count: number): Promise<void>;
   /** Stops listening: connections to the port are refused until `resume()`. */
   refuse(): Promise<void>;
   /** Listens again on the same port. */
@@ -86,6 +90,7 @@ export async function startFaultServer(
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let inFlight = 0;
   let maxInFlight = 0;
+  const waiters: { count: number; resolve: () => void }[] = [];
   const extraHeaders = options.cors ? CORS_HEADERS : {};
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
@@ -113,11 +118,15 @@ export async function startFaultServer(
         body: Buffer.concat(chunks),
       };
       requests.push(request);
+      for (const waiter of waiters.filter((w) => requests.length >= w.count)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
       const answer = current(request);
       if (answer.kind === 'answer') {
         const body = bytesOf(answer.body);
         const send = () => {
-          timers.delete(timer);
+          if (timer !== undefined) timers.delete(timer);
           if (res.destroyed) return;
           res.writeHead(answer.status, {
             ...extraHeaders,
@@ -126,8 +135,13 @@ export async function startFaultServer(
           });
           res.end(body);
         };
-        const timer = setTimeout(send, answer.delayMs ?? 0);
-        timers.add(timer);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const wait = () => {
+          timer = setTimeout(send, answer.delayMs ?? 0);
+          timers.add(timer);
+        };
+        if (answer.until) answer.until.then(wait, wait);
+        else wait();
       } else if (answer.kind === 'truncated') {
         const body = bytesOf(answer.body);
         res.writeHead(answer.status, {
@@ -180,6 +194,10 @@ export async function startFaultServer(
     answerWith(next) {
       current = next;
     },
+    arrived(count) {
+      if (requests.length >= count) return Promise.resolve();
+      return new Promise<void>((resolve) => waiters.push({ count, resolve }));
+    },
     refuse: shutDown,
     async resume() {
       server = createServer(handle);
@@ -196,6 +214,24 @@ const JSON_TYPE = { 'Content-Type': 'application/json;charset=UTF-8' };
 
 export function jsonFault(status: number, value: unknown, delayMs?: number): FaultAnswer {
   return { kind: 'answer', status, headers: JSON_TYPE, body: JSON.stringify(value), delayMs };
+}
+
+/** An answer the test holds back until it calls `release()`. */
+export function heldAnswer(
+  status: number,
+  value: unknown,
+): {
+  readonly answer: FaultAnswer;
+  release(): void;
+} {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    answer: { kind: 'answer', status, headers: JSON_TYPE, body: JSON.stringify(value), until },
+    release: () => release(),
+  };
 }
 
 /** A server error page as a proxy or an application server shows it. */

@@ -5,7 +5,8 @@ import type { FetchFunction } from '../platform/http';
 /**
  * A `fetch` for Jest built on node:http: the jest-expo environment replaces the
  * global `fetch` with React Native's, which has no network here. It sends the headers
- * in the order given and opens one connection per request, as the app's client does.
+ * in the order given and opens one connection per request, as the app's client does,
+ * and drops the connection when the request is aborted.
  */
 export const nodeFetch: FetchFunction = (url, init) =>
   new Promise((resolve, reject) => {
@@ -44,5 +45,7 @@ export const nodeFetch: FetchFunction = (url, init) =>
       },
     );
     req.on('error', (error) => reject(new TypeError('fetch failed', { cause: error })));
+    // Like fetch: an aborted request closes its connection.
+    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
     req.end(body);
   });

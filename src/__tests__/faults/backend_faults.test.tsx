@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SnackbarManagerState } from '../../modules/snackbar_manager';
 import { CustomWebViewState } from '../../modules/custom_web_view_state';
 import { reportError } from '../../platform/error_report';
+import { REQUEST_TIMEOUT_MS } from '../../platform/http';
 import type { WebViewHandle } from '../../platform/web_view_port';
 import {
   loginScreenShown,
@@ -15,6 +16,7 @@ import {
 } from '../../test_support/fault_app';
 import {
   halfBody,
+  heldAnswer,
   htmlErrorPage,
   hugeJson,
   invalidUtf8,
@@ -24,7 +26,7 @@ import {
   type FaultAnswer,
   type FaultServer,
 } from '../../test_support/fault_server';
-import { loginLink, makeDevice, makeSession } from '../../test_support/fakes';
+import { loginLink, makeDevice, makeSession, ManualClock } from '../../test_support/fakes';
 import { captureConsoleLog } from '../../test_support/console_capture';
 
 jest.setTimeout(20_000);
@@ -61,7 +63,6 @@ type FaultName = keyof typeof FAULTS;
 
 const LINK_FAILED = { message: 'Fehler beim Einloggen mit Link.', isError: true };
 const PW_FAILED = { message: 'Fehler beim Einloggen mit Passwort.', isError: true };
-const PW_INVALID = { message: 'Passwort ungültig.', isError: true };
 const MAIL_FAILED = { message: 'Fehler beim Verschicken der Mail!', isError: true };
 const REFRESH_FAILED = {
   message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
@@ -79,9 +80,6 @@ interface Outcome {
   readonly signedIn?: boolean;
 }
 
-const TRANSPORT =
-  /^Uncaught error: TransportError: POST http:\/\/127\.0\.0\.1:\d+\/public\/requestAppLogin failed/;
-
 const LINK_OUTCOMES: [FaultName, Outcome][] = [
   ['refuses connections', { bars: [LINK_FAILED] }],
   ['answers 500 with an HTML page', { bars: [LINK_FAILED] }],
@@ -97,13 +95,13 @@ const LINK_OUTCOMES: [FaultName, Outcome][] = [
   ],
 ];
 
-// A caught failure of the password sign-in hands the screen its stand-in 400 answer, which the
-// screen reads as a refused password.
+// A caught failure of the password sign-in shows its own message and hands the screen its
+// stand-in answer, to which the screen adds nothing.
 const PASSWORD_OUTCOMES: [FaultName, Outcome][] = [
-  ['refuses connections', { bars: [PW_FAILED, PW_INVALID] }],
-  ['answers 500 with an HTML page', { bars: [PW_FAILED, PW_INVALID] }],
-  ['closes the connection half-way through the body', { bars: [PW_FAILED, PW_INVALID] }],
-  ['sends invalid UTF-8 under charset=utf-8', { bars: [PW_FAILED, PW_INVALID] }],
+  ['refuses connections', { bars: [PW_FAILED] }],
+  ['answers 500 with an HTML page', { bars: [PW_FAILED] }],
+  ['closes the connection half-way through the body', { bars: [PW_FAILED] }],
+  ['sends invalid UTF-8 under charset=utf-8', { bars: [PW_FAILED] }],
   [
     'sends 5 MB of JSON',
     { bars: [{ message: 'Erfolgreich eingelogt.', isError: false }], signedIn: true },
@@ -114,16 +112,13 @@ const PASSWORD_OUTCOMES: [FaultName, Outcome][] = [
   ],
 ];
 
-// The login screen catches nothing of the mail request: a failed transport or an unreadable
-// 409 goes to the error report, without a message.
+// A mail request that finds no backend, or an answer the screen cannot read, says the mail
+// was not sent.
 const MAIL_OUTCOMES: [FaultName, Outcome][] = [
-  ['refuses connections', { bars: [], reported: TRANSPORT }],
+  ['refuses connections', { bars: [MAIL_FAILED] }],
   ['answers 500 with an HTML page', { bars: [MAIL_FAILED] }],
-  ['closes the connection half-way through the body', { bars: [], reported: TRANSPORT }],
-  [
-    'sends invalid UTF-8 under charset=utf-8',
-    { bars: [], reported: /^Uncaught error: DecodeError: Malformed UTF-8 at byte \d+$/ },
-  ],
+  ['closes the connection half-way through the body', { bars: [MAIL_FAILED] }],
+  ['sends invalid UTF-8 under charset=utf-8', { bars: [MAIL_FAILED] }],
   ['sends 5 MB of JSON', { bars: [{ message: 'Passwort benötigt!', isError: false }] }],
   ['sends a JSON array where an object belongs', { bars: [MAIL_FAILED] }],
 ];
@@ -268,6 +263,7 @@ describe('a misbehaving backend during the login-mail request', () => {
     await settled(app, outcome);
 
     expect(shownBars(app)).toEqual(outcome.bars);
+    expect(logLines.filter((line) => line.startsWith('Uncaught error'))).toEqual([]);
     await expectNothingStored(app);
     if (faultName === 'sends 5 MB of JSON') {
       expect(await screen.findByLabelText('Passwort')).toBeOnTheScreen();
@@ -392,17 +388,18 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
   });
 });
 
-describe('a backend that answers after 30 s', () => {
-  it('keeps the app responsive while the link sign-in waits, and takes the late answer', async () => {
-    const app = renderFaultApp(server.url);
+describe('a backend that answers late', () => {
+  it('keeps the app responsive while the link sign-in waits, and takes an answer just inside the bounded wait', async () => {
+    const clock = new ManualClock();
+    const app = renderFaultApp(server.url, { clock });
     await loginScreenShown();
+    const slow = heldAnswer(200, TOKENS);
     server.answerWith((request) =>
-      request.path === '/auth/oauth/token' ? jsonFault(200, TOKENS, 30_000) : jsonFault(200, {}),
+      request.path === '/auth/oauth/token' ? slow.answer : jsonFault(200, {}),
     );
     const link = loginLink(server.url, 'slow-token');
-    const started = Date.now();
     act(() => app.appLinks.emit(link));
-    await waitFor(() => expect(server.inFlight).toBe(1));
+    await server.arrived(1);
 
     // Meanwhile the login screen works, and the same link arriving again sends nothing more.
     await typeInto('E-Mail', 'anna.link@example.com');
@@ -415,12 +412,43 @@ describe('a backend that answers after 30 s', () => {
     ]);
     expect(app.session.isLoggedIn).toBe(false);
 
-    await waitFor(() => expect(screen.getByText(SIGNED_IN_TEXT)).toBeOnTheScreen(), {
-      timeout: 35_000,
-    });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(29_000);
+    act(() => clock.advance(REQUEST_TIMEOUT_MS - 1));
+    slow.release();
+    expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
     await expectSignedIn(app, 'access-1');
     expect(app.links.linkProcessed).toBe(true);
     expect(server.requests.filter((r) => r.path === '/auth/oauth/token')).toHaveLength(1);
-  }, 45_000);
+  });
+
+  it('gives the link sign-in up after the bounded wait, and the app runs on', async () => {
+    const clock = new ManualClock();
+    const app = renderFaultApp(server.url, { clock });
+    await loginScreenShown();
+    const never = heldAnswer(200, TOKENS);
+    server.answerWith(() => never.answer);
+    const link = loginLink(server.url, 'stalled-token');
+    act(() => app.appLinks.emit(link));
+    await server.arrived(1);
+
+    act(() => clock.advance(REQUEST_TIMEOUT_MS));
+    expect(await screen.findByText(LINK_FAILED.message)).toBeOnTheScreen();
+    expect(shownBars(app)).toEqual([LINK_FAILED]);
+    // The request was given up, not left open.
+    await waitFor(() => expect(server.inFlight).toBe(0));
+    await expectNothingStored(app);
+    expect(app.links).toMatchObject({ linkProcessed: false });
+    expect(
+      logLines.some((line) =>
+        /^Ex: TransportError: POST http:\/\/127\.0\.0\.1:\d+\/auth\/oauth\/token failed: no answer within 30 s/.test(
+          line,
+        ),
+      ),
+    ).toBe(true);
+
+    // The same link, arriving again, signs in once the backend answers.
+    server.answerWith(() => jsonFault(200, { ...TOKENS, access_token: 'access-2' }));
+    act(() => app.appLinks.emit(link));
+    await expectSignedIn(app, 'access-2');
+    never.release();
+  });
 });

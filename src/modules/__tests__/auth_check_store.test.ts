@@ -56,6 +56,16 @@ describe('loading the stored session', () => {
     ['missing', undefined, PRODUCTION],
     ['empty', '', PRODUCTION],
     ['set', 'https://kunde.vindaro.example/', 'https://kunde.vindaro.example/'],
+    [
+      'set to plain http (a development backend)',
+      'http://127.0.0.1:8080/',
+      'http://127.0.0.1:8080/',
+    ],
+    [
+      'set with a path',
+      'https://kunde.vindaro.example/kunde/',
+      'https://kunde.vindaro.example/kunde/',
+    ],
   ])('uses "current_domain" when %s', async (_name, stored, domain) => {
     const device = makeDevice();
     if (stored !== undefined) seed(device, { current_domain: stored });
@@ -64,7 +74,35 @@ describe('loading the stored session', () => {
       expect(session.domain).toBe(domain);
     });
     expect(lines).toContain(`currentDomain: ${domain}`);
+    expect(lines.some((line) => line.startsWith('current_domain is'))).toBe(false);
   });
+
+  it.each([
+    ['without the closing "/"', 'https://kunde.vindaro.example'],
+    ['of another scheme', 'ftp://kunde.vindaro.example/'],
+    ['a script address', 'javascript:alert(1)//'],
+    ["the app's own scheme", 'vindaro://kunde.vindaro.example/'],
+    ['not a URL', 'kunde.vindaro.example/'],
+    ['with user info', 'https://admin:geheim@kunde.vindaro.example/'],
+    ['with a query', 'https://kunde.vindaro.example/?x=/'],
+    ['with white space', ' https://kunde.vindaro.example/'],
+  ])(
+    'ignores a "current_domain" %s, with a log line, for the default backend',
+    async (_n, stored) => {
+      const device = makeDevice();
+      seed(device, { current_domain: stored });
+      const lines = await captureConsole(async () => {
+        const { session } = await startedSession(device);
+        expect(session.domain).toBe(PRODUCTION);
+      });
+      expect(lines).toContain(
+        'current_domain is not an http(s) URL ending with "/" and is ignored',
+      );
+      expect(lines).toContain(`currentDomain: ${PRODUCTION}`);
+      // The value itself is not written out: it may carry user info.
+      expect(lines.join('\n')).not.toContain(stored.trim());
+    },
+  );
 
   it('keeps a saved session across a restart', async () => {
     const device = makeDevice();

@@ -6,6 +6,7 @@ import { parseLink } from '../../lib/link';
 import { TokenCipher } from '../../lib/token_cipher';
 import { createCredentialStore } from '../../platform/credential_store';
 import { createHttpClient, type HttpClient } from '../../platform/http';
+import { createPreferenceStore, type KeyValueStorage } from '../../platform/preferences';
 import {
   devPost,
   mailedLoginLink,
@@ -18,12 +19,15 @@ import {
   captureConsole,
   FakeAppLinks,
   loginLink,
+  MemoryStorage,
   nodeRandom,
   waitUntil,
+  whenState,
 } from '../../test_support/fakes';
+import { startFaultServer } from '../../test_support/fault_server';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { AuthCheck, AuthGate, useAuthCheck, type AuthCheckState } from '../auth_check';
-import { LaunchLinkLatch, LinkCheck } from '../link_check';
+import { LaunchLinkLatch, LinkCheck, useLinkCheck, type LinkCheckState } from '../link_check';
 import { SnackbarManager, SnackbarManagerState } from '../snackbar_manager';
 
 let backend: DevBackend;
@@ -163,5 +167,67 @@ describe('the session gate', () => {
     await settle();
     expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
     expect(await tokenRequests(backend)).toHaveLength(2);
+  });
+
+  it('sends the launching link only once "current_domain" and the stored tokens are read', async () => {
+    // The production backend must see nothing: the device is pointed at the dev backend.
+    const production = await startFaultServer();
+    const storage = new MemoryStorage();
+    storage.items.set('current_domain', backend.url);
+    let releaseDomain = () => {};
+    const domainHeld = new Promise<void>((resolve) => {
+      releaseDomain = resolve;
+    });
+    const heldStorage: KeyValueStorage = {
+      getItem: async (key) => {
+        if (key === 'current_domain') await domainHeld;
+        return storage.getItem(key);
+      },
+      setItem: storage.setItem,
+      removeItem: storage.removeItem,
+    };
+    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    const sessions: AuthCheckState[] = [];
+    const intakes: LinkCheckState[] = [];
+    function Probe() {
+      sessions[0] = useAuthCheck();
+      intakes[0] = useLinkCheck();
+      return null;
+    }
+    try {
+      render(
+        <SnackbarManager>
+          <LinkCheck appLinks={new FakeAppLinks(link)} launchLink={new LaunchLinkLatch()}>
+            <AuthCheck
+              dependencies={{
+                http: createHttpClient(nodeFetch),
+                preferences: createPreferenceStore(heldStorage),
+                tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),
+                productionBaseUrl: production.url,
+              }}
+            >
+              <Probe />
+              <AuthGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
+            </AuthCheck>
+          </LinkCheck>
+        </SnackbarManager>,
+      );
+      // The launching link is in, the tokens are read; the backend's address is not.
+      await act(() => whenState(intakes[0], () => intakes[0].initialUri !== undefined));
+      await settle();
+      expect(production.requests).toEqual([]);
+      expect(await tokenRequests(backend)).toHaveLength(0);
+      expect(screen.getByText('LOGIN')).toBeTruthy();
+
+      await act(async () => releaseDomain());
+      await act(() => sessions[0].whenStarted());
+      await screen.findByText('HOME');
+      expect(production.requests).toEqual([]);
+      expect(await tokenRequests(backend)).toHaveLength(1);
+      expect(sessions[0].domain).toBe(backend.url);
+      expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
+    } finally {
+      await production.close();
+    }
   });
 });

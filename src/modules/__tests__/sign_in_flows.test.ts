@@ -166,6 +166,8 @@ interface FailureCase {
   /** Status and body the password flow completes with. */
   readonly response?: { status: number; body: string };
   readonly requests: number;
+  /** The device cannot store tokens: its storage is full, or its keystore is locked. */
+  readonly device?: 'storage full' | 'keystore locked';
 }
 
 const tokensJson = jsonAnswer(200, {
@@ -198,6 +200,7 @@ const refreshFailed: ShownBar = {
   isError: false,
 };
 const substitute = { status: 400, body: '{"error":"unknown error"}' };
+const emptyAccessToken = jsonAnswer(200, { access_token: '', refresh_token: 'r', expires_in: 60 });
 const fragment = (value: unknown) => `appLogin#${linkFragment(value)}`;
 
 const FAILURE_TABLE: [string, FailureCase][] = [
@@ -314,6 +317,32 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       shown: null,
       stored: 'none',
       uncaught: true,
+      requests: 1,
+    },
+  ],
+  [
+    'link: 200 with an empty "access_token"',
+    { flow: 'link', answer: emptyAccessToken, shown: linkFailed, stored: 'none', requests: 1 },
+  ],
+  [
+    'link: 200 tokens, storage full',
+    {
+      flow: 'link',
+      answer: tokensJson,
+      device: 'storage full',
+      shown: linkFailed,
+      stored: 'none',
+      requests: 1,
+    },
+  ],
+  [
+    'link: 200 tokens, keystore locked',
+    {
+      flow: 'link',
+      answer: tokensJson,
+      device: 'keystore locked',
+      shown: linkFailed,
+      stored: 'none',
       requests: 1,
     },
   ],
@@ -438,6 +467,41 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     },
   ],
   [
+    'password: 200 with an empty "access_token"',
+    {
+      flow: 'password',
+      answer: emptyAccessToken,
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
+      requests: 1,
+    },
+  ],
+  [
+    'password: 200 tokens, storage full',
+    {
+      flow: 'password',
+      answer: tokensJson,
+      device: 'storage full',
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
+      requests: 1,
+    },
+  ],
+  [
+    'password: 200 tokens, keystore locked',
+    {
+      flow: 'password',
+      answer: tokensJson,
+      device: 'keystore locked',
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
+      requests: 1,
+    },
+  ],
+  [
     'password: 200 tokens',
     {
       flow: 'password',
@@ -494,6 +558,21 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     },
   ],
   [
+    'refresh: 200 with an empty "access_token"',
+    { flow: 'refresh', answer: emptyAccessToken, shown: refreshFailed, stored: 'old', requests: 1 },
+  ],
+  [
+    'refresh: 200 tokens, storage full',
+    {
+      flow: 'refresh',
+      answer: tokensJson,
+      device: 'storage full',
+      shown: refreshFailed,
+      stored: 'old',
+      requests: 1,
+    },
+  ],
+  [
     'refresh: 200 tokens',
     { flow: 'refresh', answer: tokensJson, shown: null, stored: 'new', requests: 1 },
   ],
@@ -519,6 +598,11 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     const { session, notifier, intake } = makeSession({ baseUrl, device });
     if (row.flow === 'refresh') {
       await session.saveAuthToken('old-a', 'old-r', 3600);
+    }
+    if (row.device === 'storage full') {
+      device.storage.writeFailure = new Error('QuotaExceededError: the storage is full');
+    } else if (row.device === 'keystore locked') {
+      device.credentials.failure = new Error('User authentication required');
     }
 
     let outcome: Promise<void | HttpResponse>;

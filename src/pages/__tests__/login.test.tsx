@@ -262,14 +262,15 @@ describe('LoginPage against the dev backend', () => {
     expect(screen.getByLabelText('E-Mail').props.value).toBe('clara.tfa@example.com');
   });
 
-  it('answers "Passwort ungültig." after the sign-in failed to reach the backend', async () => {
+  it('adds no message of its own after the sign-in failed to reach the backend', async () => {
     renderApp(backend.url);
     await toPasswordMode('ben.passwort@example.com');
     type('Passwort', 'Sommerfest2026!');
     await backend.close();
     press('Einloggen');
     expect(await barColour('Fehler beim Einloggen mit Passwort.')).toBe(RED);
-    expect(await barColour('Passwort ungültig.')).toBe(RED);
+    // The screen reads the flow's answer in the same turn as the flow's message appears.
+    expect(screen.queryByText('Passwort ungültig.')).toBeNull();
     expect(visibleMode()).toEqual(PASSWORD);
     backend = await startBackend();
   });

@@ -1,3 +1,5 @@
+import { DecodeError } from '../../lib/text_codec';
+import { TransportError } from '../../platform/http';
 import { LoginForm, type LoginAnswer, type LoginGate } from '../login_form';
 
 interface Call {
@@ -174,15 +176,46 @@ describe('LoginForm.onLoginButtonPressed in mail mode', () => {
     expect(calls.map((call) => call.args)).toEqual([[''], [''], ['  Anna.Link@Example.com ']]);
   });
 
-  it('rejects without a message when a 409 answer is not JSON, or the request fails', async () => {
-    const notJson = setUp({ status: 409, body: '<html>Conflict</html>' });
-    await expect(notJson.form.onLoginButtonPressed()).rejects.toThrow(SyntaxError);
-    expect(notJson.shown).toEqual([]);
-    expect(mode(notJson.form)).toEqual(MAIL);
+  it.each<[string, LoginAnswer | Error, string]>([
+    [
+      'a 409 answer that is not JSON',
+      { status: 409, body: '<html>Conflict</html>' },
+      'SyntaxError',
+    ],
+    [
+      'a 409 answer that does not decode',
+      {
+        status: 409,
+        get body(): string {
+          throw new DecodeError('Malformed UTF-8 at byte 3');
+        },
+      },
+      'DecodeError',
+    ],
+    [
+      'no backend',
+      new TransportError('POST https://backend.example/public/requestAppLogin failed: refused'),
+      'TransportError',
+    ],
+  ])('tells the guest the mail failed after %s', async (_name, answer, failure) => {
+    const { form, shown, logLines } = setUp(
+      answer instanceof Error ? Promise.reject(answer) : answer,
+    );
+    form.setEmail('anna.link@example.com');
+    await form.onLoginButtonPressed();
+    expect(shown).toEqual([['Fehler beim Verschicken der Mail!', true]]);
+    expect(logLines().slice(0, 2)).toEqual([
+      'email: anna.link@example.com',
+      'Error sending app auth mail.',
+    ]);
+    expect(logLines()[2]).toMatch(new RegExp(`^Ex: ${failure}: `));
+    expect(mode(form)).toEqual(MAIL);
+  });
 
-    const unreachable = setUp(); // the scripted gate rejects: no backend
-    await expect(unreachable.form.onLoginButtonPressed()).rejects.toThrow('no answer scripted');
-    expect(unreachable.shown).toEqual([]);
+  it('still hands any other failure on to the error report', async () => {
+    const { form, shown } = setUp(); // the scripted gate rejects with a plain Error
+    await expect(form.onLoginButtonPressed()).rejects.toThrow('no answer scripted');
+    expect(shown).toEqual([]);
   });
 });
 
@@ -216,10 +249,18 @@ describe('LoginForm.onLoginButtonPressed with the password', () => {
       PASSWORD,
     ],
     [
-      '400 substitute answer after a failed request',
+      '400 "unknown error" from the backend',
       json(400, { error: 'unknown error' }),
       '',
       [['Passwort ungültig.', true]],
+      [],
+      PASSWORD,
+    ],
+    [
+      'the stand-in answer after a failed sign-in, which has said so itself',
+      { ...json(400, { error: 'unknown error' }), isSubstitute: true },
+      '',
+      [],
       [],
       PASSWORD,
     ],

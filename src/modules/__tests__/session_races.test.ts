@@ -1,0 +1,226 @@
+import { createHttpClient, REQUEST_TIMEOUT_MS, TransportError } from '../../platform/http';
+import {
+  heldAnswer,
+  jsonFault,
+  startFaultServer,
+  type FaultRequest,
+  type FaultServer,
+} from '../../test_support/fault_server';
+import { loginLink, makeSession, ManualClock, type ShownBar } from '../../test_support/fakes';
+
+const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
+const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };
+const PW_OK: ShownBar = { message: 'Erfolgreich eingelogt.', isError: false };
+const REFRESH_FAILED: ShownBar = {
+  message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+  isError: false,
+};
+
+const tokens = (name: string) => ({
+  access_token: `${name}-a`,
+  refresh_token: `${name}-r`,
+  expires_in: 3600,
+});
+
+function grantOf(request: FaultRequest): string | null {
+  return new URLSearchParams(request.body.toString('utf8')).get('grant_type');
+}
+
+function isPasswordGrant(request: FaultRequest): boolean {
+  return new URLSearchParams(request.body.toString('utf8')).has('username');
+}
+
+let server: FaultServer;
+
+beforeEach(async () => {
+  server = await startFaultServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+/** A session signed in with the tokens "old-a" / "old-r". */
+async function signedInSession(clock?: ManualClock) {
+  const parts = makeSession({ baseUrl: server.url, clock });
+  await parts.session.saveAuthToken('old-a', 'old-r', 3600);
+  return parts;
+}
+
+function sessionFields(session: { isLoggedIn: boolean; accessToken?: string }) {
+  return { isLoggedIn: session.isLoggedIn, accessToken: session.accessToken };
+}
+
+describe('an answer that arrives after its session has ended', () => {
+  // What happens while the renewal waits, and what the session holds once its answer is in.
+  it.each<[string, number, 'log-out' | 'new sign-in']>([
+    ['200 after a log-out', 200, 'log-out'],
+    ['200 after a log-out and a new password sign-in', 200, 'new sign-in'],
+    ['401 after a log-out and a new password sign-in', 401, 'new sign-in'],
+  ])('a renewal answered %s is dropped', async (_name, status, between) => {
+    const { session, notifier, device } = await signedInSession();
+    const late = heldAnswer(status, status === 200 ? tokens('late') : { error: 'invalid_grant' });
+    server.answerWith((request) =>
+      grantOf(request) === 'refresh_token' ? late.answer : jsonFault(200, tokens('pw')),
+    );
+
+    const refresh = session.refreshAuthToken();
+    await server.arrived(1);
+    await session.clearAuthTokenFromLocalStorage();
+    if (between === 'new sign-in') {
+      await session.authenticateWithPw('ben.passwort@example.com', 'Sommerfest2026!', '');
+    }
+    late.release();
+    await refresh;
+    // Anything the late answer would still do is queued behind the flow's own end.
+    await session.getAuthTokenFromLocalStorage();
+
+    if (between === 'log-out') {
+      expect(sessionFields(session)).toEqual({ isLoggedIn: false, accessToken: undefined });
+      expect([...device.storage.items.keys()]).toEqual([]);
+      expect(notifier.bars).toEqual([]);
+    } else {
+      expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'pw-a' });
+      expect(session.refreshToken).toBe('pw-r');
+      expect(notifier.bars).toEqual([PW_OK]);
+    }
+  });
+
+  it('a link sign-in answered after a password sign-in is dropped, the link kept pending', async () => {
+    const { session, notifier, intake } = makeSession({ baseUrl: server.url });
+    const late = heldAnswer(200, tokens('link'));
+    server.answerWith((request) =>
+      isPasswordGrant(request) ? jsonFault(200, tokens('pw')) : late.answer,
+    );
+    const link = loginLink(server.url, 'one-time');
+    intake.latestUri = link;
+
+    const linkFlow = session.authenticateWithLink(link);
+    await server.arrived(1);
+    await session.authenticateWithPw('ben.passwort@example.com', 'Sommerfest2026!', '');
+    late.release();
+    await linkFlow;
+    await session.getAuthTokenFromLocalStorage();
+
+    expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'pw-a' });
+    expect(notifier.bars).toEqual([PW_OK]);
+    expect(intake.linkProcessed).toBe(false);
+  });
+
+  it('a renewal asked for in a new session sends its own request instead of joining the old one', async () => {
+    const { session } = await signedInSession();
+    const stale = heldAnswer(200, tokens('stale'));
+    server.answerWith(() => stale.answer);
+    const oldRefresh = session.refreshAuthToken();
+    await server.arrived(1);
+
+    await session.clearAuthTokenFromLocalStorage();
+    await session.saveAuthToken('second-a', 'second-r', 3600);
+    server.answerWith(() => jsonFault(200, tokens('renewed')));
+    const newRefresh = session.refreshAuthToken();
+    expect(newRefresh).not.toBe(oldRefresh);
+    await newRefresh;
+
+    expect(server.requests.map(grantOf)).toEqual(['refresh_token', 'refresh_token']);
+    expect(new URLSearchParams(server.requests[1].body.toString()).get('refresh_token')).toBe(
+      'second-r',
+    );
+    expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
+    stale.release();
+    await oldRefresh;
+    await session.getAuthTokenFromLocalStorage();
+    expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
+  });
+});
+
+describe('a request whose answer stalls', () => {
+  it('fails as a transport failure after the bounded wait, on the real clock', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const http = createHttpClient((_url, init) => {
+        signal = init.signal;
+        return new Promise(() => {});
+      });
+      let outcome: unknown;
+      const done = http
+        .post({ url: 'https://backend.example/auth/oauth/token', headers: [], body: '' })
+        .catch((error: unknown) => {
+          outcome = error;
+        });
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect(outcome).toBeInstanceOf(TransportError);
+      expect(String(outcome)).toMatch(/no answer within 30 s/);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(REQUEST_TIMEOUT_MS).toBe(30_000);
+  });
+
+  it('ends a renewal with its failure message; later renewals join it only until then', async () => {
+    const clock = new ManualClock();
+    const { session, notifier, device } = await signedInSession(clock);
+    const stored = new Map(device.storage.items);
+    const never = heldAnswer(200, tokens('never'));
+    server.answerWith(() => never.answer);
+
+    const first = session.refreshAuthToken();
+    await server.arrived(1);
+    expect(session.refreshAuthToken()).toBe(first);
+    let ended = false;
+    void first.then(() => {
+      ended = true;
+    });
+    clock.advance(REQUEST_TIMEOUT_MS - 1);
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    clock.advance(1);
+    await first;
+
+    expect(notifier.bars).toEqual([REFRESH_FAILED]);
+    // The stored session stays: the backend never said no.
+    expect(device.storage.items).toEqual(stored);
+    expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'old-a' });
+
+    server.answerWith(() => jsonFault(200, tokens('renewed')));
+    await session.refreshAuthToken();
+    expect(server.requests.map(grantOf)).toEqual(['refresh_token', 'refresh_token']);
+    expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
+    never.release();
+  });
+
+  it('ends a link sign-in with its failure message and lets the link that waited through', async () => {
+    const clock = new ManualClock();
+    const { session, notifier, intake } = makeSession({ baseUrl: server.url, clock });
+    const never = heldAnswer(200, tokens('never'));
+    server.answerWith(() => never.answer);
+    session.start();
+    await session.whenStarted();
+    const first = loginLink(server.url, 'first');
+    intake.latestUri = first;
+    session.dispatchPendingLink();
+    await server.arrived(1);
+
+    // A newer link arrives while the first one waits: it is held back, one sign-in at a time.
+    const second = loginLink(server.url, 'second');
+    intake.latestUri = second;
+    session.dispatchPendingLink();
+    expect(server.requests).toHaveLength(1);
+
+    server.answerWith(() => jsonFault(200, tokens('second')));
+    clock.advance(REQUEST_TIMEOUT_MS);
+    await notifier.shown(2);
+
+    expect(
+      server.requests.map((r) => new URLSearchParams(r.body.toString()).get('password')),
+    ).toEqual(['first', 'second']);
+    expect(notifier.bars).toEqual([LINK_FAILED, LINK_OK]);
+    expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'second-a' });
+    expect(intake.linkProcessed).toBe(true);
+    never.release();
+  });
+});
