@@ -1,0 +1,137 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { parseLink } from '../../lib/link';
+import { ScannerPage } from '../../pages/scanner';
+import { captureConsoleLog } from '../../test_support/console_capture';
+import { fakeCamera } from '../../test_support/fake_camera';
+import {
+  loginScreenShown,
+  renderFaultApp,
+  SIGNED_IN_TEXT,
+  shownBars,
+  storedOnDevice,
+  wipeDevice,
+  type RunningApp,
+} from '../../test_support/fault_app';
+import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
+import { linkFragment } from '../../test_support/fakes';
+
+jest.mock('expo-camera', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../test_support/fake_camera').fakeCameraModule(),
+);
+
+const TOKENS = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 3600 };
+const FRAGMENT = linkFragment({ token: 'one-time-token' });
+
+/**
+ * Login links that must carry no sign-in, whatever their path and fragment: only an https
+ * link of the platform's hosts, or a link of the backend in use itself, counts.
+ */
+const HOSTILE_LINKS: [string, (backend: URL) => string][] = [
+  ['another host', () => `https://evil.example/appLogin#${FRAGMENT}`],
+  ['the platform host over http', () => `http://app.vindaro.de/appLogin#${FRAGMENT}`],
+  ['the app scheme', () => `vindaro://anything/appLogin#${FRAGMENT}`],
+  ['the app scheme with the platform host', () => `vindaro://app.vindaro.de/appLogin#${FRAGMENT}`],
+  [
+    'the platform host as user info before another host',
+    () => `https://app.vindaro.de@evil.example/appLogin#${FRAGMENT}`,
+  ],
+  [
+    'user info before the platform host',
+    () => `https://gast:pw@app.vindaro.de/appLogin#${FRAGMENT}`,
+  ],
+  [
+    'the platform host inside another domain',
+    () => `https://app.vindaro.de.evil.example/appLogin#${FRAGMENT}`,
+  ],
+  ['a look-alike host', () => `https://app-vindaro.de/appLogin#${FRAGMENT}`],
+  ['a host with a Cyrillic "а"', () => `https://\u0430pp.vindaro.de/appLogin#${FRAGMENT}`],
+  ['the platform host with a trailing dot', () => `https://app.vindaro.de./appLogin#${FRAGMENT}`],
+  ['the platform host on another port', () => `https://app.vindaro.de:8443/appLogin#${FRAGMENT}`],
+  [
+    'the backend host on another port',
+    (backend) => `http://${backend.hostname}:${Number(backend.port) + 1}/appLogin#${FRAGMENT}`,
+  ],
+  [
+    'the backend host and port over https',
+    (backend) => `https://${backend.host}/appLogin#${FRAGMENT}`,
+  ],
+  ['the backend host with user info', (backend) => `http://x@${backend.host}/appLogin#${FRAGMENT}`],
+];
+
+/** Links that do count: the platform's own host, and the backend in use. */
+const TRUSTED_LINKS: [string, (backend: URL) => string][] = [
+  ['the platform host', () => `https://app.vindaro.de/appLogin#${FRAGMENT}`],
+  ['another host of the environment table', () => `https://test.vindaro.de/appLogin#${FRAGMENT}`],
+  ['the backend in use', (backend) => `${backend.origin}/appLogin#${FRAGMENT}`],
+];
+
+/** The two ways a link reaches the sign-in: opened on the phone, or scanned as a QR code. */
+const ROUTES: Record<string, (app: RunningApp, text: string) => Promise<void>> = {
+  'opened on the phone': async (app, text) => {
+    act(() => app.appLinks.emit(parseLink(text)));
+  },
+  scanned: async (_app, text) => {
+    fireEvent.press(screen.getByText('QR-Code scannen'));
+    await screen.findByText('QR-Scanner');
+    act(() => fakeCamera().read(text));
+  },
+};
+const REFUSAL: Record<string, string> = {
+  'opened on the phone': 'Ungültiger Link.',
+  scanned: 'Fehler beim Einloggen mit Link.',
+};
+
+let server: FaultServer;
+let logLines: string[];
+
+beforeEach(async () => {
+  await wipeDevice();
+  server = await startFaultServer(() => jsonFault(200, TOKENS));
+  logLines = captureConsoleLog();
+});
+
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+async function startApp(): Promise<RunningApp> {
+  const app = renderFaultApp(server.url, { screens: { Scanner: ScannerPage } });
+  await loginScreenShown();
+  await act(() => app.session.whenStarted());
+  return app;
+}
+
+describe.each(Object.keys(ROUTES))('a login link %s', (route) => {
+  it.each(HOSTILE_LINKS)('from %s is refused without a request', async (_name, makeLink) => {
+    const app = await startApp();
+    const text = makeLink(new URL(server.url));
+
+    await ROUTES[route](app, text);
+
+    expect(await screen.findByText(REFUSAL[route])).toBeOnTheScreen();
+    expect(shownBars(app)).toEqual([{ message: REFUSAL[route], isError: true }]);
+    expect(server.requests).toEqual([]);
+    expect(app.session.isLoggedIn).toBe(false);
+    expect(await storedOnDevice()).toEqual({});
+    expect(screen.queryByText('QR-Scanner')).toBeNull();
+    for (const line of logLines) expect(line).not.toContain(FRAGMENT.slice(0, 16));
+  });
+
+  it.each(TRUSTED_LINKS)('from %s signs in, with the backend in use', async (_name, makeLink) => {
+    const app = await startApp();
+
+    await ROUTES[route](app, makeLink(new URL(server.url)));
+
+    expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
+    expect(server.requests.map((request) => request.path)).toEqual(['/auth/oauth/token']);
+    expect(new URLSearchParams(server.requests[0].body.toString()).get('password')).toBe(
+      'one-time-token',
+    );
+    expect(shownBars(app)).toEqual([
+      { message: 'Erfolgreich mit Link eingelogt.', isError: false },
+    ]);
+  });
+});
