@@ -66,13 +66,9 @@ test('the login screen against a backend that refuses connections keeps running'
   await page.getByLabel('E-Mail').fill('anna.link@example.com');
   await page.getByRole('button', { name: 'Login-Link senden' }).click();
 
-  // Nobody catches a mail request that found no backend: the error report logs it, no bar.
-  await expect
-    .poll(() => consoleLines.find((line) => line.startsWith('Uncaught error: TransportError')))
-    .toMatch(
-      /^Uncaught error: TransportError: POST http:\/\/127\.0\.0\.1:\d+\/public\/requestAppLogin failed/,
-    );
-  await expect(bar(page, 'Fehler beim Verschicken der Mail!')).toHaveCount(0);
+  // A mail request that found no backend tells the guest so, and nothing reaches the error report.
+  await expect(bar(page, 'Fehler beim Verschicken der Mail!')).toBeVisible();
+  expect(consoleLines.filter((line) => line.startsWith('Uncaught error'))).toEqual([]);
   expect(pageErrors).toEqual([]);
   await screenshot(page, 'faults-login-refused');
 
@@ -110,7 +106,8 @@ test('the login screen against a backend that answers badly shows each failure a
     const before = server.requests.length;
     await page.getByRole('button', { name: 'Einloggen' }).click();
     await expect(bar(page, 'Fehler beim Einloggen mit Passwort.').last()).toBeVisible();
-    await expect(bar(page, 'Passwort ungültig.').last()).toBeVisible();
+    // The sign-in has said what went wrong; the screen adds nothing of its own.
+    await expect(bar(page, 'Passwort ungültig.')).toHaveCount(0);
     expect(server.requests.length).toBe(before + 1);
     expect(await storedTokens(page)).toEqual({ access: null, refresh: null, expires: null });
   }
