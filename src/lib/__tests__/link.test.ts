@@ -1,4 +1,4 @@
-import { LinkFormatError, linkForLog, parseLink, withoutFragments } from '../link';
+import { isHttpBaseUrl, LinkFormatError, linkForLog, parseLink, withoutFragments } from '../link';
 
 describe('parseLink', () => {
   it.each([
@@ -54,6 +54,9 @@ describe('linkForLog', () => {
     ['https://a.de/appLogin#secret', 'https://a.de/appLogin'],
     ['https://a.de/appLogin#a#b', 'https://a.de/appLogin'],
     ['https://a.de/appLogin?x=1', 'https://a.de/appLogin?x=1'],
+    ['https://gast:geheim@a.de/appLogin#secret', 'https://a.de/appLogin'],
+    ['https://a.de@evil.example/appLogin#secret', 'https://evil.example/appLogin'],
+    ['https://a.de/appLogin/x@y#secret', 'https://a.de/appLogin/x@y'],
   ])('writes %s as %s', (text, logged) => {
     expect(linkForLog(text)).toBe(logged);
     expect(linkForLog(parseLink(text))).toBe(logged);
@@ -63,5 +66,23 @@ describe('linkForLog', () => {
     expect(withoutFragments('bad https://a.de/appLogin#c2VjcmV0 (x)')).toBe(
       'bad https://a.de/appLogin (x)',
     );
+  });
+});
+
+describe('isHttpBaseUrl', () => {
+  it.each([
+    ['https://kunde.vindaro.example/', true],
+    ['http://127.0.0.1:8080/', true],
+    ['https://kunde.vindaro.example/pfad/', true],
+    ['https://kunde.vindaro.example', false],
+    ['ftp://kunde.vindaro.example/', false],
+    ['vindaro://kunde/', false],
+    ['https://a:b@kunde.vindaro.example/', false],
+    ['https://kunde.vindaro.example/?a=/', false],
+    ['https://kunde.vindaro.example/#/', false],
+    ['https://kunde vindaro.example/', false],
+    ['/relativ/', false],
+  ])('%s: %s', (text, usable) => {
+    expect(isHttpBaseUrl(text)).toBe(usable);
   });
 });
