@@ -85,6 +85,17 @@ export class SubstituteResponse extends HttpResponse {
   }
 }
 
+/** A sign-in or renewal: the session it started in, and the one its tokens began, once stored. */
+interface SignInFlow {
+  readonly startedIn: number;
+  began?: number;
+}
+
+/** A flow others may join while it is under way. */
+interface FlowEntry extends SignInFlow {
+  flow: Promise<void>;
+}
+
 /** The session: which backend, the stored tokens, and whether the guest is signed in. */
 export class AuthCheckState extends ObservableState {
   isLoggedIn = false;
@@ -112,9 +123,9 @@ export class AuthCheckState extends ObservableState {
    * for it, so a late answer never undoes a log-out nor overwrites a newer sign-in.
    */
   private session = 0;
-  private refreshInFlight?: { readonly session: number; readonly flow: Promise<void> };
+  private refreshInFlight?: FlowEntry;
   /** Link sign-ins under way, by link text: one flow per link at a time. */
-  private readonly linkFlows = new Map<string, { readonly session: number; flow: Promise<void> }>();
+  private readonly linkFlows = new Map<string, FlowEntry>();
 
   constructor(deps: AuthCheckDependencies) {
     super();
@@ -175,7 +186,7 @@ export class AuthCheckState extends ObservableState {
 
   /** Stores the tokens as a new session and loads them. */
   async saveAuthToken(accessToken: string, refreshToken: string, expiresIn: number): Promise<void> {
-    await this.storeTokens({ accessToken, refreshToken, expiresIn }, this.session);
+    await this.storeTokens({ accessToken, refreshToken, expiresIn }, { startedIn: this.session });
   }
 
   /** Ends the session, whatever is still under way for it, and loads the empty store. */
@@ -193,9 +204,9 @@ export class AuthCheckState extends ObservableState {
    */
   authenticateWithLink(link: Link): Promise<void> {
     const running = this.linkFlows.get(link.text);
-    if (running !== undefined && running.session === this.session) return running.flow;
-    const entry = { session: this.session, flow: Promise.resolve() };
-    entry.flow = this.runLinkFlow(link, entry.session).finally(() => {
+    if (running !== undefined && this.isCurrent(running)) return running.flow;
+    const entry: FlowEntry = { startedIn: this.session, flow: Promise.resolve() };
+    entry.flow = this.runLinkFlow(link, entry).finally(() => {
       if (this.linkFlows.get(link.text) === entry) this.linkFlows.delete(link.text);
     });
     this.linkFlows.set(link.text, entry);
@@ -208,13 +219,13 @@ export class AuthCheckState extends ObservableState {
     tfaCode: string,
   ): Promise<HttpResponse> {
     const { snackbar } = this.deps;
-    const startedIn = this.session;
+    const entry = { startedIn: this.session };
     try {
-      const response = await this.sendPwAuthRequest(startedIn, username, password, tfaCode);
+      const response = await this.sendPwAuthRequest(entry.startedIn, username, password, tfaCode);
       log(`Status: ${response.status}`);
       const answer = decodeJsonObject(response.body, 'Token answer');
       if (response.status !== 200) return response;
-      await this.signInWith(tokenSetOf(answer), startedIn);
+      await this.signInWith(tokenSetOf(answer), entry);
       this.notify(snackbar, 'Erfolgreich eingelogt.', false);
       return response;
     } catch (error) {
@@ -236,8 +247,9 @@ export class AuthCheckState extends ObservableState {
    */
   refreshAuthToken(): Promise<void> {
     const running = this.refreshInFlight;
-    if (running !== undefined && running.session === this.session) return running.flow;
-    const entry = { session: this.session, flow: this.runRefresh(this.session) };
+    if (running !== undefined && this.isCurrent(running)) return running.flow;
+    const entry: FlowEntry = { startedIn: this.session, flow: Promise.resolve() };
+    entry.flow = this.runRefresh(entry);
     this.refreshInFlight = entry;
     void entry.flow
       .finally(() => {
@@ -264,7 +276,7 @@ export class AuthCheckState extends ObservableState {
     }
     // One link sign-in at a time: links arriving meanwhile only replace the pending
     // one, which is tried when the running sign-in has ended.
-    if ([...this.linkFlows.values()].some((entry) => entry.session === this.session)) return;
+    if ([...this.linkFlows.values()].some((entry) => this.isCurrent(entry))) return;
     this.authenticateWithLink(link)
       .catch(reportError)
       .finally(() => {
@@ -283,6 +295,11 @@ export class AuthCheckState extends ObservableState {
       httpsBaseUrls: this.deps.linkBaseUrls,
       ownBaseUrls: [this.domain, this.deps.productionBaseUrl],
     });
+  }
+
+  /** A flow of the session now: started in it, or the one whose tokens began it. */
+  private isCurrent(entry: FlowEntry): boolean {
+    return entry.startedIn === this.session || entry.began === this.session;
   }
 
   private pendingLink(): Link | undefined {
@@ -328,14 +345,15 @@ export class AuthCheckState extends ObservableState {
 
   /**
    * Writes the tokens as the new session, then loads them. Refused with `SessionEnded`
-   * when the session `startedIn` has ended by the time the write's turn comes.
+   * when the session the flow started in has ended by the time the write's turn comes.
    */
-  private async storeTokens(tokens: TokenSet, startedIn: number): Promise<void> {
+  private async storeTokens(tokens: TokenSet, flow: SignInFlow): Promise<void> {
     log('Saving Auth Token...');
     const { preferences, tokenCipher } = this.deps;
     const write = this.writeQueue.then(async () => {
-      if (startedIn !== this.session) throw new SessionEnded('Tokens of an ended session');
+      if (flow.startedIn !== this.session) throw new SessionEnded('Tokens of an ended session');
       this.session += 1;
+      flow.began = this.session;
       await preferences.setString(
         ACCESS_TOKEN_KEY,
         await tokenCipher.seal(ACCESS_TOKEN_KEY, tokens.accessToken),
@@ -376,12 +394,12 @@ export class AuthCheckState extends ObservableState {
    * fails (storage full, keystore locked), fail the flow, so it never reports success for
    * what did not happen.
    */
-  private async signInWith(tokens: TokenSet, startedIn: number): Promise<void> {
+  private async signInWith(tokens: TokenSet, flow: SignInFlow): Promise<void> {
     if (tokens.accessToken === '' || tokens.refreshToken === '') {
       throw new FlowFailure('Token answer without an access or refresh token');
     }
     try {
-      await this.storeTokens(tokens, startedIn);
+      await this.storeTokens(tokens, flow);
     } catch (error) {
       if (error instanceof SessionEnded) throw error;
       throw new FlowFailure(`Tokens could not be stored: ${describeError(error)}`, {
@@ -393,7 +411,7 @@ export class AuthCheckState extends ObservableState {
     }
   }
 
-  private async runLinkFlow(link: Link, startedIn: number): Promise<void> {
+  private async runLinkFlow(link: Link, flow: FlowEntry): Promise<void> {
     const { snackbar, linkCheck } = this.deps;
     try {
       await this.domainRead;
@@ -414,13 +432,13 @@ export class AuthCheckState extends ObservableState {
         throw new FlowFailure(message);
       }
       const token = decodeLinkToken(encoded);
-      const response = await this.sendTokenAuthRequest(startedIn, token);
+      const response = await this.sendTokenAuthRequest(flow.startedIn, token);
       log(`Status: ${response.status}`);
       const answer = decodeJsonObject(response.body, 'Token answer');
       if (response.status !== 200) {
         throw new FlowFailure(`Status code is: ${response.status}`);
       }
-      await this.signInWith(tokenSetOf(answer), startedIn);
+      await this.signInWith(tokenSetOf(answer), flow);
       linkCheck.markLinkProcessed();
       this.notify(snackbar, 'Erfolgreich mit Link eingelogt.', false);
     } catch (error) {
@@ -435,7 +453,7 @@ export class AuthCheckState extends ObservableState {
     }
   }
 
-  private async runRefresh(startedIn: number): Promise<void> {
+  private async runRefresh(flow: FlowEntry): Promise<void> {
     const { snackbar } = this.deps;
     try {
       if (this.refreshToken === undefined) {
@@ -445,17 +463,17 @@ export class AuthCheckState extends ObservableState {
       if (refreshToken === undefined) {
         throw new FlowFailure('No RefreshToken in Local Storage');
       }
-      const response = await this.sendTokenRefreshRequest(startedIn, refreshToken);
+      const response = await this.sendTokenRefreshRequest(flow.startedIn, refreshToken);
       log(`Status: ${response.status}`);
       const answer = decodeJsonObject(response.body, 'Token answer');
       if (response.status !== 200) {
         log('Refresh Token was unsuccessfull');
-        this.clearTokens(startedIn).catch((error: unknown) => {
+        this.clearTokens(flow.startedIn).catch((error: unknown) => {
           if (!(error instanceof SessionEnded)) reportError(error);
         });
         throw new FlowFailure('Invalid RefreshToken');
       }
-      await this.signInWith(tokenSetOf(answer), startedIn);
+      await this.signInWith(tokenSetOf(answer), flow);
     } catch (error) {
       if (error instanceof SessionEnded) {
         log('Token renewal ended: the session changed meanwhile');

@@ -1,4 +1,5 @@
 import { createHttpClient, REQUEST_TIMEOUT_MS, TransportError } from '../../platform/http';
+import { createPreferenceStore, type KeyValueStorage } from '../../platform/preferences';
 import {
   heldAnswer,
   jsonFault,
@@ -6,7 +7,13 @@ import {
   type FaultRequest,
   type FaultServer,
 } from '../../test_support/fault_server';
-import { loginLink, makeSession, ManualClock, type ShownBar } from '../../test_support/fakes';
+import {
+  loginLink,
+  makeDevice,
+  makeSession,
+  ManualClock,
+  type ShownBar,
+} from '../../test_support/fakes';
 
 const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
 const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };
@@ -129,6 +136,48 @@ describe('an answer that arrives after its session has ended', () => {
     stale.release();
     await oldRefresh;
     await session.getAuthTokenFromLocalStorage();
+    expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
+  });
+  it('a renewal asked for while the one before stores its tokens joins it', async () => {
+    const device = makeDevice();
+    // Writes wait while `held` is set, and tell the test they have started.
+    let held: (() => void) | undefined;
+    let writeStarted = () => {};
+    const writing = new Promise<void>((resolve) => {
+      writeStarted = resolve;
+    });
+    let holdWrites = false;
+    const storage: KeyValueStorage = {
+      getItem: device.storage.getItem,
+      removeItem: device.storage.removeItem,
+      setItem: async (key, value) => {
+        if (holdWrites) {
+          writeStarted();
+          await new Promise<void>((resolve) => {
+            held = resolve;
+          });
+        }
+        await device.storage.setItem(key, value);
+      },
+    };
+    const { session } = makeSession({
+      baseUrl: server.url,
+      device,
+      preferences: createPreferenceStore(storage),
+    });
+    await session.saveAuthToken('old-a', 'old-r', 3600);
+    server.answerWith(() => jsonFault(200, tokens('renewed')));
+    holdWrites = true;
+
+    const first = session.refreshAuthToken();
+    await writing;
+    const second = session.refreshAuthToken();
+    expect(second).toBe(first);
+    holdWrites = false;
+    held?.();
+    await first;
+
+    expect(server.requests.map(grantOf)).toEqual(['refresh_token']);
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
   });
 });
