@@ -15,6 +15,7 @@ function phoneProject(platform) {
     roots: ['<rootDir>/src'],
     testMatch: [`${phoneTests}**/*.test.ts?(x)`],
     setupFiles: ['<rootDir>/jest.native_mocks.ts', '<rootDir>/jest.phone_setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/jest.quiet_setup.ts'],
     transformIgnorePatterns,
   };
 }
@@ -27,6 +28,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', phoneTests, buildTests],
       setupFiles: ['<rootDir>/jest.native_mocks.ts', '<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.quiet_setup.ts'],
       transformIgnorePatterns,
     },
     phoneProject('android'),

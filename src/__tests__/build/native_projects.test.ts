@@ -14,6 +14,9 @@ import { prebuildNativeProjects, type NativeProjects } from '../../test_support/
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
+// Each prebuild takes a few seconds alone, and far longer beside the rest of the suite.
+jest.setTimeout(180_000);
+
 const A = 'android:';
 
 function environmentHosts(): string[] {
