@@ -27,7 +27,6 @@ export function LoginLayout({ children }: { children: ReactNode }) {
             blurRadius={3}
             style={styles.photo}
             accessibilityIgnoresInvertColors
-            testID="login-background"
           />
         </View>
       </View>
