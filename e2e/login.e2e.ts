@@ -100,7 +100,7 @@ test('a password guest is led to the password form and signs in', async ({ page,
   await page.waitForTimeout(SETTLE_MS);
   await screenshot(page, 'login-password');
   await expect(field(page, 'Passwort')).toHaveAttribute('type', 'password');
-  await expect(field(page, 'Passwort')).toHaveAttribute('autocomplete', 'password');
+  await expect(field(page, 'Passwort')).toHaveAttribute('autocomplete', 'current-password');
 
   await field(page, 'Passwort').press('Enter'); // the return key presses "Einloggen"
   await expectSignedIn(page);

@@ -2,16 +2,16 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthCheck, AuthGate } from './modules/auth_check';
 import { LinkCheck } from './modules/link_check';
+import { loadedOnDemand, usePreloadScreens } from './modules/loaded_on_demand';
 import { SnackbarManager } from './modules/snackbar_manager';
-import type { RootStackParamList, ScreenProps } from './navigation';
+import type { RootStackParamList } from './navigation';
 import { LoginPage } from './pages/login';
 import { MyEventsPage } from './pages/my_events';
-import { installErrorReport, reportError } from './platform/error_report';
+import { installErrorReport } from './platform/error_report';
 import { lockPortraitUp } from './platform/orientation';
 import { StartUp } from './start_up';
 import { fonts } from './theme';
@@ -29,48 +29,6 @@ const theme: Theme = {
   },
 };
 
-/**
- * A pushed screen whose code is loaded when it is first opened (on the web a bundle of its
- * own), so the start-up does not load and run it. Until it is there the screen stays empty;
- * when the load fails, the failure is reported, the screen closes and the next opening tries
- * again.
- */
-function loadedOnDemand<Name extends keyof RootStackParamList>(
-  load: () => Promise<ComponentType<ScreenProps<Name>>>,
-): ComponentType<ScreenProps<Name>> {
-  let loaded: ComponentType<ScreenProps<Name>> | undefined;
-  let loading: Promise<ComponentType<ScreenProps<Name>>> | undefined;
-  const loadOnce = () =>
-    (loading ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
-  return function OnDemandScreen(props: ScreenProps<Name>) {
-    const [Page, setPage] = useState(() => loaded);
-    const { navigation } = props;
-    useEffect(() => {
-      if (Page !== undefined) return;
-      let active = true;
-      loadOnce().then(
-        (page) => {
-          if (active) setPage(() => page);
-        },
-        (error: unknown) => {
-          reportError(error);
-          if (active && navigation.canGoBack()) navigation.goBack();
-        },
-      );
-      return () => {
-        active = false;
-      };
-    }, [Page, navigation]);
-    return Page === undefined ? null : <Page {...props} />;
-  };
-}
-
 const ScannerScreen = loadedOnDemand<'Scanner'>(() =>
   import('./pages/scanner').then((page) => page.ScannerPage),
 );
@@ -80,7 +38,10 @@ const AboutScreen = loadedOnDemand<'About'>(() =>
 
 const loginPage = <LoginPage />;
 
+const onDemandScreens = [ScannerScreen, AboutScreen];
+
 function RootScreen() {
+  usePreloadScreens(onDemandScreens);
   return <AuthGate loginPage={loginPage} homePage={<MyEventsPage />} />;
 }
 

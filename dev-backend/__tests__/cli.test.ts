@@ -125,6 +125,26 @@ describe('dev backend command line', () => {
     expect(running.output()).not.toContain('ci-canary-secret-3f9d');
   });
 
+  it('bound to every interface, prints the mailbox address with a token that the controls need', async () => {
+    const port = await freePortPair();
+    const running = await startCli(['--port', String(port), '--host', '0.0.0.0'], environment({}));
+    try {
+      const mailbox = /mailbox (http:\/\/127\.0\.0\.1:(\d+)\/dev\/mailbox)\?token=([\w-]+) /.exec(
+        running.firstLine,
+      );
+      expect(mailbox).not.toBeNull();
+      const [, url, printedPort, token] = mailbox!;
+      expect(Number(printedPort)).toBe(port);
+      expect(running.firstLine).toContain(`/dev/ token ${token} `);
+      expect((await fetch(url)).status).toBe(403);
+      const page = await fetch(`${url}?token=${token}`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('Postfach');
+    } finally {
+      await stop(running.child);
+    }
+  });
+
   it.each([[['--port', 'abc']], [['--port', '65535']], [['--unknown']]])(
     'refuses the arguments %j',
     async (args) => {

@@ -107,19 +107,18 @@ describe('login links', () => {
   });
 
   it.each([
-    ['a host name with a port', 'localhost:9999', 'http://localhost:9999/appLogin#'],
-    ['an IPv4 address', '192.168.1.20:8080', 'http://192.168.1.20:8080/appLogin#'],
-    ['a host with markup in it', 'evil.example"><script>', 'BACKEND/appLogin#'],
-    ['a host with a path', 'evil.example/phish', 'BACKEND/appLogin#'],
-  ])('builds the link from the Host header for %s', async (_, host, prefix) => {
+    ['localhost with the port', (port: number) => `localhost:${port}`],
+    ['localhost without a port', () => 'localhost'],
+    ['127.0.0.1 with another port', () => '127.0.0.1:9999'],
+  ])('builds the link from its own address, not from a Host header of %s', async (_, host) => {
     const answer = await rawRequest(backend, '/public/requestAppLogin', {
       method: 'POST',
-      headers: { Host: host, 'Content-Type': 'application/json; charset=UTF-8' },
+      headers: { Host: host(backend.port), 'Content-Type': 'application/json; charset=UTF-8' },
       body: JSON.stringify({ email: 'anna.link@example.com' }),
     });
     expect(answer.status).toBe(200);
     const [mail] = await devGet<Mail[]>(backend, 'mailbox.json');
-    expect(mail.link.startsWith(prefix.replace('BACKEND/', backend.url))).toBe(true);
+    expect(mail.link.startsWith(`${backend.url}appLogin#`)).toBe(true);
   });
 
   it('shows each link on the mailbox page as text, as a link and as a QR code image', async () => {

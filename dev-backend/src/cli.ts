@@ -53,8 +53,16 @@ async function main(): Promise<void> {
     (guest) =>
       `${guest.email} (${guest.password ? (guest.tfaCode ? 'password + code' : 'password') : 'link'})`,
   ).join(', ');
+  // Reachable from the network: the mailbox and the test controls need this run's token.
+  const access =
+    backend.devToken === undefined
+      ? ''
+      : ` · /dev/ token ${backend.devToken} (?token= or header X-Vindaro-Dev-Token)`;
+  const mailbox = `${backend.url}dev/mailbox${
+    backend.devToken === undefined ? '' : `?token=${backend.devToken}`
+  }`;
   console.log(
-    `Vindaro dev backend: app ${backend.url} · mailbox ${backend.url}dev/mailbox · ` +
+    `Vindaro dev backend: app ${backend.url} · mailbox ${mailbox}${access} · ` +
       `guests ${guests}; passwords and code on the mailbox page`,
   );
   const stop = () => {

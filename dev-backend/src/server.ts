@@ -13,6 +13,16 @@ import QRCode from 'qrcode';
 import { readClientCredentials } from './env';
 import { BadRequestError, isUtf8MediaType, parseFormBody } from './form';
 import {
+  carriesDevToken,
+  createDevToken,
+  hostChecker,
+  hostHeaderName,
+  isLoopbackAddress,
+  isWildcardAddress,
+  urlHostName,
+  type HostVerdict,
+} from './host_check';
+import {
   appInfoPage,
   buildFirstPage,
   dashboardHomePage,
@@ -54,6 +64,11 @@ export interface DevBackend {
   readonly otherOriginUrl: string;
   readonly port: number;
   readonly otherPort: number;
+  /**
+   * Bound to an address other machines can reach: the token that `/dev/` and the mailbox
+   * need (query parameter "token" or header "X-Vindaro-Dev-Token"). Undefined on loopback.
+   */
+  readonly devToken: string | undefined;
   close(): Promise<void>;
 }
 
@@ -161,25 +176,22 @@ function hasClientAuth(headers: IncomingHttpHeaders, clientId: string, secret: s
   return idOk && secretOk;
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
-
-/** The origin the request came in on, from a well-formed Host header; else the fallback. */
-function requestOrigin(headers: IncomingHttpHeaders, fallback: string): string {
-  const host = headers.host;
-  return host && HOST_HEADER.test(host) ? `http://${host}` : fallback;
-}
-
-/** The second origin as seen from the host name the request used. */
+/** The second origin as seen from the host name the request used (already checked). */
 function otherOriginFor(headers: IncomingHttpHeaders, otherPort: number, fallback: string) {
-  const host = headers.host;
-  if (!host || !HOST_HEADER.test(host)) return fallback;
-  const hostname = host.replace(/:\d{1,5}$/, '');
-  return `http://${hostname}:${otherPort}/`;
+  const hostname = hostHeaderName(headers.host);
+  return hostname === undefined ? fallback : `http://${hostname}:${otherPort}/`;
 }
 
 function urlHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
+  return isWildcardAddress(host) ? '127.0.0.1' : urlHostName(host);
+}
+
+/** Refuses a request whose Host header does not name this server; true when it did. */
+function refusedHost(res: ServerResponse, verdict: HostVerdict): boolean {
+  if (verdict === 'ok') return false;
+  if (verdict === 'malformed') send(res, 400, 'text/plain; charset=utf-8', 'Bad Host header');
+  else send(res, 421, 'text/plain; charset=utf-8', 'Misdirected Request: unknown host name');
+  return true;
 }
 
 function isLifetime(value: unknown): value is number {
@@ -240,6 +252,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   );
   const logRequests = options.logRequests ?? true;
   const webRoot = options.webRoot;
+  const checkHost = hostChecker(host);
+  const devToken = isLoopbackAddress(host) ? undefined : createDevToken();
 
   let baseUrl = '';
   let otherUrl = '';
@@ -370,7 +384,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     }
     const token = store.createLinkToken(guest);
     const fragment = Buffer.from(JSON.stringify({ token }), 'utf8').toString('base64');
-    const link = `${requestOrigin(req.headers, baseUrl.slice(0, -1))}/appLogin#${fragment}`;
+    // From the backend's own address: a Host header is whatever the client chose to send.
+    const link = `${baseUrl}appLogin#${fragment}`;
     store.mailbox.push({ email: guest.email, link, sentAt: new Date(store.now()).toISOString() });
     sendJson(res, 200, {}, json);
   }
@@ -430,6 +445,15 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   async function handleDev(req: IncomingMessage, res: ServerResponse, path: string) {
     const method = req.method ?? 'GET';
+    if (devToken !== undefined && !carriesDevToken(req.url, req.headers, devToken)) {
+      send(
+        res,
+        403,
+        'text/plain; charset=utf-8',
+        'Forbidden: this dev backend is reachable from the network; add ?token= from its start line',
+      );
+      return;
+    }
     const post = (action: () => void) => {
       if (method !== 'POST') return methodNotAllowed(res, 'POST');
       action();
@@ -556,6 +580,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         ...(note.previousTokenId !== undefined ? { previousTokenId: note.previousTokenId } : {}),
       });
     });
+    if (refusedHost(res, checkHost(req.headers))) {
+      note.recorded = false;
+      req.resume();
+      return;
+    }
     route(req, res, path, note).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -581,6 +610,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       logLine('partner ', method, path, res.statusCode, ms);
     });
     req.resume();
+    if (refusedHost(res, checkHost(req.headers))) return;
     if (path === '/partner' && (method === 'GET' || method === 'HEAD')) {
       send(res, 200, HTML, partnerPage());
     } else {
@@ -604,6 +634,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     otherOriginUrl: otherUrl,
     port,
     otherPort,
+    devToken,
     close: async () => {
       await Promise.all([closeServer(main), closeServer(other)]);
     },

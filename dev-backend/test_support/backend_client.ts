@@ -109,16 +109,26 @@ export function mailRequest(backend: DevBackend, body: string, contentType?: str
   });
 }
 
+/** The run's token for the test controls, when the backend is reachable from the network. */
+function devTokenHeader(backend: DevBackend): Record<string, string> {
+  return backend.devToken === undefined ? {} : { 'X-Vindaro-Dev-Token': backend.devToken };
+}
+
 export function devPost(backend: DevBackend, control: string, body?: unknown) {
   return fetch(`${backend.url}dev/${control}`, {
     method: 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: {
+      ...devTokenHeader(backend),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
 
 export async function devGet<T>(backend: DevBackend, control: string): Promise<T> {
-  const response = await fetch(`${backend.url}dev/${control}`);
+  const response = await fetch(`${backend.url}dev/${control}`, {
+    headers: devTokenHeader(backend),
+  });
   return (await response.json()) as T;
 }
 
@@ -142,13 +152,20 @@ export interface RawAnswer {
 export function rawRequest(
   backend: DevBackend,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Where to connect; default 127.0.0.1 and the backend's port. */
+    address?: string;
+    port?: number;
+  } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
-        host: '127.0.0.1',
-        port: backend.port,
+        host: options.address ?? '127.0.0.1',
+        port: options.port ?? backend.port,
         method: options.method ?? 'GET',
         path,
         headers: options.headers,

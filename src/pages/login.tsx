@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
 import { AppText } from '../modules/app_text';
@@ -27,6 +27,17 @@ export function LoginPage() {
   const [form] = useState(() => new LoginForm(authCheck, snackbar));
   useSyncExternalStore(form.subscribe, form.getVersion, form.getVersion);
   const passwordField = useRef<TextInput>(null);
+  const tfaField = useRef<TextInput>(null);
+
+  // The field a new mode asks for gets the focus (on a phone: with the keyboard up).
+  const mode = form.tfaVisible ? 'two-factor' : form.passwordVisible ? 'password' : 'mail';
+  const shownMode = useRef(mode);
+  useEffect(() => {
+    if (shownMode.current === mode) return;
+    shownMode.current = mode;
+    if (mode === 'password') passwordField.current?.focus();
+    if (mode === 'two-factor') tfaField.current?.focus();
+  }, [mode]);
 
   const onLoginButtonPressed = () => {
     form.onLoginButtonPressed().catch(reportError);
@@ -66,6 +77,7 @@ export function LoginPage() {
         <View style={styles.gap} />
         {form.tfaVisible && (
           <LoginTextField
+            ref={tfaField}
             label="Zwei-Faktor Code"
             value={form.tfaCode}
             onChangeText={(text) => form.setTfaCode(text)}

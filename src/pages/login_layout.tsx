@@ -20,13 +20,15 @@ export function LoginLayout({ children }: { children: ReactNode }) {
   return (
     <View style={styles.frame}>
       <View style={styles.band}>
-        <Image
-          source={background}
-          resizeMode="cover"
-          blurRadius={3}
-          style={styles.photo}
-          accessibilityIgnoresInvertColors
-        />
+        <View style={styles.photoArea}>
+          <Image
+            source={background}
+            resizeMode="cover"
+            blurRadius={3}
+            style={styles.photo}
+            accessibilityIgnoresInvertColors
+          />
+        </View>
       </View>
       <View style={styles.tint} />
       <Image
@@ -63,14 +65,17 @@ const styles = StyleSheet.create({
     height: BAND_HEIGHT,
     overflow: 'hidden',
   },
-  photo: {
+  photoArea: {
     position: 'absolute',
     top: -BLUR_BLEED,
     left: -BLUR_BLEED,
     right: -BLUR_BLEED,
     bottom: -BLUR_BLEED,
-    width: undefined,
-    height: undefined,
+  },
+  // An image without a size of its own takes the photo's pixel size: it is given the area's.
+  photo: {
+    width: '100%',
+    height: '100%',
   },
   tint: {
     ...StyleSheet.absoluteFill,

@@ -1,4 +1,4 @@
-import { useEffect, useState, type Ref } from 'react';
+import { useCallback, useEffect, useState, type Ref } from 'react';
 import {
   Animated,
   Platform,
@@ -34,20 +34,35 @@ const LABEL_FLOATING_TOP = -9;
 const LABEL_LEFT = 12;
 const OUTLINE_WIDTH = 1.2;
 const OUTLINE_WIDTH_FOCUSED = 2.0;
+const CORNER_RADIUS = 20;
+/** Where the text starts, from the field's outer edge, in every outline width. */
+const TEXT_LEFT = LABEL_LEFT + OUTLINE_WIDTH_FOCUSED;
+/** Material's gap between the outline and the floating label (the notch), each side. */
+const LABEL_GAP = 4;
+/** The floating label starts past the corner arc, by the gap, so it never sits on the curve. */
+const LABEL_FLOATING_LEFT = CORNER_RADIUS + LABEL_GAP;
+const LABEL_FLOATING_SCALE = 0.75;
 
 const autofillProps: Record<
   LoginAutofill,
   Pick<TextInputProps, 'autoComplete' | 'textContentType'>
 > = {
   username: { autoComplete: 'username', textContentType: 'username' },
-  password: { autoComplete: 'password', textContentType: 'password' },
+  password: { autoComplete: 'current-password', textContentType: 'password' },
   'one-time-code': { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' },
 };
 
 // On a phone every field offers the e-mail keyboard. A browser would make such a field an
-// <input type="email">, which trims what the guest typed; the web harness keeps the text.
+// <input type="email">, which trims what the guest typed; the web harness keeps the text
+// and asks for the e-mail keyboard with the inputmode attribute alone.
 const keyboardType: TextInputProps['keyboardType'] =
   Platform.OS === 'web' ? 'default' : 'email-address';
+
+/** On the web the input is a DOM element; react-native-web cannot set inputmode without type. */
+function askForEmailKeyboard(input: TextInput): void {
+  const element = input as unknown as { setAttribute?: (name: string, value: string) => void };
+  element.setAttribute?.('inputmode', 'email');
+}
 
 /** An outlined single-line input with a floating label, in the brand green. */
 export function LoginTextField({
@@ -72,7 +87,21 @@ export function LoginTextField({
     }).start();
   }, [float, floating]);
 
+  const setInput = useCallback(
+    (input: TextInput | null) => {
+      if (input !== null && Platform.OS === 'web') askForEmailKeyboard(input);
+      if (typeof ref === 'function') ref(input);
+      else if (ref) ref.current = input;
+    },
+    [ref],
+  );
+
   const outlineWidth = focused ? OUTLINE_WIDTH_FOCUSED : OUTLINE_WIDTH;
+  // The label's white background is the notch in the outline: the gap on each side while the
+  // field rests, none while it has focus. It shrinks towards its left end when it floats, so
+  // the shift makes up for the shrunk gap and puts the text at LABEL_FLOATING_LEFT.
+  const gap = focused ? 0 : LABEL_GAP;
+  const floatingShift = LABEL_FLOATING_LEFT - TEXT_LEFT + gap * (1 - LABEL_FLOATING_SCALE);
   return (
     <View style={styles.wrapper}>
       <View
@@ -86,7 +115,7 @@ export function LoginTextField({
         ]}
       >
         <TextInput
-          ref={ref}
+          ref={setInput}
           value={value}
           onChangeText={onChangeText}
           accessibilityLabel={label}
@@ -110,19 +139,29 @@ export function LoginTextField({
           style={[
             styles.label,
             {
-              // The floating label sits on the outline; when not focused the outline
-              // leaves a small gap on each side of it.
-              paddingHorizontal: focused ? 0 : 4,
-              left: LABEL_LEFT - (focused ? 0 : 4),
+              paddingHorizontal: gap,
+              // Positions inside the outline start within its border.
+              left: TEXT_LEFT - outlineWidth - gap,
               top: LABEL_INSIDE_TOP - outlineWidth,
               transform: [
+                {
+                  translateX: float.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [0, floatingShift],
+                  }),
+                },
                 {
                   translateY: float.interpolate({
                     inputRange: [0, 1],
                     outputRange: [0, LABEL_FLOATING_TOP - LABEL_INSIDE_TOP],
                   }),
                 },
-                { scale: float.interpolate({ inputRange: [0, 1], outputRange: [1, 0.75] }) },
+                {
+                  scale: float.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [1, LABEL_FLOATING_SCALE],
+                  }),
+                },
               ],
             },
           ]}
@@ -140,7 +179,7 @@ const styles = StyleSheet.create({
   },
   outline: {
     height: FIELD_HEIGHT,
-    borderRadius: 20,
+    borderRadius: CORNER_RADIUS,
     borderColor: colors.brandGreen,
     justifyContent: 'center',
   },

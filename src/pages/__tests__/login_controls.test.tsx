@@ -47,7 +47,12 @@ function renderField(props: { obscure: boolean; autofill: LoginAutofill; value?:
 describe('LoginTextField', () => {
   it.each<[string, boolean, LoginAutofill, Record<string, unknown>]>([
     ['e-mail', false, 'username', { autoComplete: 'username', textContentType: 'username' }],
-    ['password', true, 'password', { autoComplete: 'password', textContentType: 'password' }],
+    [
+      'password',
+      true,
+      'password',
+      { autoComplete: 'current-password', textContentType: 'password' },
+    ],
     [
       'two-factor code',
       false,

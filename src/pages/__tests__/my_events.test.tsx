@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
 import { appInfoUrl } from '../../config';
+import { SHEET_CLOSE_MS } from '../../modules/custom_bottom_modal';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
 import { renderTestApp } from '../../test_support/test_app';
 import { AboutPage } from '../about';
@@ -148,8 +149,16 @@ describe('log-out sheet', () => {
     expect(screen.getByText('Abbrechen')).toBeTruthy();
     expect(screen.getByTestId('bottom-modal-sheet')).toHaveStyle({ height: 160, borderRadius: 24 });
 
-    fireEvent.press(screen.getByText('Abbrechen'));
-    expect(screen.queryByText('Abbrechen')).toBeNull();
+    // The sheet slides out before it is gone.
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Abbrechen'));
+      expect(screen.getByText('Abbrechen')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(SHEET_CLOSE_MS));
+      expect(screen.queryByText('Abbrechen')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
     expect(screen.getByText('Ihre Events')).toBeTruthy();
     expect(await AsyncStorage.getItem('access_token')).toBe('access-1');
   });

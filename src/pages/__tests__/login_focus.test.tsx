@@ -1,0 +1,97 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text, TextInput } from 'react-native';
+
+import { TokenCipher } from '../../lib/token_cipher';
+import { createHttpClient } from '../../platform/http';
+import { createPreferenceStore } from '../../platform/preferences';
+import { devPost, startBackend, type DevBackend } from '../../test_support/dev_backend';
+import {
+  FakeAppLinks,
+  MemoryCredentialStore,
+  MemoryStorage,
+  nodeRandom,
+} from '../../test_support/fakes';
+import { nodeFetch } from '../../test_support/node_fetch';
+import { renderTestApp } from '../../test_support/test_app';
+import { LoginPage } from '../login';
+
+let backend: DevBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  await devPost(backend, 'dev/reset');
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  focusCalls().mockClear();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Under Jest every text input shares one `focus` stand-in; its calls tell which input. */
+function focusCalls() {
+  return jest.mocked(TextInput.prototype.focus);
+}
+
+function focusedFields(): string[] {
+  return focusCalls().mock.contexts.map(
+    (input) =>
+      (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '?',
+  );
+}
+
+function renderLogin() {
+  const appLinks = new FakeAppLinks();
+  renderTestApp({
+    baseUrl: backend.url,
+    loginPage: <LoginPage />,
+    homePage: <Text>Ihre Events</Text>,
+    appLinks,
+    dependencies: {
+      preferences: createPreferenceStore(new MemoryStorage()),
+      tokenCipher: new TokenCipher(new MemoryCredentialStore(), nodeRandom),
+      http: createHttpClient(nodeFetch),
+    },
+  });
+  act(() => appLinks.answerInitial(undefined));
+}
+
+async function press(caption: string) {
+  fireEvent.press(await screen.findByRole('button', { name: caption }));
+}
+
+describe('the login screen moves the focus', () => {
+  it('to the password field when the account has a password, and to the code field when asked for one', async () => {
+    renderLogin();
+    fireEvent.changeText(await screen.findByLabelText('E-Mail'), 'clara.tfa@example.com');
+    expect(focusedFields()).toEqual([]);
+
+    await press('Login-Link senden');
+    await screen.findByLabelText('Passwort');
+    expect(focusedFields()).toEqual(['Passwort']);
+
+    fireEvent.changeText(screen.getByLabelText('Passwort'), 'Herbstball2026!');
+    await press('Einloggen');
+    await screen.findByLabelText('Zwei-Faktor Code');
+    expect(focusedFields()).toEqual(['Passwort', 'Zwei-Faktor Code']);
+  });
+
+  it('not again when a refused code keeps the two-factor mode, nor back in mail mode', async () => {
+    renderLogin();
+    fireEvent.changeText(await screen.findByLabelText('E-Mail'), 'clara.tfa@example.com');
+    await press('Login-Link senden');
+    fireEvent.changeText(await screen.findByLabelText('Passwort'), 'Herbstball2026!');
+    await press('Einloggen');
+    fireEvent.changeText(await screen.findByLabelText('Zwei-Faktor Code'), '000000');
+    await press('Bestätigen');
+    expect(await screen.findByText('Sicherheitscode ungültig.')).toBeTruthy();
+    expect(focusedFields()).toEqual(['Passwort', 'Zwei-Faktor Code']);
+
+    await press('Zurück zum Login-Link');
+    await screen.findByRole('button', { name: 'Login-Link senden' });
+    expect(focusedFields()).toEqual(['Passwort', 'Zwei-Faktor Code']);
+  });
+});
