@@ -21,6 +21,9 @@ function phoneProject(platform) {
 }
 
 module.exports = {
+  // A bound for hooks and tests that wait on real servers and builds, not a pause: beside the
+  // other suites on a loaded machine they take several times their usual seconds.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
