@@ -12,6 +12,7 @@ import {
   type RequestRecord,
   type SessionTokens,
 } from './support/dev_backend';
+import { buttonAndSurroundings, colourDistance } from './support/screen';
 
 const GUEST = 'ben.passwort@example.com';
 const PASSWORD = 'Sommerfest2026!';
@@ -174,6 +175,51 @@ test('an access token expired before the start is renewed once, and "Neu Laden" 
     { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'cookie', tokenId: renewed!.id },
   ]);
   expect(await refreshRequests(baseURL!)).toHaveLength(1);
+});
+
+test.describe('"Neu Laden" stands out from what is behind it', () => {
+  const cases: [string, string, (page: Page, baseURL: string) => Promise<void>][] = [
+    [
+      "on the home page's green frame (token expired before the start)",
+      'dashboard-error-home',
+      async (page, baseURL) => {
+        const session = await signInDirectly(GUEST, PASSWORD, '', baseURL);
+        await expireAccessTokens(baseURL);
+        await seedSession(page, session);
+        await page.goto('/');
+        await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+        await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
+      },
+    ],
+    [
+      "on a deeper page's white frame (token expired on the way)",
+      'dashboard-error-deeper',
+      async (page, baseURL) => {
+        await openSignedIn(page, baseURL);
+        await expireAccessTokens(baseURL);
+        await dashboardFrame(page).getByText('Sommerfest 2026').click();
+        await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+        await expect(page.getByText('Ihre Events', { exact: true })).toHaveCount(0);
+      },
+    ],
+  ];
+  for (const [name, picture, arrive] of cases) {
+    test(name, async ({ page, baseURL }) => {
+      await arrive(page, baseURL!);
+      await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+      const button = page.getByRole('button', { name: 'Neu Laden' });
+      await expect(button).toBeVisible();
+      const { inside, left, right, computed } = await buttonAndSurroundings(page, button);
+      await screenshot(page, picture);
+
+      // What the guest sees of the button is the brand green it is drawn in ...
+      expect(computed).toEqual([0, 200, 83]);
+      expect(colourDistance(inside, computed)).toBeLessThan(10);
+      // ... and the surface around it is clearly something else.
+      expect(colourDistance(left, inside)).toBeGreaterThan(150);
+      expect(colourDistance(right, inside)).toBeGreaterThan(150);
+    });
+  }
 });
 
 test('a page quoting the marker in another letter case renews nothing', async ({

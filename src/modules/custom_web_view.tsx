@@ -127,7 +127,14 @@ const styles = StyleSheet.create({
   layers: { flex: 1 },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   cover: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
-  errorView: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // On a surface of its own: on the dashboard's green home frame the green "Neu Laden" would
+  // vanish into the frame.
+  errorView: {
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
   errorText: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
   // Aligned at -1.05 of the top-left corner: the box sits 2.5 % of the free width outside
   // the left edge.
