@@ -12,7 +12,12 @@ import {
   type RequestRecord,
   type SessionTokens,
 } from './support/dev_backend';
-import { buttonAndSurroundings, colourDistance } from './support/screen';
+import {
+  buttonAndSurroundings,
+  colourDistance,
+  rawPageWatch,
+  watchExpiredPage,
+} from './support/screen';
 
 const GUEST = 'ben.passwort@example.com';
 const PASSWORD = 'Sommerfest2026!';
@@ -175,6 +180,44 @@ test('an access token expired before the start is renewed once, and "Neu Laden" 
     { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'cookie', tokenId: renewed!.id },
   ]);
   expect(await refreshRequests(baseURL!)).toHaveLength(1);
+});
+
+test.describe("the backend's expiry page is never shown", () => {
+  const cases: [string, (page: Page, baseURL: string) => Promise<void>][] = [
+    [
+      'at the start of a returning guest whose token has expired',
+      async (page, baseURL) => {
+        const session = await signInDirectly(GUEST, PASSWORD, '', baseURL);
+        await expireAccessTokens(baseURL);
+        await seedSession(page, session);
+        await page.goto('/');
+      },
+    ],
+    [
+      'after the back button on a deeper page, once the token has expired',
+      async (page, baseURL) => {
+        await openSignedIn(page, baseURL);
+        await dashboardFrame(page).getByText('Herbstball 2026').click();
+        await expect(page.getByLabel('Zurück')).toBeVisible();
+        await expireAccessTokens(baseURL);
+        await page.getByLabel('Zurück').click();
+      },
+    ],
+  ];
+  for (const [name, arrive] of cases) {
+    test(`${name}: the cover stays until the check has answered`, async ({ page, baseURL }) => {
+      await watchExpiredPage(page, 'Invalid access token');
+      await arrive(page, baseURL!);
+      await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+      await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+      await expect.poll(async () => (await refreshRequests(baseURL!)).length).toBe(1);
+
+      const watch = await rawPageWatch(page);
+      // The expiry page was in the frame, and only ever under the cover or the error view.
+      expect(watch.hidden).toBeGreaterThan(0);
+      expect(watch.shown).toEqual([]);
+    });
+  }
 });
 
 test.describe('"Neu Laden" stands out from what is behind it', () => {

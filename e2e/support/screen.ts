@@ -63,3 +63,61 @@ export async function buttonAndSurroundings(page: Page, button: Locator) {
   );
   return { box, inside, left, right, computed };
 }
+
+/** What `watchExpiredPage` notes in the app's window. */
+export interface RawPageWatch {
+  /** When the marker page was in the panel's frame while the frame was shown. */
+  readonly shown: string[];
+  /** How often the marker page was in the frame while the frame was hidden. */
+  readonly hidden: number;
+}
+
+/**
+ * From the first script of every document: after each change of the app's DOM or of the page
+ * in the panel's frame, notes whether a page containing `marker` is in the frame while the
+ * frame is shown (no ancestor transparent, hidden or undisplayed). A change is the only way
+ * what is on screen can change, so no state the guest could see is missed.
+ */
+export async function watchExpiredPage(page: Page, marker: string): Promise<void> {
+  await page.addInitScript((text: string) => {
+    type Watched = Window & {
+      __rawPageWatch?: { shown: string[]; hidden: number };
+      __rawPageCheck?: () => void;
+    };
+    const options = { subtree: true, childList: true, attributes: true, characterData: true };
+    if (window.top !== window) {
+      const top = window.top as Watched;
+      try {
+        void top.__rawPageCheck;
+      } catch {
+        // A frame of another site inside the page: not the panel's page, and no way up.
+        return;
+      }
+      new MutationObserver(() => top.__rawPageCheck?.()).observe(document, options);
+      return;
+    }
+    const watched = window as Watched;
+    const watch = { shown: [] as string[], hidden: 0 };
+    watched.__rawPageWatch = watch;
+    watched.__rawPageCheck = () => {
+      const frame = document.querySelector<HTMLIFrameElement>('iframe[title="Vindaro"]');
+      const html = frame?.contentDocument?.documentElement?.innerHTML ?? '';
+      if (!frame || !html.includes(text)) return;
+      let shown = true;
+      for (let element: Element | null = frame; element; element = element.parentElement) {
+        const style = getComputedStyle(element);
+        if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none')
+          shown = false;
+      }
+      if (shown) watch.shown.push(`${performance.now().toFixed(1)} ms`);
+      else watch.hidden += 1;
+    };
+    new MutationObserver(() => watched.__rawPageCheck?.()).observe(document, options);
+  }, marker);
+}
+
+export async function rawPageWatch(page: Page): Promise<RawPageWatch> {
+  return page.evaluate(
+    () => (window as Window & { __rawPageWatch?: RawPageWatch }).__rawPageWatch!,
+  );
+}

@@ -46,6 +46,11 @@ export interface CustomWebViewDeps {
 const LOGIN_TAIL = '/guestAppLogin';
 /** The text the platform writes into a dashboard page when the bearer token is not valid. */
 export const EXPIRY_MARKER = 'Invalid access token';
+/**
+ * The longest the loading cover waits for a page's expiry check. The check answers within a
+ * few milliseconds; a page that never lets it answer is shown after this time.
+ */
+export const EXPIRY_CHECK_TIMEOUT_MS = 1500;
 export const EXPIRED_SESSION_ERROR: WebViewResourceError = {
   code: 401,
   description: 'Invalid Token',
@@ -137,6 +142,12 @@ export class CustomWebViewState extends ObservableState {
    * that page again explicitly, with the renewed header.
    */
   private headersRenewed = false;
+  /**
+   * Counts the loads and finished pages. The expiry check of a page lifts the loading cover
+   * only while nothing newer has come, so a late answer never uncovers a later load.
+   */
+  private coverOwner = 0;
+  private coverTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly deps: CustomWebViewDeps) {
     super();
@@ -203,10 +214,7 @@ export class CustomWebViewState extends ObservableState {
 
   async loadURL(url: string): Promise<void> {
     if (this.disposed) return;
-    this.update(() => {
-      this.hasError = false;
-      this.isLoading = true;
-    });
+    this.coverAgain();
     const controller = await this.getController();
     if (this.disposed) return;
     this.headersRenewed = false;
@@ -229,13 +237,33 @@ export class CustomWebViewState extends ObservableState {
     if (this.headersRenewed && this.isBackendPage(this.lastLoadedUrl)) {
       return this.loadURL(this.lastLoadedUrl!);
     }
+    this.coverAgain();
+    const controller = await this.getController();
+    if (this.disposed) return;
+    controller.reload();
+  }
+
+  /** Back to loading: the cover up, the error view gone, any earlier page's check disowned. */
+  private coverAgain(): void {
+    this.disownCover();
     this.update(() => {
       this.hasError = false;
       this.isLoading = true;
     });
-    const controller = await this.getController();
-    if (this.disposed) return;
-    controller.reload();
+  }
+
+  private disownCover(): void {
+    this.coverOwner += 1;
+    clearTimeout(this.coverTimer);
+    this.coverTimer = undefined;
+  }
+
+  /** Lifts the cover for the check numbered `owner`, unless something newer owns it. */
+  private liftCover(owner: number): void {
+    if (this.disposed || owner !== this.coverOwner) return;
+    clearTimeout(this.coverTimer);
+    this.coverTimer = undefined;
+    if (this.isLoading) this.update(() => (this.isLoading = false));
   }
 
   onBackButtonPressed(): void {
@@ -260,6 +288,8 @@ export class CustomWebViewState extends ObservableState {
     this.currentUrl = url;
     const checkExpiry = this.isBackendPage(url);
     const config = this.config;
+    this.disownCover();
+    const owner = this.coverOwner;
     this.update(() => {
       if (isHomeUrl(url, config.url)) {
         this.hideBackButton();
@@ -270,8 +300,16 @@ export class CustomWebViewState extends ObservableState {
         this.frameColor = colors.white;
         config.onLeaveHome?.();
       }
-      if (checkExpiry) this.readResponse().catch(this.deps.reportError);
-      this.isLoading = false;
+      if (checkExpiry) {
+        // A backend page stays covered until its check has said whether it is the expiry
+        // page, so the guest never sees that page itself; the error view replaces the cover.
+        this.coverTimer = setTimeout(() => this.liftCover(owner), EXPIRY_CHECK_TIMEOUT_MS);
+        this.readResponse()
+          .catch(this.deps.reportError)
+          .finally(() => this.liftCover(owner));
+      } else {
+        this.isLoading = false;
+      }
     });
   }
 
@@ -383,5 +421,7 @@ export class CustomWebViewState extends ObservableState {
   dispose(): void {
     log('dispose');
     this.disposed = true;
+    clearTimeout(this.coverTimer);
+    this.coverTimer = undefined;
   }
 }

@@ -72,6 +72,11 @@ export class WebViewDevice {
     this.scripts = [];
   }
 
+  /** Scripts the app injected that have not run yet. */
+  get pendingScripts(): number {
+    return this.scripts.length;
+  }
+
   /** The address of the page the view shows. */
   get shownUrl(): string | undefined {
     return this.shown?.url;

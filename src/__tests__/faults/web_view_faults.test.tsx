@@ -113,7 +113,11 @@ describe('a page that never finishes', () => {
     fireEvent.press(screen.getByText('Neu Laden'));
     await waitFor(() => expect(web.reloads).toBe(1));
     expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
-    web.finish(dashboard);
+    // The page stays covered until its expiry check has answered.
+    await finishPage(web, dashboard);
+    expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
+    web.runInjected(FINE);
+    await settle();
     expect(screen.queryByTestId('web-view-loading')).toBeNull();
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
     expect(refreshRequests()).toBe(0);

@@ -4,6 +4,7 @@ import { colors } from '../../theme';
 import {
   CustomWebViewState,
   EXPIRED_SESSION_ERROR,
+  EXPIRY_CHECK_TIMEOUT_MS,
   isHomeUrl,
   withoutLoginTail,
   type CustomWebViewConfig,
@@ -203,6 +204,8 @@ describe('home rule', () => {
     expect(panel.state.backButton).toBe(false);
     expect(panel.state.frameColor).toBe(colors.brandGreen);
     expect(panel.config.onHome).toHaveBeenCalledTimes(1);
+    // The cover goes once the page's expiry check has answered.
+    await settle();
     expect(panel.state.isLoading).toBe(false);
   });
 
@@ -277,6 +280,7 @@ describe('back button, errors and reload', () => {
     expect(panel.view.loads).toHaveLength(1);
 
     panel.state.onLoaded(START);
+    await settle();
     expect(panel.state).toMatchObject({ hasError: false, isLoading: false });
   });
 
@@ -602,6 +606,139 @@ describe('expired session', () => {
     panel.view.fail(new Error('script failed'));
     await settle();
     expect(panel.reportError).toHaveBeenCalledWith(new Error('script failed'));
+  });
+});
+
+describe('the loading cover waits for the expiry check', () => {
+  /** Every state the owner is shown, as (cover, error view) after each update. */
+  function recordStates(state: CustomWebViewState) {
+    const seen: { isLoading: boolean; hasError: boolean }[] = [];
+    state.subscribe(() => seen.push({ isLoading: state.isLoading, hasError: state.hasError }));
+    return seen;
+  }
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['the start page', 'ordinary content', START, PAGE, false],
+    ['the start page', 'the expiry marker', START, EXPIRED_PAGE, true],
+    ['a deeper page', 'ordinary content', DEEPER, PAGE, false],
+    ['a deeper page', 'the expiry marker', DEEPER, EXPIRED_PAGE, true],
+  ])(
+    '%s with %s in its markup stays covered until the markup is read',
+    async (_name, _markupName, page, markup, expired) => {
+      const panel = makePanel();
+      await created(panel);
+      panel.view.answerAtOnce = false;
+      const seen = recordStates(panel.state);
+      panel.state.onLoaded(page);
+      await settle();
+      expect(panel.view.evaluations).toBe(1);
+      // The frame and the back button follow the page at once; the page itself stays covered.
+      expect(panel.state.frameColor).toBe(page === START ? colors.brandGreen : colors.white);
+      expect(panel.state.backButton).toBe(page !== START);
+      expect(panel.state).toMatchObject({ isLoading: true, hasError: false });
+
+      panel.view.answer(markup);
+      await settle();
+      expect(panel.state).toMatchObject({ isLoading: false, hasError: expired });
+      // The page is never uncovered before the check has said what it is.
+      expect(seen.filter((s) => !s.isLoading && !s.hasError)).toHaveLength(expired ? 0 : 1);
+      expect(seen.at(-1)).toEqual({ isLoading: false, hasError: expired });
+    },
+  );
+
+  it('a check that never answers keeps the cover up for a bounded time only', async () => {
+    jest.useFakeTimers();
+    const panel = makePanel();
+    await created(panel);
+    panel.view.answerAtOnce = false;
+    panel.state.onLoaded(START);
+    await settle();
+    jest.advanceTimersByTime(EXPIRY_CHECK_TIMEOUT_MS - 1);
+    expect(panel.state.isLoading).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: false });
+    expect(EXPIRY_CHECK_TIMEOUT_MS).toBeLessThanOrEqual(2000);
+
+    // An answer that still comes shows the expiry as always.
+    panel.view.answer(EXPIRED_PAGE);
+    await settle();
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: true });
+    expect(panel.session.refreshes).toBe(1);
+  });
+
+  it('an answer for an earlier page does not lift the cover of a later load', async () => {
+    jest.useFakeTimers();
+    const panel = makePanel();
+    await created(panel);
+    panel.view.answerAtOnce = false;
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    panel.state.onBackButtonPressed();
+    await settle();
+    expect(panel.view.loads.at(-1)?.url).toBe(DASHBOARD);
+
+    panel.view.answer(PAGE);
+    await settle();
+    expect(panel.state.isLoading).toBe(true);
+    // Nor does its time bound.
+    jest.advanceTimersByTime(EXPIRY_CHECK_TIMEOUT_MS);
+    expect(panel.state.isLoading).toBe(true);
+
+    panel.state.onLoaded(DASHBOARD);
+    await settle();
+    expect(panel.state.isLoading).toBe(true);
+    panel.view.answer(PAGE);
+    await settle();
+    expect(panel.state.isLoading).toBe(false);
+  });
+
+  it('a check that cannot start lifts the cover', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.evaluationFailsAtOnce = true;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: false });
+  });
+
+  it('a check that fails after it started lifts the cover and is reported', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.answerAtOnce = false;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(panel.state.isLoading).toBe(true);
+    panel.view.fail(new Error('script failed'));
+    await settle();
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: false });
+    expect(panel.reportError).toHaveBeenCalledWith(new Error('script failed'));
+  });
+
+  it.each([
+    ['a page of another site', {}, 'https://partner.example/welcome'],
+    ['a panel without the bearer header', { useAuthHeaders: false }, START],
+  ])('%s is not checked and is uncovered at once', (_name, overrides, page) => {
+    const panel = makePanel(overrides);
+    panel.state.onCreated(panel.view);
+    panel.state.onLoaded(page);
+    expect(panel.view.evaluations).toBe(0);
+    expect(panel.state.isLoading).toBe(false);
+  });
+
+  it('leaves no timer behind once the panel is gone', async () => {
+    jest.useFakeTimers();
+    const panel = makePanel();
+    await created(panel);
+    panel.view.answerAtOnce = false;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(jest.getTimerCount()).toBe(1);
+    panel.state.dispose();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -22,7 +22,21 @@ const START = `${BACKEND}guest/dashboard/guestAppLogin`;
 const DASHBOARD = `${BACKEND}guest/dashboard`;
 const DEEPER = `${BACKEND}guest/dashboard/events/2`;
 
+const PAGE = '<head></head><body><h1>Ihre Veranstaltungen</h1></body>';
+
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+
+/** The page `url` finished; the cover stays until the app's expiry check has read it. */
+async function finishChecked(url: string) {
+  const before = native.injected.length;
+  native.finish(url);
+  await waitFor(() => expect(native.injected).toHaveLength(before + 1));
+  expect(screen.getByTestId('web-view-loading')).toBeTruthy();
+  native.runInjected(PAGE);
+  // The answer travels on through promises: let them settle inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(screen.queryByTestId('web-view-loading')).toBeNull();
+}
 
 function renderApp() {
   return renderTestApp({
@@ -69,8 +83,7 @@ describe('events screen', () => {
     });
     expect(screen.getByTestId('web-view-loading')).toBeTruthy();
 
-    native.finish(START);
-    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    await finishChecked(START);
     expect(screen.getByText('Ihre Events')).toBeTruthy();
     expect(screen.queryByLabelText('Zurück')).toBeNull();
   });
@@ -116,8 +129,7 @@ describe('events screen', () => {
     await waitFor(() => expect(native.reloads).toBe(1));
     expect(screen.queryByText('Hopla, da ist etwas schief gelaufen!')).toBeNull();
     expect(screen.getByTestId('web-view-loading')).toBeTruthy();
-    native.finish(START);
-    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    await finishChecked(START);
     // The web view was kept through cover and error view.
     expect(native.mounts).toBe(1);
     expect(native.unmounts).toBe(0);

@@ -157,6 +157,26 @@ describe('the bearer token stays with the backend', () => {
   });
 });
 
+describe('the expiry page behind the cover', () => {
+  it.each([
+    ['the expiry page', EXPIRED, true],
+    ['the dashboard', FINE, false],
+  ])('%s stays covered until its check has answered', async (_name, markup, expired) => {
+    device.site = () => ({ markup });
+    renderPanel();
+    await waitFor(() => expect(device.pendingScripts).toBe(1));
+    expect(device.shownUrl).toBe(start);
+    expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+
+    expect(device.runScripts()).toBe(1);
+    await device.settle();
+    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    expect(screen.queryByText(ERROR_TEXT) !== null).toBe(expired);
+    expect(refreshRequests()).toBe(expired ? 1 : 0);
+  });
+});
+
 describe('addresses of other schemes from a page', () => {
   it.each([
     `vindaro://appLogin#${SECRET}`,
