@@ -35,6 +35,9 @@ function linkHosts(table: Record<string, string>): string[] {
   return [...new Set(Object.values(table).map((url) => new URL(url).hostname))];
 }
 
+/** The brand green of the icons' and the splash screen's background (the theme's `brandGreen`). */
+const brandGreen = '#00C853';
+
 const environmentTable = environments();
 const hosts = linkHosts(environmentTable);
 const devBaseUrl = process.env.VINDARO_DEV_BASE_URL;
@@ -59,6 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    // Drawn from the wordmark by scripts/make_app_icons.ts.
+    icon: './assets/images/icon.png',
     platforms: ['android', 'ios', 'web'],
     ios: {
       bundleIdentifier: 'de.vindaro.guestapp',
@@ -85,6 +90,10 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       package: 'de.vindaro.guestapp',
       // The screens keep their size when the keyboard opens; the window pans instead.
       softwareKeyboardLayoutMode: 'pan',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: brandGreen,
+      },
       permissions: ['android.permission.CAMERA'],
       // What the template and the libraries add and the app never uses.
       blockedPermissions: [
@@ -112,6 +121,18 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     },
     plugins: [
       'expo-font',
+      [
+        // Held by the app until the root shows the screen the guest should see.
+        'expo-splash-screen',
+        {
+          backgroundColor: brandGreen,
+          image: './assets/images/splash-icon.png',
+          // The image fills Android's 288 dp splash icon; the wordmark keeps inside the
+          // circle that Android leaves visible of it.
+          imageWidth: 288,
+          resizeMode: 'contain',
+        },
+      ],
       // The key is kept without biometrics, so no Face ID usage text.
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-web-browser',

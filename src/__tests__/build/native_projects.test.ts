@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
@@ -11,6 +11,7 @@ import {
   releaseBuildEnv,
 } from '../../test_support/build_env';
 import { prebuildNativeProjects, type NativeProjects } from '../../test_support/native_projects';
+import { corners, decodePng, whiteInk, type Image, type Rgba } from '../../test_support/png';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -48,6 +49,44 @@ function backupRules(resource: string): string {
   return readFileSync(path, 'utf8');
 }
 
+const BRAND_GREEN: Rgba = [0x00, 0xc8, 0x53, 255];
+const TRANSPARENT = 0;
+
+function expectColour(pixel: Rgba, expected: Rgba): void {
+  pixel.forEach((channel, i) => expect(Math.abs(channel - expected[i])).toBeLessThanOrEqual(2));
+}
+
+/** The brand green, as an Xcode colour set or storyboard spells it (components 0 to 1). */
+function expectBrandGreenComponents(components: { red: string; green: string; blue: string }) {
+  expect(Math.round(Number(components.red) * 255)).toBe(0x00);
+  expect(Math.round(Number(components.green) * 255)).toBe(0xc8);
+  expect(Math.round(Number(components.blue) * 255)).toBe(0x53);
+}
+
+/** The white wordmark on transparency, kept inside a centred circle of the given diameter. */
+function expectMarkOnTransparency(image: Image, circle: number): void {
+  for (const corner of corners(image)) expect(corner[3]).toBe(TRANSPARENT);
+  const ink = whiteInk(image, 'transparency');
+  expect(ink.inked).toBeGreaterThan(image.width * image.height * 0.01);
+  expect(ink.white).toBeGreaterThan(0);
+  expect(ink.reach).toBeLessThanOrEqual(circle + 2 / image.width);
+}
+
+/** The white wordmark on opaque brand green. */
+function expectMarkOnGreen(image: Image, circle: number): void {
+  for (const corner of corners(image)) expectColour(corner, BRAND_GREEN);
+  const ink = whiteInk(image, 'green');
+  expect(ink.inked).toBeGreaterThan(image.width * image.height * 0.01);
+  expect(ink.white).toBeGreaterThan(0);
+  expect(ink.reach).toBeLessThanOrEqual(circle + 2 / image.width);
+}
+
+/** `expo prebuild` draws every icon and splash size; on a busy machine that takes a while. */
+const PREBUILD_TIMEOUT_MS = 120_000;
+
+const ANDROID_RES = 'android/app/src/main/res';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
 describe('a release prebuild', () => {
   let projects: NativeProjects;
   let manifest: AndroidManifest;
@@ -55,7 +94,7 @@ describe('a release prebuild', () => {
   beforeAll(async () => {
     projects = prebuildNativeProjects(releaseBuildEnv());
     manifest = await projects.readAndroidManifest();
-  });
+  }, PREBUILD_TIMEOUT_MS);
 
   afterAll(() => projects?.remove());
 
@@ -135,23 +174,108 @@ describe('a release prebuild', () => {
         .sort(),
     );
   });
+
+  const image = (relativePath: string) =>
+    decodePng(readFileSync(join(projects.root, relativePath)));
+
+  test('Android: an adaptive icon of the wordmark on brand green, and the same as legacy icon', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$[`${A}icon`]).toBe('@mipmap/ic_launcher');
+    expect(application.$[`${A}roundIcon`]).toBe('@mipmap/ic_launcher_round');
+    const adaptive = projects.readFile(`${ANDROID_RES}/mipmap-anydpi-v26/ic_launcher.xml`);
+    expect(adaptive).toMatch(/<background android:drawable="@color\/iconBackground"\/>/);
+    expect(adaptive).toMatch(/<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    expect(projects.readFile(`${ANDROID_RES}/values/colors.xml`)).toMatch(
+      /<color name="iconBackground">#00C853<\/color>/,
+    );
+    for (const density of DENSITIES) {
+      // The foreground keeps inside the 66 dp circle of its 108 dp that no launcher mask cuts.
+      expectMarkOnTransparency(
+        image(`${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.webp`),
+        66 / 108,
+      );
+      expectMarkOnGreen(image(`${ANDROID_RES}/mipmap-${density}/ic_launcher.webp`), 1);
+    }
+  });
+
+  test('Android: the launch theme shows the wordmark on brand green', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$[`${A}theme`]).toBe('@style/Theme.App.SplashScreen');
+    const styles = projects.readFile(`${ANDROID_RES}/values/styles.xml`);
+    const theme = styles.match(/<style name="Theme.App.SplashScreen"[\s\S]*?<\/style>/)?.[0];
+    expect(theme).toMatch(
+      /<item name="windowSplashScreenBackground">@color\/splashscreen_background<\/item>/,
+    );
+    expect(theme).toMatch(
+      /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/,
+    );
+    expect(projects.readFile(`${ANDROID_RES}/values/colors.xml`)).toMatch(
+      /<color name="splashscreen_background">#00C853<\/color>/,
+    );
+    for (const density of DENSITIES) {
+      // Android leaves a 192 dp circle of the 288 dp splash icon visible.
+      expectMarkOnTransparency(
+        image(`${ANDROID_RES}/drawable-${density}/splashscreen_logo.png`),
+        192 / 288,
+      );
+    }
+  });
+
+  test('iOS: an opaque icon of the wordmark on brand green', () => {
+    const set = 'ios/VindaroApp/Images.xcassets/AppIcon.appiconset';
+    const contents = JSON.parse(projects.readFile(`${set}/Contents.json`)) as {
+      images: { filename: string; size: string }[];
+    };
+    expect(contents.images).toHaveLength(1);
+    const [entry] = contents.images;
+    expect(entry.size).toBe('1024x1024');
+    const icon = image(`${set}/${entry.filename}`);
+    // The App Store refuses icons with an alpha channel.
+    expect(icon.hasAlpha).toBe(false);
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
+    expectMarkOnGreen(icon, 1);
+  });
+
+  test('iOS: the launch screen shows the wordmark on brand green', () => {
+    expect(projects.readInfoPlist().UILaunchStoryboardName).toBe('SplashScreen');
+    const assets = 'ios/VindaroApp/Images.xcassets';
+    const background = JSON.parse(
+      projects.readFile(`${assets}/SplashScreenBackground.colorset/Contents.json`),
+    ) as { colors: { color: { components: { red: string; green: string; blue: string } } }[] };
+    expect(background.colors).toHaveLength(1);
+    expectBrandGreenComponents(background.colors[0].color.components);
+    const storyboard = projects.readFile('ios/VindaroApp/SplashScreen.storyboard');
+    expect(storyboard).toMatch(/<imageView [^>]*image="SplashScreenLogo"/);
+    expect(storyboard).toMatch(/<color key="backgroundColor" name="SplashScreenBackground"\/>/);
+    const logos = readdirSync(join(projects.root, assets, 'SplashScreenLogo.imageset')).filter(
+      (name) => name.endsWith('.png'),
+    );
+    expect(logos.sort()).toEqual(['image.png', 'image@2x.png', 'image@3x.png']);
+    for (const logo of logos) {
+      expectMarkOnTransparency(image(`${assets}/SplashScreenLogo.imageset/${logo}`), 192 / 288);
+    }
+  });
 });
 
-test('a project generated for the dev backend lets iOS reach the local network', () => {
-  const projects = prebuildNativeProjects({
-    ...releaseBuildEnv(developmentBuildEnv()),
-    NODE_ENV: 'development',
-    VINDARO_DEV_BASE_URL: 'http://192.168.1.20:8080/',
-  });
-  try {
-    expect(projects.readInfoPlist().NSAppTransportSecurity).toEqual({
-      NSAllowsArbitraryLoads: false,
-      NSAllowsLocalNetworking: true,
+test(
+  'a project generated for the dev backend lets iOS reach the local network',
+  () => {
+    const projects = prebuildNativeProjects({
+      ...releaseBuildEnv(developmentBuildEnv()),
+      NODE_ENV: 'development',
+      VINDARO_DEV_BASE_URL: 'http://192.168.1.20:8080/',
     });
-  } finally {
-    projects.remove();
-  }
-});
+    try {
+      expect(projects.readInfoPlist().NSAppTransportSecurity).toEqual({
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: true,
+      });
+    } finally {
+      projects.remove();
+    }
+  },
+  PREBUILD_TIMEOUT_MS,
+);
 
 describe('the client settings of a build', () => {
   test('a release build without them fails and names both', () => {
