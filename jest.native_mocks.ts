@@ -23,3 +23,8 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+
+// expo-splash-screen's JavaScript looks its native module up here, as on a phone.
+(
+  globalThis as unknown as { expo: { modules: Record<string, unknown> } }
+).expo.modules.ExpoSplashScreen = require('./src/test_support/fake_native_splash').fakeNativeSplash;

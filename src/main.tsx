@@ -13,7 +13,8 @@ import { LoginPage } from './pages/login';
 import { MyEventsPage } from './pages/my_events';
 import { installErrorReport } from './platform/error_report';
 import { lockPortraitUp } from './platform/orientation';
-import { StartUp } from './start_up';
+import { holdSplash } from './platform/splash';
+import { SplashUntilSessionKnown, StartUp } from './start_up';
 import { fonts } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -53,6 +54,7 @@ export function VindaroApp() {
       <SnackbarManager>
         <LinkCheck>
           <AuthCheck>
+            <SplashUntilSessionKnown />
             <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Vindaro App' }}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Root" component={RootScreen} />
@@ -69,6 +71,7 @@ export function VindaroApp() {
 
 export function main(): void {
   installErrorReport();
+  holdSplash();
   const orientationLocked = lockPortraitUp();
   registerRootComponent(() => (
     <StartUp orientationLocked={orientationLocked}>

@@ -1,11 +1,44 @@
 import { useFonts } from 'expo-font';
-import { useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 
+import { useAuthCheck } from './modules/auth_check';
+import { log } from './platform/log';
+import { hideSplash } from './platform/splash';
 import { rootWaitsForTypefaces, typefaces } from './platform/typefaces';
 
 /**
+ * The longest the splash is held. It normally goes once the stored tokens have been read,
+ * well within this; should the start-up hang (a store that never answers), the guest is not
+ * left looking at the splash for ever.
+ */
+export const SPLASH_LIMIT_MS = 10_000;
+
+/** Takes the splash away, once: the first call counts, later ones do nothing. */
+type SplashRelease = () => void;
+
+const SplashReleaseContext = createContext<SplashRelease | null>(null);
+
+function releaseOnce(): SplashRelease {
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    hideSplash();
+  };
+}
+
+/**
  * Shows the root once the orientation request has completed and, where the platform needs
- * it, the typefaces are ready (or have failed to load, and the fallback face is used).
+ * it, the typefaces are ready (or have failed to load, and the fallback face is used). The
+ * splash stays over it until `SplashUntilSessionKnown` beneath the session gate lets it go,
+ * and never longer than `SPLASH_LIMIT_MS`.
  */
 export function StartUp({
   orientationLocked,
@@ -16,6 +49,7 @@ export function StartUp({
 }) {
   const [locked, setLocked] = useState(false);
   const [fontsLoaded, fontError] = useFonts(typefaces);
+  const [releaseSplash] = useState(releaseOnce);
   useEffect(() => {
     let active = true;
     void orientationLocked.then(() => {
@@ -25,7 +59,43 @@ export function StartUp({
       active = false;
     };
   }, [orientationLocked]);
+  useEffect(() => {
+    const limit = setTimeout(() => {
+      log('Start-up took too long, splash screen hidden');
+      releaseSplash();
+    }, SPLASH_LIMIT_MS);
+    return () => clearTimeout(limit);
+  }, [releaseSplash]);
   const fontsReady = !rootWaitsForTypefaces || fontsLoaded || fontError !== null;
   if (!locked || !fontsReady) return null;
-  return <>{children}</>;
+  return (
+    <SplashReleaseContext.Provider value={releaseSplash}>{children}</SplashReleaseContext.Provider>
+  );
+}
+
+/**
+ * Placed beneath the session gate: lets the splash go once the gate knows which screen to
+ * show, that is when the session has started: the backend's address and the stored tokens
+ * read for the first time, successfully or not (`whenStarted`). The login screen is built
+ * beneath the splash meanwhile, so a guest with stored tokens never sees it. Being inside the root, this runs only once `StartUp` shows the root.
+ */
+export function SplashUntilSessionKnown() {
+  const releaseSplash = useContext(SplashReleaseContext);
+  const authCheck = useAuthCheck();
+  const [sessionKnown, setSessionKnown] = useState(false);
+  useEffect(() => {
+    let active = true;
+    void authCheck.whenStarted().then(() => {
+      if (active) setSessionKnown(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, [authCheck]);
+  // The loaded session was rendered no later than this commit (its update came first), so the
+  // splash goes in the same frame that the gate shows the right screen in.
+  useLayoutEffect(() => {
+    if (sessionKnown) releaseSplash?.();
+  }, [sessionKnown, releaseSplash]);
+  return null;
 }

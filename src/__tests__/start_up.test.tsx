@@ -2,8 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
 
-import { StartUp } from '../start_up';
+import { AuthCheck } from '../modules/auth_check';
+import { LinkCheck } from '../modules/link_check';
+import { SnackbarManager } from '../modules/snackbar_manager';
+import { createPreferenceStore, type KeyValueStorage } from '../platform/preferences';
+import { SPLASH_LIMIT_MS, SplashUntilSessionKnown, StartUp } from '../start_up';
 import { typefaces } from '../platform/typefaces';
+import { fakeNativeSplash } from '../test_support/fake_native_splash';
+import { FakeAppLinks, MemoryStorage } from '../test_support/fakes';
 import { fonts } from '../theme';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
@@ -71,4 +77,97 @@ test('typefaces that finish loading after the orientation request let the root i
     </StartUp>,
   );
   expect(await screen.findByText('app root')).toBeTruthy();
+});
+
+/** The root's session services with the given device storage, and the splash's release beneath the gate. */
+function renderWithSession(orientationLocked: Promise<void>, storage: KeyValueStorage) {
+  return render(
+    <StartUp orientationLocked={orientationLocked}>
+      <SnackbarManager>
+        <LinkCheck appLinks={new FakeAppLinks()}>
+          <AuthCheck dependencies={{ preferences: createPreferenceStore(storage) }}>
+            <SplashUntilSessionKnown />
+            <Text>app root</Text>
+          </AuthCheck>
+        </LinkCheck>
+      </SnackbarManager>
+    </StartUp>,
+  );
+}
+
+/** Storage whose reads wait until the test lets them through. */
+function heldStorage() {
+  const gate = deferred();
+  const memory = new MemoryStorage();
+  const storage: KeyValueStorage = {
+    getItem: async (key) => {
+      await gate.promise;
+      return memory.getItem(key);
+    },
+    setItem: memory.setItem,
+    removeItem: memory.removeItem,
+  };
+  return { storage, release: gate.resolve };
+}
+
+describe('the splash', () => {
+  beforeEach(() => {
+    fakeNativeSplash.resetHides();
+  });
+
+  test.each<[string, FontsState, boolean]>([
+    ['the orientation request is', 'loaded', false],
+    ['the typefaces are', 'loading', true],
+  ])('stays while %s pending, though the tokens could be read', async (_, fonts, locked) => {
+    fontsAre(fonts);
+    const orientation = locked ? Promise.resolve() : deferred().promise;
+    renderWithSession(orientation, new MemoryStorage());
+    await act(async () => undefined);
+    expect(screen.queryByText('app root')).toBeNull();
+    expect(fakeNativeSplash.hide).not.toHaveBeenCalled();
+  });
+
+  test('goes once the first token load has ended, and only once', async () => {
+    jest.useFakeTimers();
+    try {
+      fontsAre('loaded');
+      const tokens = heldStorage();
+      renderWithSession(Promise.resolve(), tokens.storage);
+      // Settled without moving the clock, which the limit counts from the first render.
+      await act(async () => undefined);
+      expect(screen.getByText('app root')).toBeTruthy();
+      expect(fakeNativeSplash.hide).not.toHaveBeenCalled();
+
+      await act(async () => tokens.release());
+      expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
+      // The limit passing later does not hide it again.
+      await act(async () => jest.advanceTimersByTime(SPLASH_LIMIT_MS));
+      expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('goes at the limit when the stored tokens cannot be read in time, and only then', async () => {
+    jest.useFakeTimers();
+    try {
+      fontsAre('loaded');
+      const tokens = heldStorage();
+      renderWithSession(Promise.resolve(), tokens.storage);
+      // Settled without moving the clock, which the limit counts from the first render.
+      await act(async () => undefined);
+      expect(screen.getByText('app root')).toBeTruthy();
+
+      await act(async () => jest.advanceTimersByTime(SPLASH_LIMIT_MS - 1));
+      expect(fakeNativeSplash.hide).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
+
+      // A load that ends after all does not hide it a second time.
+      await act(async () => tokens.release());
+      expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import type { ComponentType } from 'react';
-import { AppRegistry, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { TokenCipher } from '../../lib/token_cipher';
 import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modules/auth_check';
@@ -12,21 +12,12 @@ import { createPreferenceStore } from '../../platform/preferences';
 import { RELEASE_CLIENT } from '../../test_support/build_env';
 import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
 import { nodeRandom } from '../../test_support/fakes';
+import { registeredRoot } from '../../test_support/registered_root';
 
 // The native web view is the one view the test renderer cannot host.
 jest.mock('react-native-webview', () =>
   require('../../test_support/fake_native_web_view').webViewModule(),
 );
-
-/** The root component the app's entry registers, as the phone's runtime starts it. */
-function registeredRoot(): ComponentType {
-  const register = jest.spyOn(AppRegistry, 'registerComponent');
-  require('../../../index');
-  const provider = register.mock.calls.find(([name]) => name === 'main')?.[1];
-  register.mockRestore();
-  if (provider === undefined) throw new Error('the entry registered no "main" component');
-  return provider();
-}
 
 let Root: ComponentType;
 

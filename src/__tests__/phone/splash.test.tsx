@@ -1,0 +1,117 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+import { TokenCipher } from '../../lib/token_cipher';
+import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modules/auth_check';
+import { createCredentialStore } from '../../platform/credential_store';
+import { createPreferenceStore } from '../../platform/preferences';
+import { fakeNativeSplash } from '../../test_support/fake_native_splash';
+import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
+import { nodeRandom } from '../../test_support/fakes';
+import { registeredRoot } from '../../test_support/registered_root';
+
+// The native web view is the one view the test renderer cannot host.
+jest.mock('react-native-webview', () =>
+  require('../../test_support/fake_native_web_view').webViewModule(),
+);
+
+const LOGIN = 'Login-Link senden';
+const EVENTS = 'Ihre Events';
+
+interface Screen {
+  login: boolean;
+  events: boolean;
+}
+
+/** What the guest sees once the splash is gone, looked at the moment it is hidden. */
+let atHide: Screen[];
+
+function visibleScreen(): Screen {
+  return {
+    login: screen.queryByText(LOGIN) !== null,
+    events: screen.queryByText(EVENTS) !== null,
+  };
+}
+
+async function storeTokens(expiresIn: string): Promise<void> {
+  const preferences = createPreferenceStore();
+  const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
+  await preferences.setString(ACCESS_TOKEN_KEY, await cipher.seal(ACCESS_TOKEN_KEY, 'stored'));
+  await preferences.setString(REFRESH_TOKEN_KEY, await cipher.seal(REFRESH_TOKEN_KEY, 'stored'));
+  // Written as text, so a test can leave a value that is no integer.
+  await AsyncStorage.setItem(EXPIRES_IN_KEY, expiresIn);
+}
+
+let Root: ComponentType;
+let holdsBeforeStart: number;
+let hidesBeforeStart: number;
+
+beforeAll(() => {
+  Root = registeredRoot();
+  holdsBeforeStart = fakeNativeSplash.preventAutoHideAsync.mock.calls.length;
+  hidesBeforeStart = fakeNativeSplash.hide.mock.calls.length;
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
+  fakeNativeWebView.reset();
+  fakeNativeSplash.resetHides();
+  atHide = [];
+  fakeNativeSplash.onHide = () => atHide.push(visibleScreen());
+});
+
+const getItem = jest.mocked(AsyncStorage.getItem);
+const storedItem = getItem.getMockImplementation()!;
+
+afterEach(() => {
+  getItem.mockImplementation(storedItem);
+});
+
+test(`${Platform.OS}: the entry holds the launch screen before the root is first drawn`, () => {
+  expect(holdsBeforeStart).toBe(1);
+  expect(hidesBeforeStart).toBe(0);
+});
+
+test.each<[string, (() => Promise<void>) | undefined, Screen]>([
+  ['a fresh install', undefined, { login: true, events: false }],
+  ['stored tokens', () => storeTokens('3600'), { login: false, events: true }],
+  // A stored value of the wrong type fails the first token load; the guest can sign in again.
+  ['a first token load that fails', () => storeTokens('soon'), { login: true, events: false }],
+])(
+  `${Platform.OS}: %s: the splash goes once, onto the right screen`,
+  async (_, stored, expected) => {
+    await stored?.();
+    render(<Root />);
+    await waitFor(() => expect(fakeNativeSplash.hide).toHaveBeenCalled());
+    expect(atHide).toEqual([expected]);
+    if (expected.events) expect(await screen.findByTestId('native-web-view')).toBeTruthy();
+    else expect(await screen.findByText(LOGIN)).toBeTruthy();
+    expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
+  },
+);
+
+test(`${Platform.OS}: while the stored tokens load, the login screen is built beneath the splash`, async () => {
+  await storeTokens('3600');
+  let loaded!: () => void;
+  const tokensReadable = new Promise<void>((resolve) => {
+    loaded = resolve;
+  });
+  getItem.mockImplementation(async (key, callback) => {
+    if (key === ACCESS_TOKEN_KEY) await tokensReadable;
+    return storedItem(key, callback);
+  });
+
+  render(<Root />);
+  expect(await screen.findByText(LOGIN)).toBeTruthy();
+  expect(fakeNativeSplash.hide).not.toHaveBeenCalled();
+
+  loaded();
+  await waitFor(() => expect(fakeNativeSplash.hide).toHaveBeenCalled());
+  expect(atHide).toEqual([{ login: false, events: true }]);
+  expect(await screen.findByTestId('native-web-view')).toBeTruthy();
+  expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
+});

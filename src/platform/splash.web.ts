@@ -1,0 +1,13 @@
+/**
+ * The web harness's splash: an element of the page template (public/index.html), brand green
+ * with the wordmark over the whole page from the first paint, before any script has run.
+ */
+export const SPLASH_ELEMENT_ID = 'vindaro-splash';
+
+/** The page template already shows the splash, and nothing takes it away but `hideSplash`. */
+export function holdSplash(): void {}
+
+/** Removes the splash, uncovering what the root shows. */
+export function hideSplash(): void {
+  document.getElementById(SPLASH_ELEMENT_ID)?.remove();
+}
