@@ -30,6 +30,7 @@ const CONTEXT_OPTIONS: BrowserContextOptions = {
 };
 
 interface ProbeWindow {
+  __benchSplashGone?: number;
   __benchFirstText?: number;
   __benchFirstTextContent?: string;
   __benchClicks?: { at: number; text: string }[];
@@ -62,6 +63,38 @@ function installProbes(): void {
     },
     true,
   );
+}
+
+/** The splash of the app's page template, shown over everything until the app knows its first screen. */
+const SPLASH_ELEMENT_ID = 'vindaro-splash';
+
+/**
+ * Runs in every page before its scripts: notes when the page template's splash leaves the
+ * page (milliseconds since navigation start), which is when the guest first sees a screen.
+ */
+function installSplashProbe(splashId: string): void {
+  const probe = window as unknown as ProbeWindow & Window;
+  if (probe.top !== probe) return;
+  let shown = false;
+  const observer = new MutationObserver(() => {
+    if (document.getElementById(splashId) !== null) {
+      shown = true;
+    } else if (shown) {
+      probe.__benchSplashGone = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** When the splash left the page; waits for it, since it may go after the dashboard request. */
+async function splashGoneMs(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as ProbeWindow).__benchSplashGone,
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -115,6 +148,7 @@ async function openPage(
 ): Promise<TrackedPage> {
   const context = await browser.newContext({ ...CONTEXT_OPTIONS, ...options });
   await context.addInitScript(installProbes);
+  await context.addInitScript(installSplashProbe, SPLASH_ELEMENT_ID);
   const page = await context.newPage();
   const requests: Request[] = [];
   const dashboard = new Promise<Request>((resolve) => {
@@ -180,8 +214,10 @@ export interface StartRun extends StartPhases {
   toDashboardMs: number;
   /** Navigation start → first text in the app's root. */
   firstTextMs?: number;
-  /** What that first text said (the screen the app showed first). */
+  /** What that first text said (the screen the app composed first, beneath the splash). */
   firstTextContent?: string;
+  /** Navigation start → the splash gone: the first screen the guest sees. */
+  splashGoneMs: number;
   /** Token and mail requests sent before the dashboard request. */
   backendCallsBefore: number;
   clockCheckMs: number;
@@ -230,6 +266,7 @@ export async function appStartWithStoredTokens(
       toDashboardMs: dashboardAt - timeOrigin,
       firstTextMs: firstText,
       firstTextContent,
+      splashGoneMs: await splashGoneMs(page),
       backendCallsBefore: before.filter((r) => /^\/(auth|public)\//.test(pathOf(r))).length,
       clockCheckMs: await clockCheck(tracked, timeOrigin),
     };

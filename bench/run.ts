@@ -127,6 +127,18 @@ function phaseRow(
   return comparisonRow(figure, app, blank);
 }
 
+/**
+ * The first screen the guest sees: for the app, the moment its splash goes (onto the events
+ * screen); the blank app has no splash, so its first rendered text.
+ */
+function firstScreenRow(appRuns: readonly StartRun[], blankRuns: readonly BlankRun[]): Row {
+  return comparisonRow(
+    'Start-up, first screen the guest sees (app: splash hidden; blank: first text)',
+    appRuns.map((run) => run.splashGoneMs),
+    blankRuns.map((run) => run.firstTextMs),
+  );
+}
+
 async function measureStartUp(
   runs: number,
   app: RunningServer,
@@ -174,9 +186,14 @@ async function measureStartUp(
         formatMs,
       ),
     ];
+    rows.push(firstScreenRow(appRuns, blankRuns));
     if (firstText.length > 0) {
       rows.push(
-        comparisonRow('Start-up, first rendered text (for comparison)', firstText, blankFirstText),
+        comparisonRow(
+          'Start-up, first rendered text, beneath the splash (for comparison)',
+          firstText,
+          blankFirstText,
+        ),
       );
     }
     rows.push(
