@@ -30,6 +30,7 @@ const CONTEXT_OPTIONS: BrowserContextOptions = {
 };
 
 interface ProbeWindow {
+  __benchSplashShown?: boolean;
   __benchSplashGone?: number;
   __benchFirstText?: number;
   __benchFirstTextContent?: string;
@@ -75,11 +76,10 @@ const SPLASH_ELEMENT_ID = 'vindaro-splash';
 function installSplashProbe(splashId: string): void {
   const probe = window as unknown as ProbeWindow & Window;
   if (probe.top !== probe) return;
-  let shown = false;
   const observer = new MutationObserver(() => {
     if (document.getElementById(splashId) !== null) {
-      shown = true;
-    } else if (shown) {
+      probe.__benchSplashShown = true;
+    } else if (probe.__benchSplashShown) {
       probe.__benchSplashGone = performance.now();
       observer.disconnect();
     }
@@ -87,14 +87,21 @@ function installSplashProbe(splashId: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** When the splash left the page; waits for it, since it may go after the dashboard request. */
-async function splashGoneMs(page: Page): Promise<number> {
+/**
+ * When the splash left the page; waits for it, since it may go after the dashboard request.
+ * Undefined for a page that never had one (an app copy from before the splash).
+ */
+async function splashGoneMs(page: Page): Promise<number | undefined> {
   const handle = await page.waitForFunction(
-    () => (window as unknown as ProbeWindow).__benchSplashGone,
+    () => {
+      const probe = window as unknown as ProbeWindow;
+      if (probe.__benchSplashGone !== undefined) return { gone: probe.__benchSplashGone };
+      return probe.__benchSplashShown ? false : { gone: undefined };
+    },
     undefined,
     { timeout: STEP_TIMEOUT_MS },
   );
-  return (await handle.jsonValue()) as number;
+  return ((await handle.jsonValue()) as { gone?: number }).gone;
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -217,7 +224,7 @@ export interface StartRun extends StartPhases {
   /** What that first text said (the screen the app composed first, beneath the splash). */
   firstTextContent?: string;
   /** Navigation start → the splash gone: the first screen the guest sees. */
-  splashGoneMs: number;
+  splashGoneMs?: number;
   /** Token and mail requests sent before the dashboard request. */
   backendCallsBefore: number;
   clockCheckMs: number;

@@ -129,12 +129,18 @@ function phaseRow(
 
 /**
  * The first screen the guest sees: for the app, the moment its splash goes (onto the events
- * screen); the blank app has no splash, so its first rendered text.
+ * screen); the blank app has no splash, so its first rendered text (as for an app copy from
+ * before the splash).
  */
 function firstScreenRow(appRuns: readonly StartRun[], blankRuns: readonly BlankRun[]): Row {
+  const app = appRuns.flatMap((run) => {
+    const shown = run.splashGoneMs ?? run.firstTextMs;
+    return shown === undefined ? [] : [shown];
+  });
+  if (app.length === 0) return failedRow('Start-up, first screen', new Error('nothing shown'));
   return comparisonRow(
     'Start-up, first screen the guest sees (app: splash hidden; blank: first text)',
-    appRuns.map((run) => run.splashGoneMs),
+    app,
     blankRuns.map((run) => run.firstTextMs),
   );
 }
