@@ -146,7 +146,7 @@ test('the splash is brand green with the wordmark, and the page has the app icon
   const mark = splash.locator('img');
   await expect
     .poll(() => mark.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
-    .toBe(1024);
+    .toBe(576);
   await screenshot(page, 'splash-template');
 
   await expect(page).toHaveTitle('Vindaro App');

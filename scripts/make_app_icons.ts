@@ -7,8 +7,9 @@
  *   sets its brand-green background), the wordmark inside the circle no launcher mask cuts;
  * - assets/images/splash-icon.png: the image of the splash screen, on transparency, inside
  *   the circle Android 12 and later leave visible of a splash icon;
- * - public/splash-icon.png (the same image) and public/favicon.ico for the web harness, whose
- *   page template shows the splash before the app's code has loaded.
+ * - public/splash-icon.png (the same drawing at the size the web harness shows it on a 2×
+ *   screen, so the browser decodes no more than it draws) and public/favicon.ico for the
+ *   web harness, whose page template shows the splash before the app's code has loaded.
  * Run with `npx tsx scripts/make_app_icons.ts`. Deterministic: the same files every run.
  */
 import { writeFileSync } from 'node:fs';
@@ -58,7 +59,11 @@ write('assets/images/adaptive-icon.png', encodePng(SIZE, SIZE, 4, foreground));
 // A splash icon is 288 dp square, of which Android masks all but a 192 dp circle.
 const splash = encodePng(SIZE, SIZE, 4, drawWordmark(SIZE, SIZE, { circle: 0.64 }));
 write('assets/images/splash-icon.png', splash);
-write('public/splash-icon.png', splash);
+const WEB_SPLASH = 576; // 288 CSS pixels at twice the density
+write(
+  'public/splash-icon.png',
+  encodePng(WEB_SPLASH, WEB_SPLASH, 4, drawWordmark(WEB_SPLASH, WEB_SPLASH, { circle: 0.64 })),
+);
 
 // At favicon sizes the word cannot be read; its first letter stands for it.
 const favicon = encodeIco(
