@@ -81,9 +81,6 @@ function expectMarkOnGreen(image: Image, circle: number): void {
   expect(ink.reach).toBeLessThanOrEqual(circle + 2 / image.width);
 }
 
-/** `expo prebuild` draws every icon and splash size; on a busy machine that takes a while. */
-const PREBUILD_TIMEOUT_MS = 120_000;
-
 const ANDROID_RES = 'android/app/src/main/res';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
@@ -94,7 +91,7 @@ describe('a release prebuild', () => {
   beforeAll(async () => {
     projects = prebuildNativeProjects(releaseBuildEnv());
     manifest = await projects.readAndroidManifest();
-  }, PREBUILD_TIMEOUT_MS);
+  });
 
   afterAll(() => projects?.remove());
 
@@ -257,25 +254,21 @@ describe('a release prebuild', () => {
   });
 });
 
-test(
-  'a project generated for the dev backend lets iOS reach the local network',
-  () => {
-    const projects = prebuildNativeProjects({
-      ...releaseBuildEnv(developmentBuildEnv()),
-      NODE_ENV: 'development',
-      VINDARO_DEV_BASE_URL: 'http://192.168.1.20:8080/',
+test('a project generated for the dev backend lets iOS reach the local network', () => {
+  const projects = prebuildNativeProjects({
+    ...releaseBuildEnv(developmentBuildEnv()),
+    NODE_ENV: 'development',
+    VINDARO_DEV_BASE_URL: 'http://192.168.1.20:8080/',
+  });
+  try {
+    expect(projects.readInfoPlist().NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: true,
     });
-    try {
-      expect(projects.readInfoPlist().NSAppTransportSecurity).toEqual({
-        NSAllowsArbitraryLoads: false,
-        NSAllowsLocalNetworking: true,
-      });
-    } finally {
-      projects.remove();
-    }
-  },
-  PREBUILD_TIMEOUT_MS,
-);
+  } finally {
+    projects.remove();
+  }
+});
 
 describe('the client settings of a build', () => {
   test('a release build without them fails and names both', () => {
