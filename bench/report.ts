@@ -35,3 +35,8 @@ export function markdownTable(rows: readonly Row[]): string {
   const line = (row: Row) => `| ${COLUMNS.map((column) => row[column]).join(' | ')} |`;
   return [line(HEADERS), `|${COLUMNS.map(() => '---').join('|')}|`, ...rows.map(line)].join('\n');
 }
+
+/** A progress line of the bench on the console. */
+export function say(line: string): void {
+  console.log(`[bench] ${line}`);
+}
