@@ -12,20 +12,6 @@ import {
 import { reportError } from '../platform/error_report';
 import { log } from '../platform/log';
 
-/** Lets the launching link be fetched once per process, however often the intake is created. */
-export class LaunchLinkLatch {
-  private handled = false;
-
-  /** True for the first caller only. */
-  claim(): boolean {
-    if (this.handled) return false;
-    this.handled = true;
-    return true;
-  }
-}
-
-const processLaunchLink = new LaunchLinkLatch();
-
 function describeError(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return withoutFragments(text);
@@ -42,15 +28,17 @@ export class LinkCheckState extends ObservableState {
   linkSubscription?: AppLinkSubscription;
 
   private mounted = false;
+  /**
+   * The launching link is asked for once per intake: a remount of the same intake (React's
+   * development double effects) must not present it again. A new app has a new intake.
+   */
+  private launchLinkAsked = false;
 
-  constructor(
-    private readonly appLinks: AppLinks,
-    private readonly launchLink: LaunchLinkLatch = processLaunchLink,
-  ) {
+  constructor(private readonly appLinks: AppLinks) {
     super();
   }
 
-  /** Subscribes to incoming links, then asks for the launching link (once per process). */
+  /** Subscribes to incoming links, then asks for the launching link (once per intake). */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
@@ -91,7 +79,8 @@ export class LinkCheckState extends ObservableState {
   }
 
   private async handleInitialUri(): Promise<void> {
-    if (!this.launchLink.claim()) return;
+    if (this.launchLinkAsked) return;
+    this.launchLinkAsked = true;
     let link: Link | undefined;
     try {
       link = await this.appLinks.getInitialLink();
@@ -122,17 +111,12 @@ const LinkCheckContext = createContext<LinkCheckState | null>(null);
 export function LinkCheck({
   children,
   appLinks,
-  launchLink,
 }: {
   children: ReactNode;
   /** The platform's app-link service; tests hand in their own. */
   appLinks?: AppLinks;
-  /** Tests that start the app several times in one process hand in their own. */
-  launchLink?: LaunchLinkLatch;
 }) {
-  const [state] = useState(
-    () => new LinkCheckState(appLinks ?? createAppLinks(), launchLink ?? processLaunchLink),
-  );
+  const [state] = useState(() => new LinkCheckState(appLinks ?? createAppLinks()));
   useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -27,7 +27,7 @@ import {
 import { startFaultServer } from '../../test_support/fault_server';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { AuthCheck, AuthGate, useAuthCheck, type AuthCheckState } from '../auth_check';
-import { LaunchLinkLatch, LinkCheck, useLinkCheck, type LinkCheckState } from '../link_check';
+import { LinkCheck, useLinkCheck, type LinkCheckState } from '../link_check';
 import { SnackbarManager, SnackbarManagerState } from '../snackbar_manager';
 
 let backend: DevBackend;
@@ -56,7 +56,7 @@ function renderApp(appLinks: FakeAppLinks, http: HttpClient = createHttpClient(n
   }
   render(
     <SnackbarManager>
-      <LinkCheck appLinks={appLinks} launchLink={new LaunchLinkLatch()}>
+      <LinkCheck appLinks={appLinks}>
         <AuthCheck
           dependencies={{
             http,
@@ -197,7 +197,7 @@ describe('the session gate', () => {
     try {
       render(
         <SnackbarManager>
-          <LinkCheck appLinks={new FakeAppLinks(link)} launchLink={new LaunchLinkLatch()}>
+          <LinkCheck appLinks={new FakeAppLinks(link)}>
             <AuthCheck
               dependencies={{
                 http: createHttpClient(nodeFetch),

@@ -2,14 +2,14 @@ import { LinkFormatError, parseLink } from '../../lib/link';
 import { AppLinkPlatformError } from '../../platform/app_links_port';
 import * as errorReport from '../../platform/error_report';
 import { captureConsole, FakeAppLinks } from '../../test_support/fakes';
-import { LaunchLinkLatch, LinkCheckState } from '../link_check';
+import { LinkCheckState } from '../link_check';
 
 const first = parseLink('https://app.vindaro.de/appLogin#Zmlyc3Q=');
 const second = parseLink('https://app.vindaro.de/appLogin#c2Vjb25k');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function started(appLinks = new FakeAppLinks(), latch = new LaunchLinkLatch()) {
-  const intake = new LinkCheckState(appLinks, latch);
+function started(appLinks = new FakeAppLinks()) {
+  const intake = new LinkCheckState(appLinks);
   const updates: number[] = [];
   intake.subscribe(() => updates.push(intake.getVersion()));
   intake.start();
@@ -78,17 +78,30 @@ describe('LinkCheckState', () => {
     expect(pending(intake)).toBeUndefined();
   });
 
-  it('fetches the launching link once per process, however often the intake is made', async () => {
-    const latch = new LaunchLinkLatch();
+  it('fetches the launching link once per intake, however often it is started', async () => {
     const appLinks = new FakeAppLinks();
-    const one = started(appLinks, latch);
+    const { intake } = started(appLinks);
+    appLinks.answerInitial(first);
+    await settle();
+    intake.dispose();
+    intake.start();
+    await settle();
+    expect(appLinks.initialRequests).toBe(1);
+    expect(intake.initialUri).toBe(first);
+    expect(appLinks.subscriberCount).toBe(1);
+  });
+
+  it('fetches the launching link again for a new intake (a new app)', async () => {
+    const appLinks = new FakeAppLinks();
+    const one = started(appLinks);
     appLinks.answerInitial(first);
     await settle();
     one.intake.dispose();
-    const two = started(appLinks, latch);
+    const two = started(appLinks);
+    appLinks.answerInitial(second);
     await settle();
-    expect(appLinks.initialRequests).toBe(1);
-    expect(two.intake.initialUri).toBeUndefined();
+    expect(appLinks.initialRequests).toBe(2);
+    expect(two.intake.initialUri).toBe(second);
     expect(appLinks.subscriberCount).toBe(1);
   });
 

@@ -21,7 +21,7 @@ import {
   startScriptedServer,
   type ScriptedAnswer,
 } from '../../test_support/scripted_server';
-import { LaunchLinkLatch, LinkCheckState } from '../link_check';
+import { LinkCheckState } from '../link_check';
 
 const CANARY = {
   accessToken: 'canary-access-7f3a',
@@ -99,7 +99,7 @@ it('writes no token, secret, password or link fragment to the console, in any fl
     );
     // The intake logs the links it receives.
     const appLinks = new FakeAppLinks(parseLink(`${server.url}appLogin#${canaryFragment}`));
-    const links = new LinkCheckState(appLinks, new LaunchLinkLatch());
+    const links = new LinkCheckState(appLinks);
     links.start();
     appLinks.emit(parseLink(`${server.url}appLogin#${canaryFragment}`));
     appLinks.emitError(new Error(`cannot open ${server.url}appLogin#${canaryFragment}`));
