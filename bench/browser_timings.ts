@@ -11,15 +11,21 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import type { BackendClient, RequestRecord, TokenSet } from './backend_client';
+import {
+  linkGuest,
+  passwordGuest,
+  type BackendClient,
+  type RequestRecord,
+  type TokenSet,
+} from './backend_client';
 import { RESULTS_DIR } from './paths';
 
 export const DASHBOARD_PATH = '/guest/dashboard/guestAppLogin';
 const TOKEN_PATH = '/auth/oauth/token';
 const STEP_TIMEOUT_MS = 30_000;
 
-export const PASSWORD_GUEST = { email: 'ben.passwort@example.com', password: 'Sommerfest2026!' };
-export const LINK_GUEST = 'anna.link@example.com';
+export const PASSWORD_GUEST = passwordGuest;
+export const LINK_GUEST = linkGuest.email;
 
 /** The phone-sized page the browser tests use. */
 const CONTEXT_OPTIONS: BrowserContextOptions = {

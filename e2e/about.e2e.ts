@@ -8,6 +8,7 @@ import {
   signInDirectly,
   type RequestRecord,
 } from './support/dev_backend';
+import { passwordGuest } from '../dev-backend/test_support/client';
 
 /** The info page's frame: the last web view, since the events screen stays beneath it. */
 function infoFrame(page: Page) {
@@ -65,7 +66,7 @@ test('opens from the events screen without the bearer header and goes back to it
   page,
   baseURL,
 }) => {
-  await seedSession(page, await signInDirectly('ben.passwort@example.com', 'Sommerfest2026!'));
+  await seedSession(page, await signInDirectly(passwordGuest.email, passwordGuest.password));
   await page.goto('/');
   await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
   await page.getByLabel('App Info').click();

@@ -10,6 +10,7 @@ import {
   type FaultServer,
 } from '../src/test_support/fault_server';
 import { screenshot } from './support/dev_backend';
+import { linkGuest, passwordGuest } from '../dev-backend/test_support/client';
 
 /**
  * The web build in Chromium against a misbehaving backend: a scripted server on 127.0.0.1 that
@@ -63,7 +64,7 @@ test('the login screen against a backend that refuses connections keeps running'
 }) => {
   await server.refuse();
   await openAppOn(page, server.url);
-  await page.getByLabel('E-Mail').fill('anna.link@example.com');
+  await page.getByLabel('E-Mail').fill(linkGuest.email);
   await page.getByRole('button', { name: 'Login-Link senden' }).click();
 
   // A mail request that found no backend tells the guest so, and nothing reaches the error report.
@@ -84,7 +85,7 @@ test('the login screen against a backend that answers badly shows each failure a
   page,
 }) => {
   await openAppOn(page, server.url);
-  await page.getByLabel('E-Mail').fill('ben.passwort@example.com');
+  await page.getByLabel('E-Mail').fill(passwordGuest.email);
 
   answer('/public/requestAppLogin', htmlErrorPage());
   await page.getByRole('button', { name: 'Login-Link senden' }).click();
@@ -94,7 +95,7 @@ test('the login screen against a backend that answers badly shows each failure a
   answer('/public/requestAppLogin', jsonFault(409, { errorType: 'USER_HAS_ACCOUNT' }));
   await page.getByRole('button', { name: 'Login-Link senden' }).click();
   await expect(bar(page, 'Passwort benötigt!')).toBeVisible();
-  await page.getByLabel('Passwort').fill('Sommerfest2026!');
+  await page.getByLabel('Passwort').fill(passwordGuest.password);
 
   const tokens = {
     access_token: 'browser-access',
@@ -122,7 +123,7 @@ test('the login screen against a backend that answers badly shows each failure a
   expect(stored.access).not.toContain('browser-access');
   expect(stored.expires).toBe('3600');
   expect(pageErrors).toEqual([]);
-  for (const line of consoleLines) expect(line).not.toContain('Sommerfest2026!');
+  for (const line of consoleLines) expect(line).not.toContain(passwordGuest.password);
 });
 
 test('a hundred login links in a burst never have more than one token request in flight', async ({

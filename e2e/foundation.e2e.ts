@@ -12,6 +12,7 @@ import {
   signInDirectly,
   tokens,
 } from './support/dev_backend';
+import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 test.beforeEach(async ({ baseURL }) => {
   await resetBackend(baseURL);
@@ -65,8 +66,8 @@ test('the token endpoint refuses a request without client authorization', async 
   baseURL,
 }) => {
   const form = {
-    username: 'ben.passwort@example.com',
-    password: 'Sommerfest2026!',
+    username: passwordGuest.email,
+    password: passwordGuest.password,
     scope: 'guestapp',
     grant_type: 'password',
     tfaCode: '',
@@ -96,12 +97,7 @@ test.describe('the dev backend in a real browser', () => {
     page,
     baseURL,
   }) => {
-    const session = await signInDirectly(
-      'ben.passwort@example.com',
-      'Sommerfest2026!',
-      '',
-      baseURL,
-    );
+    const session = await signInDirectly(passwordGuest.email, passwordGuest.password, '', baseURL);
     // Same cookie jar as the page: this is the first load that carries the bearer header.
     const first = await page.request.get('guest/dashboard/guestAppLogin', {
       headers: { Authorization: `Bearer ${session.accessToken}` },
@@ -136,9 +132,9 @@ test.describe('the dev backend in a real browser', () => {
     baseURL,
   }) => {
     const session = await signInDirectly(
-      'clara.tfa@example.com',
-      'Herbstball2026!',
-      '123456',
+      tfaGuest.email,
+      tfaGuest.password,
+      tfaGuest.tfaCode,
       baseURL,
     );
     await seedSession(page, session);
@@ -158,9 +154,9 @@ test.describe('the dev backend in a real browser', () => {
     page,
     baseURL,
   }) => {
-    const link = await requestLoginLink('anna.link@example.com', baseURL);
+    const link = await requestLoginLink(linkGuest.email, baseURL);
     expect(link.startsWith(`${baseURL}appLogin#`)).toBe(true);
-    expect((await latestMail('anna.link@example.com', { baseURL })).link).toBe(link);
+    expect((await latestMail(linkGuest.email, { baseURL })).link).toBe(link);
 
     await page.goto('dev/mailbox');
     await expect(page.getByText(link, { exact: true })).toBeVisible();
@@ -169,10 +165,10 @@ test.describe('the dev backend in a real browser', () => {
     expect(await qr.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(100);
     await screenshot(page, 'dev-backend-mailbox');
 
-    await signInDirectly('ben.passwort@example.com', 'Sommerfest2026!', '', baseURL);
+    await signInDirectly(passwordGuest.email, passwordGuest.password, '', baseURL);
     await expireRefreshTokens(baseURL);
     expect(
       (await tokens(baseURL)).map((pair) => [pair.email, pair.accessExpired, pair.refreshExpired]),
-    ).toEqual([['ben.passwort@example.com', false, true]]);
+    ).toEqual([[passwordGuest.email, false, true]]);
   });
 });

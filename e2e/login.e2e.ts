@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { latestMail, requestLog, resetBackend, screenshot } from './support/dev_backend';
+import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 const GREY = 'rgb(189, 189, 189)';
 /** Long enough for a bar's slide and a label's float to come to rest. */
@@ -69,14 +70,14 @@ test('mail mode sends the login link, and the bar can be swiped away', async ({
 }) => {
   await openLogin(page);
   await expectMode(page, 'mail');
-  await field(page, 'E-Mail').fill('anna.link@example.com');
+  await field(page, 'E-Mail').fill(linkGuest.email);
   await page.waitForTimeout(SETTLE_MS);
   await screenshot(page, 'login-mail');
 
   await button(page, 'Login-Link senden').click();
   const sent = await expectBar(page, 'Email erfolgreich verschickt!', GREY);
   const shownAt = Date.now();
-  const mail = await latestMail('anna.link@example.com', { baseURL });
+  const mail = await latestMail(linkGuest.email, { baseURL });
   expect(mail.link.startsWith(`${new URL(baseURL!).origin}/appLogin#`)).toBe(true);
   const mailRequests = (await requestLog(baseURL)).filter(
     (entry) => entry.path === '/public/requestAppLogin',
@@ -95,8 +96,8 @@ test('mail mode sends the login link, and the bar can be swiped away', async ({
 });
 
 test('a password guest is led to the password form and signs in', async ({ page, baseURL }) => {
-  await toPasswordForm(page, 'ben.passwort@example.com');
-  await field(page, 'Passwort').fill('Sommerfest2026!');
+  await toPasswordForm(page, passwordGuest.email);
+  await field(page, 'Passwort').fill(passwordGuest.password);
   await page.waitForTimeout(SETTLE_MS);
   await screenshot(page, 'login-password');
   await expect(field(page, 'Passwort')).toHaveAttribute('type', 'password');
@@ -109,7 +110,7 @@ test('a password guest is led to the password form and signs in', async ({ page,
 });
 
 test('a refused password is told in red and the password form stays', async ({ page }) => {
-  await toPasswordForm(page, 'ben.passwort@example.com');
+  await toPasswordForm(page, passwordGuest.email);
   await field(page, 'Passwort').fill('Winterfest2026!');
   await button(page, 'Einloggen').click();
   await expectBar(page, 'Passwort ungültig.', RED);
@@ -119,8 +120,8 @@ test('a refused password is told in red and the password form stays', async ({ p
 test('a guest with a second factor is asked for the code, refused a wrong one, and signs in', async ({
   page,
 }) => {
-  await toPasswordForm(page, 'clara.tfa@example.com');
-  await field(page, 'Passwort').fill('Herbstball2026!');
+  await toPasswordForm(page, tfaGuest.email);
+  await field(page, 'Passwort').fill(tfaGuest.password);
   await button(page, 'Einloggen').click();
   await expectBar(page, 'Sicherheitscode benötigt!', GREY);
   await expectMode(page, 'two-factor');
@@ -133,7 +134,7 @@ test('a guest with a second factor is asked for the code, refused a wrong one, a
   await expectBar(page, 'Sicherheitscode ungültig.', RED);
   await expectMode(page, 'two-factor');
 
-  await field(page, 'Zwei-Faktor Code').fill('123456');
+  await field(page, 'Zwei-Faktor Code').fill(tfaGuest.tfaCode);
   await button(page, 'Bestätigen').click();
   await expectSignedIn(page);
 });

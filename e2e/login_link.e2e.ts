@@ -9,6 +9,7 @@ import {
   signInDirectly,
   tokens,
 } from './support/dev_backend';
+import { linkGuest, passwordGuest } from '../dev-backend/test_support/client';
 
 test.beforeEach(async ({ baseURL }) => {
   await resetBackend(baseURL);
@@ -34,7 +35,7 @@ test('a login link opened in a signed-out app signs in with one token request', 
   baseURL,
 }) => {
   const lines = consoleOf(page);
-  const link = await requestLoginLink('anna.link@example.com', baseURL);
+  const link = await requestLoginLink(linkGuest.email, baseURL);
   const fragment = link.slice(link.indexOf('#') + 1);
 
   await page.goto(link);
@@ -73,7 +74,7 @@ test('a used login link leaves the guest signed out with the failure message', a
   browser,
   baseURL,
 }) => {
-  const link = await requestLoginLink('anna.link@example.com', baseURL);
+  const link = await requestLoginLink(linkGuest.email, baseURL);
   const first = await browser.newPage();
   await first.goto(link);
   await expect(first.getByText('Erfolgreich mit Link eingelogt.')).toBeVisible();
@@ -100,7 +101,7 @@ test('tokens stored in the clear by an earlier release still sign the guest in',
   page,
   baseURL,
 }) => {
-  const session = await signInDirectly('ben.passwort@example.com', 'Sommerfest2026!', '', baseURL);
+  const session = await signInDirectly(passwordGuest.email, passwordGuest.password, '', baseURL);
   await seedSession(page, session);
   await page.goto('/');
   await expect(page.getByText('Ihre Events').first()).toBeVisible();

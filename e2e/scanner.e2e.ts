@@ -6,6 +6,7 @@ import { chromium, expect, test, type Browser, type Page } from '@playwright/tes
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { requestLog, requestLoginLink, resetBackend, screenshot } from './support/dev_backend';
 import { fakeCameraArgs, writeQrCodeVideo } from './support/fake_camera';
+import { linkGuest } from '../dev-backend/test_support/client';
 
 /**
  * The QR scanner in Chromium with a fake camera that films a QR code. Each test starts
@@ -68,7 +69,7 @@ test('a login link filmed by the camera closes the scanner and signs the guest i
   baseURL,
   viewport,
 }) => {
-  const link = await requestLoginLink('anna.link@example.com', baseURL);
+  const link = await requestLoginLink(linkGuest.email, baseURL);
   const fragment = new URL(link).hash.slice(1);
   const { page, consoleLines, requestUrls } = await openAppFilming(link, { baseURL, viewport });
 

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { resetBackend, screenshot, seedSession, signInDirectly } from './support/dev_backend';
 import { screenPixels } from './support/pixels';
+import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 const SCREEN = { width: 390, height: 844 };
 const BAND_HEIGHT = 450;
@@ -83,7 +84,7 @@ test('the log-out backdrop fades in and out over the whole screen while the shee
   page,
   baseURL,
 }) => {
-  const session = await signInDirectly('ben.passwort@example.com', 'Sommerfest2026!', '', baseURL);
+  const session = await signInDirectly(passwordGuest.email, passwordGuest.password, '', baseURL);
   await seedSession(page, session);
   await page.goto('/');
   await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
@@ -126,14 +127,14 @@ test('a new login mode puts the focus in its field; the fields carry valid autof
   await expect(email).toHaveAttribute('type', 'text');
   await expect(email).toHaveAttribute('autocomplete', 'username');
 
-  await email.fill('clara.tfa@example.com');
+  await email.fill(tfaGuest.email);
   await page.getByRole('button', { name: 'Login-Link senden', exact: true }).click();
   const password = page.getByLabel('Passwort', { exact: true });
   await expect(password).toBeFocused();
   await expect(password).toHaveAttribute('autocomplete', 'current-password');
   await expect(password).toHaveAttribute('type', 'password');
 
-  await page.keyboard.type('Herbstball2026!');
+  await page.keyboard.type(tfaGuest.password);
   await page.keyboard.press('Enter');
   const code = page.getByLabel('Zwei-Faktor Code', { exact: true });
   await expect(code).toBeFocused();
@@ -160,7 +161,7 @@ async function floatingLabel(page: Page, label: string) {
 test('the floating label keeps clear of the outline corner, focused or not', async ({ page }) => {
   await openLogin(page);
   const email = page.getByLabel('E-Mail', { exact: true });
-  await email.fill('anna.link@example.com');
+  await email.fill(linkGuest.email);
   // The text starts past the corner arc by Material's gap (24 from the field's edge; the thin
   // resting outline is drawn on whole device pixels, which moves it by a fraction).
   const settled = async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { PROJECT_ROOT, readClientCredentials } from '../src/env';
 import { basicAuth } from '../test_support/backend_client';
+import { linkGuest, passwordGuest } from '../test_support/client';
 
 const TSX = join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
 const CLI = join(PROJECT_ROOT, 'dev-backend', 'src', 'cli.ts');
@@ -91,7 +92,7 @@ describe('dev backend command line', () => {
       const url = `http://127.0.0.1:${port}/`;
       expect(running.firstLine).toContain(`app ${url}`);
       expect(running.firstLine).toContain(`mailbox ${url}dev/mailbox`);
-      expect(running.firstLine).toContain('anna.link@example.com (link)');
+      expect(running.firstLine).toContain(`${linkGuest.email} (link)`);
       const response = await signInBen(
         url,
         basicAuth(fromDotEnv!.clientId, fromDotEnv!.clientSecret),
@@ -103,7 +104,7 @@ describe('dev backend command line', () => {
       await stop(running.child);
     }
     expect(running.output()).not.toContain(fromDotEnv!.clientSecret);
-    expect(running.output()).not.toContain('Sommerfest2026!');
+    expect(running.output()).not.toContain(passwordGuest.password);
   });
 
   it('lets the environment override the .env values', async () => {

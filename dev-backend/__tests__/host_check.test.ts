@@ -1,7 +1,8 @@
 import { networkInterfaces } from 'node:os';
 
 import type { DevBackend } from '../src/server';
-import { devGet, rawRequest, startTestBackend } from '../test_support/backend_client';
+import { clientOf, devGet, rawRequest, startTestBackend } from '../test_support/backend_client';
+import { DevBackendClient, linkGuest } from '../test_support/client';
 
 interface Mail {
   email: string;
@@ -12,7 +13,7 @@ const mailRequestFor = (backend: DevBackend, host: string) =>
   rawRequest(backend, '/public/requestAppLogin', {
     method: 'POST',
     headers: { Host: host, 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ email: 'anna.link@example.com' }),
+    body: JSON.stringify({ email: linkGuest.email }),
   });
 
 describe('a backend bound to 127.0.0.1', () => {
@@ -83,7 +84,7 @@ describe('a backend bound to another loopback address', () => {
       ...local,
       method: 'POST',
       headers: { ...local.headers, 'Content-Type': 'application/json; charset=UTF-8' },
-      body: JSON.stringify({ email: 'anna.link@example.com' }),
+      body: JSON.stringify({ email: linkGuest.email }),
     });
     expect(mail.status).toBe(200);
     const mails = JSON.parse((await rawRequest(backend, '/dev/mailbox.json', own)).body) as Mail[];
@@ -129,6 +130,20 @@ describe('a backend bound to every interface', () => {
     expect((await rawRequest(backend, `${path}?token=${token}`, { method })).status).toBe(200);
     const withHeader = { method, headers: { 'X-Vindaro-Dev-Token': token } };
     expect((await rawRequest(backend, path, withHeader)).status).toBe(200);
+  });
+
+  it("is driven by the shared test client, which sends the run's token", async () => {
+    const client = clientOf(backend);
+    await client.reset();
+    const link = await client.loginLink(linkGuest.email);
+    expect(link.startsWith(`${backend.url}appLogin#`)).toBe(true);
+    expect((await client.mailbox()).map((mail) => mail.email)).toEqual([linkGuest.email]);
+    expect(await client.requestLog()).toEqual([
+      expect.objectContaining({ path: '/public/requestAppLogin', status: 200 }),
+    ]);
+    const withoutToken = new DevBackendClient(backend.url);
+    expect((await withoutToken.control('GET', 'requests')).status).toBe(403);
+    await expect(withoutToken.reset()).rejects.toThrow('POST /dev/reset answered 403');
   });
 
   it('serves the app and its backend endpoints without the token', async () => {

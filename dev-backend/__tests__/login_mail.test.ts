@@ -8,6 +8,7 @@ import {
   startTestBackend,
   tokenOfLink,
 } from '../test_support/backend_client';
+import { linkGuest, passwordGuest, tfaGuest } from '../test_support/client';
 
 interface Mail {
   email: string;
@@ -31,25 +32,23 @@ const mailFor = (email: string) => mailRequest(backend, JSON.stringify({ email }
 
 describe('POST /public/requestAppLogin', () => {
   it.each([
-    ['a link-only guest', 'anna.link@example.com', 200, {}],
+    ['a link-only guest', linkGuest.email, 200, {}],
     ['the same guest typed in capitals', 'Anna.Link@Example.com', 200, {}],
-    ['a password guest', 'ben.passwort@example.com', 409, { errorType: 'USER_HAS_ACCOUNT' }],
-    ['a two-factor guest', 'clara.tfa@example.com', 409, { errorType: 'USER_HAS_ACCOUNT' }],
+    ['a password guest', passwordGuest.email, 409, { errorType: 'USER_HAS_ACCOUNT' }],
+    ['a two-factor guest', tfaGuest.email, 409, { errorType: 'USER_HAS_ACCOUNT' }],
     ['an unknown address', 'niemand@example.com', 404, { errorType: 'USER_NOT_FOUND' }],
   ])('answers %s without any authorization', async (_, email, status, body) => {
     const response = await mailFor(email);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual(body);
     const mails = await devGet<Mail[]>(backend, 'mailbox.json');
-    expect(mails.map((mail) => mail.email)).toEqual(
-      status === 200 ? ['anna.link@example.com'] : [],
-    );
+    expect(mails.map((mail) => mail.email)).toEqual(status === 200 ? [linkGuest.email] : []);
   });
 
   it.each([
-    ['text that is not JSON', 'email=anna.link@example.com'],
-    ['a JSON array', '["anna.link@example.com"]'],
-    ['an object without email', '{"mail":"anna.link@example.com"}'],
+    ['text that is not JSON', `email=${linkGuest.email}`],
+    ['a JSON array', `["${linkGuest.email}"]`],
+    ['an object without email', `{"mail":"${linkGuest.email}"}`],
     ['an email that is not a string', '{"email":42}'],
     ['JSON null', 'null'],
   ])('answers 400 for %s', async (_, body) => {
@@ -79,7 +78,7 @@ describe('POST /public/requestAppLogin', () => {
 
 describe('login links', () => {
   it('mails a link to /appLogin on the origin of the request whose fragment holds a usable token', async () => {
-    await mailFor('anna.link@example.com');
+    await mailFor(linkGuest.email);
     const [mail] = await devGet<Mail[]>(backend, 'mailbox.json');
     expect(mail.link.startsWith(`${backend.url}appLogin#`)).toBe(true);
     const fragment = mail.link.slice(mail.link.indexOf('#') + 1);
@@ -95,8 +94,8 @@ describe('login links', () => {
   });
 
   it('gives every mail its own token, each usable once, newest mail last', async () => {
-    await mailFor('anna.link@example.com');
-    await mailFor('anna.link@example.com');
+    await mailFor(linkGuest.email);
+    await mailFor(linkGuest.email);
     const mails = await devGet<Mail[]>(backend, 'mailbox.json');
     expect(mails).toHaveLength(2);
     const [older, newer] = mails.map((mail) => tokenOfLink(mail.link));
@@ -114,7 +113,7 @@ describe('login links', () => {
     const answer = await rawRequest(backend, '/public/requestAppLogin', {
       method: 'POST',
       headers: { Host: host(backend.port), 'Content-Type': 'application/json; charset=UTF-8' },
-      body: JSON.stringify({ email: 'anna.link@example.com' }),
+      body: JSON.stringify({ email: linkGuest.email }),
     });
     expect(answer.status).toBe(200);
     const [mail] = await devGet<Mail[]>(backend, 'mailbox.json');
@@ -122,7 +121,7 @@ describe('login links', () => {
   });
 
   it('shows each link on the mailbox page as text, as a link and as a QR code image', async () => {
-    await mailFor('anna.link@example.com');
+    await mailFor(linkGuest.email);
     const [mail] = await devGet<Mail[]>(backend, 'mailbox.json');
     const response = await fetch(`${backend.url}dev/mailbox`);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
@@ -135,11 +134,11 @@ describe('login links', () => {
     expect(png.subarray(0, 8)).toEqual(
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
-    expect(html).toContain('ben.passwort@example.com: Passwort Sommerfest2026!');
+    expect(html).toContain(`${passwordGuest.email}: Passwort ${passwordGuest.password}`);
   });
 
   it('forgets mails and unspent tokens on reset', async () => {
-    await mailFor('anna.link@example.com');
+    await mailFor(linkGuest.email);
     const [mail] = await devGet<Mail[]>(backend, 'mailbox.json');
     await devPost(backend, 'reset');
     expect(await devGet<Mail[]>(backend, 'mailbox.json')).toEqual([]);

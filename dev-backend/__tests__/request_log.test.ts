@@ -15,6 +15,7 @@ import {
   tokenOfLink,
   type TokenAnswer,
 } from '../test_support/backend_client';
+import { linkGuest, tfaGuest } from '../test_support/client';
 
 describe('request log of the test controls', () => {
   let backend: DevBackend;
@@ -32,7 +33,7 @@ describe('request log of the test controls', () => {
     });
     await fetch(`${backend.url}guest/dashboard/events/1`, { headers: { Cookie: cookieOf(home) } });
     await refreshGrant(backend, first.refresh_token);
-    await mailRequest(backend, JSON.stringify({ email: 'anna.link@example.com' }));
+    await mailRequest(backend, JSON.stringify({ email: linkGuest.email }));
     await fetch(`${backend.url}auth/oauth/token`, { method: 'POST' });
 
     const log = await devGet<RequestRecord[]>(backend, 'requests');
@@ -103,9 +104,9 @@ describe('console lines', () => {
     const backend = await startTestBackend({
       logRequests: true,
       guests: [
-        { email: 'anna.link@example.com', name: 'Anna Lindner' },
+        { email: linkGuest.email, name: 'Anna Lindner' },
         {
-          email: 'clara.tfa@example.com',
+          email: tfaGuest.email,
           name: 'Clara Vogt',
           password: 'canary-password-77c2',
           tfaCode: '918273',
@@ -119,15 +120,15 @@ describe('console lines', () => {
       '918273',
     ];
     try {
-      await passwordGrant(backend, 'clara.tfa@example.com', 'canary-password-77c2', '');
+      await passwordGrant(backend, tfaGuest.email, 'canary-password-77c2', '');
       const signedIn = await passwordGrant(
         backend,
-        'clara.tfa@example.com',
+        tfaGuest.email,
         'canary-password-77c2',
         '918273',
       );
       const tokens = (await signedIn.json()) as TokenAnswer;
-      await mailRequest(backend, JSON.stringify({ email: 'anna.link@example.com' }));
+      await mailRequest(backend, JSON.stringify({ email: linkGuest.email }));
       const [mail] = await devGet<{ link: string }[]>(backend, 'mailbox.json');
       const linkToken = tokenOfLink(mail.link);
       const linked = (await (await linkGrant(backend, linkToken)).json()) as TokenAnswer;

@@ -15,6 +15,7 @@ import {
   tokenRequest,
   type TokenAnswer,
 } from '../test_support/backend_client';
+import { linkGuest, passwordGuest, tfaGuest } from '../test_support/client';
 
 let backend: DevBackend;
 let clock = Date.parse('2026-07-01T10:00:00Z');
@@ -23,14 +24,9 @@ beforeAll(async () => {
   backend = await startTestBackend({
     now: () => clock,
     guests: [
-      { email: 'ben.passwort@example.com', name: 'Ben Hartmann', password: 'Sommerfest2026!' },
-      {
-        email: 'clara.tfa@example.com',
-        name: 'Clara Vogt',
-        password: 'Herbstball2026!',
-        tfaCode: '123456',
-      },
-      { email: 'anna.link@example.com', name: 'Anna Lindner' },
+      passwordGuest,
+      tfaGuest,
+      linkGuest,
       { email: 'dora.zeichen@example.com', name: 'Dora Zeichen', password: '&=+ ~*ä' },
     ],
   });
@@ -62,7 +58,7 @@ describe('client authentication', () => {
   ])('answers 401 invalid_client for %s, before looking at the grant', async (_, authorization) => {
     const response = await tokenRequest(
       backend,
-      passwordFields('ben.passwort@example.com', 'Sommerfest2026!'),
+      passwordFields(passwordGuest.email, passwordGuest.password),
       authorization,
     );
     expect(response.status).toBe(401);
@@ -74,7 +70,7 @@ describe('client authentication', () => {
 
 describe('password grant', () => {
   it('answers 200 with a fresh bearer pair in the OAuth JSON shape', async () => {
-    const response = await passwordGrant(backend, 'ben.passwort@example.com', 'Sommerfest2026!');
+    const response = await passwordGrant(backend, passwordGuest.email, passwordGuest.password);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json;charset=UTF-8');
     const body = (await response.json()) as TokenAnswer;
@@ -91,30 +87,30 @@ describe('password grant', () => {
   });
 
   it.each([
-    ['a wrong password', 'ben.passwort@example.com', 'sommerfest2026!', '', 401, 'invalid_grant'],
-    ['an unknown address', 'niemand@example.com', 'Sommerfest2026!', '', 401, 'invalid_grant'],
-    ['a link-only guest', 'anna.link@example.com', '', '', 401, 'invalid_grant'],
+    ['a wrong password', passwordGuest.email, 'sommerfest2026!', '', 401, 'invalid_grant'],
+    ['an unknown address', 'niemand@example.com', passwordGuest.password, '', 401, 'invalid_grant'],
+    ['a link-only guest', linkGuest.email, '', '', 401, 'invalid_grant'],
     [
       'a two-factor account without code',
-      'clara.tfa@example.com',
-      'Herbstball2026!',
+      tfaGuest.email,
+      tfaGuest.password,
       '',
       400,
       'tfa_required',
     ],
     [
       'a two-factor account with a wrong code',
-      'clara.tfa@example.com',
-      'Herbstball2026!',
+      tfaGuest.email,
+      tfaGuest.password,
       '654321',
       400,
       'tfa_required',
     ],
     [
       'a two-factor account with code but wrong password',
-      'clara.tfa@example.com',
+      tfaGuest.email,
       'falsch',
-      '123456',
+      tfaGuest.tfaCode,
       401,
       'invalid_grant',
     ],
@@ -129,22 +125,19 @@ describe('password grant', () => {
 
   it('signs a two-factor guest in with the right code, and a guest without one ignores the field', async () => {
     expect(
-      (await passwordGrant(backend, 'clara.tfa@example.com', 'Herbstball2026!', '123456')).status,
+      (await passwordGrant(backend, tfaGuest.email, tfaGuest.password, tfaGuest.tfaCode)).status,
     ).toBe(200);
     expect(
-      (await passwordGrant(backend, 'ben.passwort@example.com', 'Sommerfest2026!', '999')).status,
+      (await passwordGrant(backend, passwordGuest.email, passwordGuest.password, '999')).status,
     ).toBe(200);
     const tokens = await devGet<{ email: string }[]>(backend, 'tokens');
-    expect(tokens.map((pair) => pair.email)).toEqual([
-      'clara.tfa@example.com',
-      'ben.passwort@example.com',
-    ]);
+    expect(tokens.map((pair) => pair.email)).toEqual([tfaGuest.email, passwordGuest.email]);
   });
 
   it('treats a missing tfaCode field like an empty code', async () => {
     const response = await tokenRequest(backend, [
-      ['username', 'clara.tfa@example.com'],
-      ['password', 'Herbstball2026!'],
+      ['username', tfaGuest.email],
+      ['password', tfaGuest.password],
       ['scope', 'guestapp'],
       ['grant_type', 'password'],
     ]);
@@ -174,7 +167,7 @@ describe('password grant', () => {
 
 describe('login-link grant', () => {
   async function mailedToken(): Promise<string> {
-    await mailRequest(backend, JSON.stringify({ email: 'anna.link@example.com' }));
+    await mailRequest(backend, JSON.stringify({ email: linkGuest.email }));
     const mails = await devGet<{ link: string }[]>(backend, 'mailbox.json');
     return tokenOfLink(mails[mails.length - 1].link);
   }
@@ -188,7 +181,7 @@ describe('login-link grant', () => {
     expect(again.status).toBe(400);
     expect(await again.json()).toEqual({ error: 'invalid_grant' });
     const tokens = await devGet<{ email: string }[]>(backend, 'tokens');
-    expect(tokens.map((pair) => pair.email)).toEqual(['anna.link@example.com']);
+    expect(tokens.map((pair) => pair.email)).toEqual([linkGuest.email]);
   });
 
   it('refuses an unknown token and keeps a good one usable', async () => {

@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 
 import { startDevBackend, type DevBackend, type DevBackendOptions } from '../src/server';
+import { DevBackendClient, passwordGuest } from './client';
 
 export const TEST_CLIENT_ID = 'test-guest-app';
 export const TEST_CLIENT_SECRET = 'canary-client-secret-5e1b';
@@ -92,8 +93,8 @@ export async function refreshGrant(backend: DevBackend, refreshToken: string): P
 /** Signs a password guest in and returns the token answer (fails the test otherwise). */
 export async function signIn(
   backend: DevBackend,
-  email = 'ben.passwort@example.com',
-  password = 'Sommerfest2026!',
+  email = passwordGuest.email,
+  password = passwordGuest.password,
   tfaCode = '',
 ): Promise<TokenAnswer> {
   const response = await passwordGrant(backend, email, password, tfaCode);
@@ -109,27 +110,20 @@ export function mailRequest(backend: DevBackend, body: string, contentType?: str
   });
 }
 
-/** The run's token for the test controls, when the backend is reachable from the network. */
-function devTokenHeader(backend: DevBackend): Record<string, string> {
-  return backend.devToken === undefined ? {} : { 'X-Vindaro-Dev-Token': backend.devToken };
+/** The shared client, with the run's dev token when the backend is reachable from the network. */
+export function clientOf(backend: DevBackend): DevBackendClient {
+  return DevBackendClient.of(backend, {
+    client: { clientId: TEST_CLIENT_ID, clientSecret: TEST_CLIENT_SECRET },
+  });
 }
 
+/** Posts to a test control and hands back its answer, whatever the status. */
 export function devPost(backend: DevBackend, control: string, body?: unknown) {
-  return fetch(`${backend.url}dev/${control}`, {
-    method: 'POST',
-    headers: {
-      ...devTokenHeader(backend),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  return clientOf(backend).control('POST', control, body);
 }
 
-export async function devGet<T>(backend: DevBackend, control: string): Promise<T> {
-  const response = await fetch(`${backend.url}dev/${control}`, {
-    headers: devTokenHeader(backend),
-  });
-  return (await response.json()) as T;
+export function devGet<T>(backend: DevBackend, control: string): Promise<T> {
+  return clientOf(backend).devGet<T>(control);
 }
 
 /** The login token inside a mailed link: Base64 of JSON {"token": ...} after "#". */

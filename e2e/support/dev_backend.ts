@@ -3,8 +3,14 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { PROJECT_ROOT, readClientCredentials } from '../../dev-backend/src/env';
-import type { MailRecord, RequestRecord, TokenRecord } from '../../dev-backend/src/store';
+import { PROJECT_ROOT } from '../../dev-backend/src/env';
+import {
+  DevBackendClient,
+  type MailRecord,
+  type RequestRecord,
+  type TokenRecord,
+  type TokenSet,
+} from '../../dev-backend/test_support/client';
 
 export type { MailRecord, RequestRecord };
 
@@ -13,37 +19,28 @@ export function defaultBaseURL(): string {
   return `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8090)}/`;
 }
 
+/** The shared dev-backend client for the backend at `baseURL`. */
+export function backendAt(baseURL = defaultBaseURL()): DevBackendClient {
+  return new DevBackendClient(baseURL);
+}
+
 /** An issued token pair as `GET /dev/tokens` reports it. */
 export type IssuedTokens = TokenRecord;
 
 /** The token values the app stores for a session. */
-export interface SessionTokens {
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
-
-async function control(baseURL: string, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const response = await fetch(new URL(`dev/${path}`, baseURL), {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} /dev/${path} answered ${response.status}`);
-  return response;
-}
+export type SessionTokens = TokenSet;
 
 /** Guests, tokens, sessions, mailbox, request log and lifetimes back to the seed state. */
 export async function resetBackend(baseURL = defaultBaseURL()): Promise<void> {
-  await control(baseURL, 'POST', 'reset');
+  await backendAt(baseURL).reset();
 }
 
 export async function expireAccessTokens(baseURL = defaultBaseURL()): Promise<void> {
-  await control(baseURL, 'POST', 'expire-access-tokens');
+  await backendAt(baseURL).expireAccessTokens();
 }
 
 export async function expireRefreshTokens(baseURL = defaultBaseURL()): Promise<void> {
-  await control(baseURL, 'POST', 'expire-refresh-tokens');
+  await backendAt(baseURL).expireRefreshTokens();
 }
 
 /** Lifetimes of tokens issued from now on, in whole seconds. */
@@ -51,20 +48,20 @@ export async function setTokenLifetimes(
   lifetimes: { accessTokenLifetimeSeconds?: number; refreshTokenLifetimeSeconds?: number },
   baseURL = defaultBaseURL(),
 ): Promise<void> {
-  await control(baseURL, 'POST', 'config', lifetimes);
+  await backendAt(baseURL).setTokenLifetimes(lifetimes);
 }
 
 /** Every backend request since the last reset, oldest first (static files and /dev/ left out). */
-export async function requestLog(baseURL = defaultBaseURL()): Promise<RequestRecord[]> {
-  return (await (await control(baseURL, 'GET', 'requests')).json()) as RequestRecord[];
+export function requestLog(baseURL = defaultBaseURL()): Promise<RequestRecord[]> {
+  return backendAt(baseURL).requestLog();
 }
 
-export async function tokens(baseURL = defaultBaseURL()): Promise<IssuedTokens[]> {
-  return (await (await control(baseURL, 'GET', 'tokens')).json()) as IssuedTokens[];
+export function tokens(baseURL = defaultBaseURL()): Promise<IssuedTokens[]> {
+  return backendAt(baseURL).tokens();
 }
 
-export async function mailbox(baseURL = defaultBaseURL()): Promise<MailRecord[]> {
-  return (await (await control(baseURL, 'GET', 'mailbox.json')).json()) as MailRecord[];
+export function mailbox(baseURL = defaultBaseURL()): Promise<MailRecord[]> {
+  return backendAt(baseURL).mailbox();
 }
 
 /**
@@ -85,65 +82,18 @@ export async function latestMail(
 }
 
 /** Asks the backend to mail a login link to a link-only guest, as the app does, and returns it. */
-export async function requestLoginLink(email: string, baseURL = defaultBaseURL()): Promise<string> {
-  const before = (await mailbox(baseURL)).length;
-  const response = await fetch(new URL('public/requestAppLogin', baseURL), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ email }),
-  });
-  if (response.status !== 200)
-    throw new Error(`login mail for ${email} answered ${response.status}`);
-  const mails = await mailbox(baseURL);
-  if (mails.length <= before) throw new Error(`no login mail to ${email} was sent`);
-  return mails[mails.length - 1].link;
-}
-
-/** The `authorization` value of the token endpoint, from the app's own build settings. */
-export function clientAuthorization(): string {
-  const credentials = readClientCredentials({ projectRoot: PROJECT_ROOT });
-  if (!credentials) {
-    throw new Error(
-      'VINDARO_CLIENT_ID / VINDARO_CLIENT_SECRET are not set (environment or .env.development)',
-    );
-  }
-  const pair = `${credentials.clientId}:${credentials.clientSecret}`;
-  return `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
+export function requestLoginLink(email: string, baseURL = defaultBaseURL()): Promise<string> {
+  return backendAt(baseURL).loginLink(email);
 }
 
 /** Signs a password guest in at the token endpoint, without the app. */
-export async function signInDirectly(
+export function signInDirectly(
   email: string,
   password: string,
   tfaCode = '',
   baseURL = defaultBaseURL(),
 ): Promise<SessionTokens> {
-  const body = new URLSearchParams([
-    ['username', email],
-    ['password', password],
-    ['scope', 'guestapp'],
-    ['grant_type', 'password'],
-    ['tfaCode', tfaCode],
-  ]);
-  const response = await fetch(new URL('auth/oauth/token', baseURL), {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-      authorization: clientAuthorization(),
-    },
-    body: body.toString(),
-  });
-  if (response.status !== 200) throw new Error(`sign-in of ${email} answered ${response.status}`);
-  const answer = (await response.json()) as {
-    access_token: string;
-    refresh_token: string;
-    expires_in: number;
-  };
-  return {
-    accessToken: answer.access_token,
-    refreshToken: answer.refresh_token,
-    expiresIn: answer.expires_in,
-  };
+  return backendAt(baseURL).passwordSignIn(email, password, tfaCode);
 }
 
 /**

@@ -8,9 +8,15 @@ import type { FetchFunction } from '../platform/http';
  * in the order given and opens one connection per request, as the app's client does,
  * and drops the connection when the request is aborted.
  */
-export const nodeFetch: FetchFunction = (url, init) =>
+/** The app's `FetchFunction`, taking any method and a missing body as well. */
+export type NodeFetch = (
+  url: string,
+  init: { method: string; headers: [string, string][]; body?: string; signal?: AbortSignal },
+) => ReturnType<FetchFunction>;
+
+export const nodeFetch: NodeFetch = (url, init) =>
   new Promise((resolve, reject) => {
-    const body = Buffer.from(init.body, 'utf8');
+    const body = Buffer.from(init.body ?? '', 'utf8');
     const target = new URL(url);
     // Given as a list, node:http adds no Host header of its own.
     const flatHeaders = ['Host', target.host, ...init.headers.flat()];

@@ -28,6 +28,7 @@ import {
 } from '../../test_support/fault_server';
 import { loginLink, makeDevice, makeSession, ManualClock } from '../../test_support/fakes';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
 
 jest.setTimeout(20_000);
 
@@ -229,9 +230,9 @@ describe('a misbehaving backend during the password sign-in', () => {
   it.each(PASSWORD_OUTCOMES)('that %s', async (faultName, outcome) => {
     const app = renderFaultApp(server.url);
     server.answerWith(() => jsonFault(409, HAS_ACCOUNT));
-    await typeInto('E-Mail', 'ben.passwort@example.com');
+    await typeInto('E-Mail', passwordGuest.email);
     fireEvent.press(screen.getByText('Login-Link senden'));
-    await typeInto('Passwort', 'Sommerfest2026!');
+    await typeInto('Passwort', passwordGuest.password);
     act(() => app.snackbar.presenter.dispose());
 
     await withFault(FAULTS[faultName].token, () => fireEvent.press(screen.getByText('Einloggen')));
@@ -244,7 +245,7 @@ describe('a misbehaving backend during the password sign-in', () => {
     }
     await expectNothingStored(app);
     // Still the password form, with what the guest typed.
-    expect(screen.getByLabelText('Passwort').props.value).toBe('Sommerfest2026!');
+    expect(screen.getByLabelText('Passwort').props.value).toBe(passwordGuest.password);
 
     await behaveAgain(jsonFault(200, { ...TOKENS, access_token: 'access-2' }));
     fireEvent.press(screen.getByText('Einloggen'));
@@ -255,7 +256,7 @@ describe('a misbehaving backend during the password sign-in', () => {
 describe('a misbehaving backend during the login-mail request', () => {
   it.each(MAIL_OUTCOMES)('that %s', async (faultName, outcome) => {
     const app = renderFaultApp(server.url);
-    await typeInto('E-Mail', 'anna.link@example.com');
+    await typeInto('E-Mail', linkGuest.email);
 
     await withFault(FAULTS[faultName].mail, () =>
       fireEvent.press(screen.getByText('Login-Link senden')),
@@ -402,7 +403,7 @@ describe('a backend that answers late', () => {
     await server.arrived(1);
 
     // Meanwhile the login screen works, and the same link arriving again sends nothing more.
-    await typeInto('E-Mail', 'anna.link@example.com');
+    await typeInto('E-Mail', linkGuest.email);
     fireEvent.press(screen.getByText('Login-Link senden'));
     expect(await screen.findByText('Email erfolgreich verschickt!')).toBeOnTheScreen();
     act(() => app.appLinks.emit(link));

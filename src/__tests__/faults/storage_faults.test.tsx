@@ -15,6 +15,7 @@ import {
 import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
 import { nodeRandom } from '../../test_support/fakes';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { passwordGuest } from '../../../dev-backend/test_support/client';
 
 jest.setTimeout(20_000);
 
@@ -127,9 +128,9 @@ describe('a damaged stored session at start-up', () => {
     }
 
     // The app runs on: signing in again replaces the damaged values.
-    fireEvent.changeText(screen.getByLabelText('E-Mail'), 'ben.passwort@example.com');
+    fireEvent.changeText(screen.getByLabelText('E-Mail'), passwordGuest.email);
     fireEvent.press(screen.getByText('Login-Link senden'));
-    fireEvent.changeText(await screen.findByLabelText('Passwort'), 'Sommerfest2026!');
+    fireEvent.changeText(await screen.findByLabelText('Passwort'), passwordGuest.password);
     fireEvent.press(screen.getByText('Einloggen'));
     expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
     expect(app.session).toMatchObject({

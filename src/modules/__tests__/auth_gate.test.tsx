@@ -8,9 +8,9 @@ import { createCredentialStore } from '../../platform/credential_store';
 import { createHttpClient, type HttpClient } from '../../platform/http';
 import { createPreferenceStore, type KeyValueStorage } from '../../platform/preferences';
 import {
-  devPost,
+  clientOf,
   mailedLoginLink,
-  signInGrants,
+  signInDirectly,
   startBackend,
   tokenRequests,
   type DevBackend,
@@ -29,6 +29,7 @@ import { nodeFetch } from '../../test_support/node_fetch';
 import { AuthCheck, AuthGate, useAuthCheck, type AuthCheckState } from '../auth_check';
 import { LinkCheck, useLinkCheck, type LinkCheckState } from '../link_check';
 import { SnackbarManager, SnackbarManagerState } from '../snackbar_manager';
+import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
 
 let backend: DevBackend;
 let shown: string[];
@@ -38,7 +39,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
-  await devPost(backend, 'dev/reset');
+  await clientOf(backend).reset();
   await AsyncStorage.clear();
   shown = [];
   jest.spyOn(SnackbarManagerState.prototype, 'showSnackBar').mockImplementation(async (message) => {
@@ -77,7 +78,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50))
 
 describe('the session gate', () => {
   it('signs in with the launching link with exactly one token request', async () => {
-    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     // The backend's answer is held back while the gate updates again and again.
     let releaseAnswer = () => {};
     const answerHeld = new Promise<void>((resolve) => {
@@ -131,7 +132,7 @@ describe('the session gate', () => {
     await act(() => session().getDomain());
     expect(shown).toEqual(['Ungültiger Link.', 'Ungültiger Link.']);
 
-    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     await act(async () => appLinks.emit(link));
     await screen.findByText('HOME');
     await settle();
@@ -144,10 +145,10 @@ describe('the session gate', () => {
   });
 
   it('keeps a link that arrives while signed in until the guest is signed out', async () => {
-    const [tokens] = await signInGrants(backend, 'ben.passwort@example.com', 'Sommerfest2026!');
+    const tokens = await signInDirectly(backend, passwordGuest.email, passwordGuest.password);
     await AsyncStorage.multiSet([
-      ['access_token', tokens.access_token],
-      ['refresh_token', tokens.refresh_token],
+      ['access_token', tokens.accessToken],
+      ['refresh_token', tokens.refreshToken],
       ['expires_in', '3600'],
     ]);
     const appLinks = new FakeAppLinks();
@@ -155,7 +156,7 @@ describe('the session gate', () => {
     await act(async () => appLinks.answerInitial(undefined));
     await screen.findByText('HOME');
 
-    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     await act(async () => appLinks.emit(link));
     await settle();
     expect(await tokenRequests(backend)).toHaveLength(1);
@@ -186,7 +187,7 @@ describe('the session gate', () => {
       setItem: storage.setItem,
       removeItem: storage.removeItem,
     };
-    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     const sessions: AuthCheckState[] = [];
     const intakes: LinkCheckState[] = [];
     function Probe() {

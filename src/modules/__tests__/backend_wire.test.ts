@@ -9,6 +9,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
+import { passwordGuest } from '../../../dev-backend/test_support/client';
 
 // Every character that form encoding must carry through: separators, the space, the
 // unreserved "~", the reserved "*" and a non-ASCII letter.
@@ -74,7 +75,7 @@ describe('token requests on the wire', () => {
 
   it('signs in with e-mail, password and an empty two-factor code sent last', async () => {
     const { session } = makeSession({ baseUrl: server.url });
-    await session.authenticateWithPw('ben.passwort@example.com', AWKWARD, '');
+    await session.authenticateWithPw(passwordGuest.email, AWKWARD, '');
 
     const [request] = server.requests;
     expectTokenRequestHeaders(request);
@@ -83,7 +84,7 @@ describe('token requests on the wire', () => {
         '&scope=guestapp&grant_type=password&tfaCode=',
     );
     expect(formFields(request)).toEqual([
-      ['username', 'ben.passwort@example.com'],
+      ['username', passwordGuest.email],
       ['password', AWKWARD],
       ['scope', 'guestapp'],
       ['grant_type', 'password'],

@@ -3,7 +3,7 @@ import { parseLink } from '../../lib/link';
 import { encodeUtf8 } from '../../lib/text_codec';
 import { reportError } from '../../platform/error_report';
 import {
-  devPost,
+  clientOf,
   issuedTokens,
   mailedLoginLink,
   startBackend,
@@ -22,6 +22,7 @@ import {
   type ScriptedAnswer,
 } from '../../test_support/scripted_server';
 import { LinkCheckState } from '../link_check';
+import { linkGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 
 const CANARY = {
   accessToken: 'canary-access-7f3a',
@@ -116,15 +117,15 @@ it('writes no token, secret, password or link fragment to the console, in any fl
 
 it('writes none of the tokens the dev backend issues to the console', async () => {
   const backend = await startBackend();
-  const linkText = await mailedLoginLink(backend, 'anna.link@example.com');
+  const linkText = await mailedLoginLink(backend, linkGuest.email);
   const lines = await captureConsole(async () => {
     const { session } = makeSession({ baseUrl: backend.url });
     await run(() => session.authenticateWithLink(parseLink(linkText)));
-    await session.authenticateWithPw('clara.tfa@example.com', 'Herbstball2026!', '123456');
+    await session.authenticateWithPw(tfaGuest.email, tfaGuest.password, tfaGuest.tfaCode);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    await devPost(backend, 'dev/expire-access-tokens');
+    await clientOf(backend).expireAccessTokens();
     await session.refreshAuthToken();
-    await devPost(backend, 'dev/expire-refresh-tokens');
+    await clientOf(backend).expireRefreshTokens();
     await session.refreshAuthToken();
   });
   const issued = await issuedTokens(backend);
@@ -134,6 +135,6 @@ it('writes none of the tokens the dev backend issues to the console', async () =
     lines,
     issued
       .flatMap((pair) => [pair.accessToken, pair.refreshToken])
-      .concat(linkText.split('#')[1], 'Herbstball2026!'),
+      .concat(linkText.split('#')[1], tfaGuest.password),
   );
 });

@@ -14,6 +14,7 @@ import {
   ManualClock,
   type ShownBar,
 } from '../../test_support/fakes';
+import { passwordGuest } from '../../../dev-backend/test_support/client';
 
 const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
 const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };
@@ -75,7 +76,7 @@ describe('an answer that arrives after its session has ended', () => {
     await server.arrived(1);
     await session.clearAuthTokenFromLocalStorage();
     if (between === 'new sign-in') {
-      await session.authenticateWithPw('ben.passwort@example.com', 'Sommerfest2026!', '');
+      await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
     }
     late.release();
     await refresh;
@@ -104,7 +105,7 @@ describe('an answer that arrives after its session has ended', () => {
 
     const linkFlow = session.authenticateWithLink(link);
     await server.arrived(1);
-    await session.authenticateWithPw('ben.passwort@example.com', 'Sommerfest2026!', '');
+    await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
     late.release();
     await linkFlow;
     await session.getAuthTokenFromLocalStorage();

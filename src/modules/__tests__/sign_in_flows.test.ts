@@ -3,7 +3,7 @@ import type { HttpResponse } from '../../platform/http';
 import {
   issuedTokens,
   mailedLoginLink,
-  devPost,
+  clientOf,
   startBackend,
   tokenRequests,
   type DevBackend,
@@ -23,6 +23,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
+import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
@@ -32,10 +33,10 @@ describe('sign-in flows against the dev backend', () => {
     backend = await startBackend();
   });
   afterAll(() => backend.close());
-  beforeEach(() => devPost(backend, 'dev/reset'));
+  beforeEach(() => clientOf(backend).reset());
 
   it('signs in with a mailed login link once; the used link is refused after that', async () => {
-    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     const { session, notifier, intake } = makeSession({ baseUrl: backend.url });
     intake.latestUri = link;
 
@@ -46,7 +47,7 @@ describe('sign-in flows against the dev backend', () => {
     expect(intake.linkProcessed).toBe(true);
     expect(session.isLoggedIn).toBe(true);
     const [issued] = await issuedTokens(backend);
-    expect(issued).toMatchObject({ email: 'anna.link@example.com' });
+    expect(issued).toMatchObject({ email: linkGuest.email });
     expect(session.accessToken).toBe(issued.accessToken);
     expect(session.refreshToken).toBe(issued.refreshToken);
 
@@ -60,15 +61,15 @@ describe('sign-in flows against the dev backend', () => {
   });
 
   it.each([
-    ['a password guest', 'ben.passwort@example.com', 'Sommerfest2026!', '', 200, true],
-    ['a wrong password', 'ben.passwort@example.com', 'Winterfest2026!', '', 401, false],
-    ['a two-factor guest without code', 'clara.tfa@example.com', 'Herbstball2026!', '', 400, false],
-    ['a wrong two-factor code', 'clara.tfa@example.com', 'Herbstball2026!', '654321', 400, false],
+    ['a password guest', passwordGuest.email, passwordGuest.password, '', 200, true],
+    ['a wrong password', passwordGuest.email, 'Winterfest2026!', '', 401, false],
+    ['a two-factor guest without code', tfaGuest.email, tfaGuest.password, '', 400, false],
+    ['a wrong two-factor code', tfaGuest.email, tfaGuest.password, '654321', 400, false],
     [
       'a two-factor guest with code',
-      'clara.tfa@example.com',
-      'Herbstball2026!',
-      '123456',
+      tfaGuest.email,
+      tfaGuest.password,
+      tfaGuest.tfaCode,
       200,
       true,
     ],
@@ -85,8 +86,8 @@ describe('sign-in flows against the dev backend', () => {
   });
 
   it.each([
-    ['anna.link@example.com', 200, undefined],
-    ['ben.passwort@example.com', 409, 'USER_HAS_ACCOUNT'],
+    [linkGuest.email, 200, undefined],
+    [passwordGuest.email, 409, 'USER_HAS_ACCOUNT'],
     ['niemand@example.com', 404, 'USER_NOT_FOUND'],
   ])('asks for a login mail for %s and hands back %d', async (email, status, errorType) => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
@@ -98,10 +99,10 @@ describe('sign-in flows against the dev backend', () => {
 
   it('renews an expired access token, and signs out when the refresh token is refused', async () => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
-    await session.authenticateWithPw('ben.passwort@example.com', 'Sommerfest2026!', '');
+    await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
     await settle();
     const before = session.accessToken;
-    await devPost(backend, 'dev/expire-access-tokens');
+    await clientOf(backend).expireAccessTokens();
 
     await session.refreshAuthToken();
     expect(session.isLoggedIn).toBe(true);
@@ -109,7 +110,7 @@ describe('sign-in flows against the dev backend', () => {
     const newest = (await issuedTokens(backend)).at(-1);
     expect(session.accessToken).toBe(newest?.accessToken);
 
-    await devPost(backend, 'dev/expire-refresh-tokens');
+    await clientOf(backend).expireRefreshTokens();
     await session.refreshAuthToken();
     await settle();
     expect(session.isLoggedIn).toBe(false);
@@ -122,9 +123,9 @@ describe('sign-in flows against the dev backend', () => {
 
   it('sends one refresh request for callers that ask at the same time', async () => {
     const { session } = makeSession({ baseUrl: backend.url });
-    await session.authenticateWithPw('ben.passwort@example.com', 'Sommerfest2026!', '');
+    await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
     await settle();
-    await devPost(backend, 'dev/expire-access-tokens');
+    await clientOf(backend).expireAccessTokens();
 
     const callers = [
       session.refreshAuthToken(),
@@ -144,7 +145,7 @@ describe('sign-in flows against the dev backend', () => {
   });
 
   it('sends one token request while a second sign-in with the same link is asked for', async () => {
-    const link = parseLink(await mailedLoginLink(backend, 'anna.link@example.com'));
+    const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     const { session, notifier } = makeSession({ baseUrl: backend.url });
     await Promise.all([session.authenticateWithLink(link), session.authenticateWithLink(link)]);
     expect(await tokenRequests(backend)).toHaveLength(1);
@@ -613,7 +614,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
       intake.latestUri = link;
       outcome = session.authenticateWithLink(link);
     } else if (row.flow === 'password') {
-      outcome = session.authenticateWithPw('ben.passwort@example.com', 'pw', '');
+      outcome = session.authenticateWithPw(passwordGuest.email, 'pw', '');
     } else {
       outcome = session.refreshAuthToken();
     }

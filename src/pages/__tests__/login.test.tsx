@@ -14,8 +14,7 @@ import { TokenCipher } from '../../lib/token_cipher';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
 import {
-  devGetJson,
-  devPost,
+  clientOf,
   requestLog,
   startBackend,
   type DevBackend,
@@ -29,6 +28,7 @@ import {
 import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
 import { LOGIN_HINT, LoginPage } from '../login';
+import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 
 function StandIn({ title }: { title: string }) {
   const navigation = useNavigation();
@@ -144,7 +144,7 @@ describe('LoginPage against the dev backend', () => {
     await backend.close();
   });
   beforeEach(async () => {
-    await devPost(backend, 'dev/reset');
+    await clientOf(backend).reset();
     logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
     // Backend answers and animations land after the event's act(); the tests wait for what
     // the guest then sees. Any other console error still shows.
@@ -169,16 +169,10 @@ describe('LoginPage against the dev backend', () => {
   });
 
   it.each<[string, string, string, string, typeof MAIL]>([
-    [
-      'a link guest gets the mail',
-      'anna.link@example.com',
-      'Email erfolgreich verschickt!',
-      GREY,
-      MAIL,
-    ],
+    ['a link guest gets the mail', linkGuest.email, 'Email erfolgreich verschickt!', GREY, MAIL],
     [
       'a password guest is asked for the password',
-      'ben.passwort@example.com',
+      passwordGuest.email,
       'Passwort benötigt!',
       GREY,
       PASSWORD,
@@ -196,16 +190,14 @@ describe('LoginPage against the dev backend', () => {
     press('Login-Link senden');
     expect(await barColour(message)).toBe(colour);
     await waitFor(() => expect(visibleMode()).toEqual(mode));
-    const mails = await devGetJson<{ email: string; link: string }[]>(backend, 'dev/mailbox.json');
-    expect(mails.map((mail) => mail.email)).toEqual(
-      email === 'anna.link@example.com' ? [email] : [],
-    );
+    const mails = await clientOf(backend).mailbox();
+    expect(mails.map((mail) => mail.email)).toEqual(email === linkGuest.email ? [email] : []);
   });
 
   it('signs a password guest in with the password', async () => {
     renderApp(backend.url);
-    await toPasswordMode('ben.passwort@example.com');
-    type('Passwort', 'Sommerfest2026!');
+    await toPasswordMode(passwordGuest.email);
+    type('Passwort', passwordGuest.password);
     press('Einloggen');
     expect(await barColour('Erfolgreich eingelogt.')).toBe(GREY);
     expect(await screen.findByText('Ihre Events')).toBeOnTheScreen();
@@ -214,7 +206,7 @@ describe('LoginPage against the dev backend', () => {
 
   it('tells a refused password and stays in password mode', async () => {
     renderApp(backend.url);
-    await toPasswordMode('ben.passwort@example.com');
+    await toPasswordMode(passwordGuest.email);
     type('Passwort', 'falsch');
     press('Einloggen');
     expect(await barColour('Passwort ungültig.')).toBe(RED);
@@ -223,8 +215,8 @@ describe('LoginPage against the dev backend', () => {
 
   it('asks for the code, refuses a wrong one, keeps the mode, and signs in with the right one', async () => {
     renderApp(backend.url);
-    await toPasswordMode('clara.tfa@example.com');
-    type('Passwort', 'Herbstball2026!');
+    await toPasswordMode(tfaGuest.email);
+    type('Passwort', tfaGuest.password);
     press('Einloggen');
     expect(await barColour('Sicherheitscode benötigt!')).toBe(GREY);
     await waitFor(() => expect(visibleMode()).toEqual(TWO_FACTOR));
@@ -235,7 +227,7 @@ describe('LoginPage against the dev backend', () => {
     expect(visibleMode()).toEqual(TWO_FACTOR);
 
     // E-mail and password, hidden now, are sent again with the code.
-    type('Zwei-Faktor Code', '123456');
+    type('Zwei-Faktor Code', tfaGuest.tfaCode);
     fireEvent(screen.getByLabelText('Zwei-Faktor Code'), 'submitEditing');
     expect(await barColour('Erfolgreich eingelogt.')).toBe(GREY);
     expect(await screen.findByText('Ihre Events')).toBeOnTheScreen();
@@ -245,27 +237,27 @@ describe('LoginPage against the dev backend', () => {
 
   it('"Zurück" from two-factor mode shows the old address; the password must be typed again', async () => {
     renderApp(backend.url);
-    await toPasswordMode('clara.tfa@example.com');
-    type('Passwort', 'Herbstball2026!');
+    await toPasswordMode(tfaGuest.email);
+    type('Passwort', tfaGuest.password);
     press('Einloggen');
     await waitFor(() => expect(visibleMode()).toEqual(TWO_FACTOR));
     type('Zwei-Faktor Code', '12');
     press('Zurück zum Login-Link');
     expect(visibleMode()).toEqual(MAIL);
-    expect(screen.getByLabelText('E-Mail').props.value).toBe('clara.tfa@example.com');
+    expect(screen.getByLabelText('E-Mail').props.value).toBe(tfaGuest.email);
 
     press('Login-Link senden');
     await waitFor(() => expect(visibleMode()).toEqual(PASSWORD));
     expect(screen.getByLabelText('Passwort').props.value).toBe('');
     press('Zurück zum Login-Link');
     expect(visibleMode()).toEqual(MAIL);
-    expect(screen.getByLabelText('E-Mail').props.value).toBe('clara.tfa@example.com');
+    expect(screen.getByLabelText('E-Mail').props.value).toBe(tfaGuest.email);
   });
 
   it('adds no message of its own after the sign-in failed to reach the backend', async () => {
     renderApp(backend.url);
-    await toPasswordMode('ben.passwort@example.com');
-    type('Passwort', 'Sommerfest2026!');
+    await toPasswordMode(passwordGuest.email);
+    type('Passwort', passwordGuest.password);
     await backend.close();
     press('Einloggen');
     expect(await barColour('Fehler beim Einloggen mit Passwort.')).toBe(RED);
@@ -277,7 +269,7 @@ describe('LoginPage against the dev backend', () => {
 
   it('sends the mail with the return key of the e-mail field', async () => {
     renderApp(backend.url);
-    type('E-Mail', 'anna.link@example.com');
+    type('E-Mail', linkGuest.email);
     fireEvent(screen.getByLabelText('E-Mail'), 'submitEditing');
     expect(await barColour('Email erfolgreich verschickt!')).toBe(GREY);
   });

@@ -4,7 +4,7 @@ import { Text, TextInput } from 'react-native';
 import { TokenCipher } from '../../lib/token_cipher';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
-import { devPost, startBackend, type DevBackend } from '../../test_support/dev_backend';
+import { clientOf, startBackend, type DevBackend } from '../../test_support/dev_backend';
 import {
   FakeAppLinks,
   MemoryCredentialStore,
@@ -14,6 +14,7 @@ import {
 import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
 import { LoginPage } from '../login';
+import { tfaGuest } from '../../../dev-backend/test_support/client';
 
 let backend: DevBackend;
 
@@ -24,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(async () => {
-  await devPost(backend, 'dev/reset');
+  await clientOf(backend).reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   focusCalls().mockClear();
 });
@@ -66,14 +67,14 @@ async function press(caption: string) {
 describe('the login screen moves the focus', () => {
   it('to the password field when the account has a password, and to the code field when asked for one', async () => {
     renderLogin();
-    fireEvent.changeText(await screen.findByLabelText('E-Mail'), 'clara.tfa@example.com');
+    fireEvent.changeText(await screen.findByLabelText('E-Mail'), tfaGuest.email);
     expect(focusedFields()).toEqual([]);
 
     await press('Login-Link senden');
     await screen.findByLabelText('Passwort');
     expect(focusedFields()).toEqual(['Passwort']);
 
-    fireEvent.changeText(screen.getByLabelText('Passwort'), 'Herbstball2026!');
+    fireEvent.changeText(screen.getByLabelText('Passwort'), tfaGuest.password);
     await press('Einloggen');
     await screen.findByLabelText('Zwei-Faktor Code');
     expect(focusedFields()).toEqual(['Passwort', 'Zwei-Faktor Code']);
@@ -81,9 +82,9 @@ describe('the login screen moves the focus', () => {
 
   it('not again when a refused code keeps the two-factor mode, nor back in mail mode', async () => {
     renderLogin();
-    fireEvent.changeText(await screen.findByLabelText('E-Mail'), 'clara.tfa@example.com');
+    fireEvent.changeText(await screen.findByLabelText('E-Mail'), tfaGuest.email);
     await press('Login-Link senden');
-    fireEvent.changeText(await screen.findByLabelText('Passwort'), 'Herbstball2026!');
+    fireEvent.changeText(await screen.findByLabelText('Passwort'), tfaGuest.password);
     await press('Einloggen');
     fireEvent.changeText(await screen.findByLabelText('Zwei-Faktor Code'), '000000');
     await press('Bestätigen');

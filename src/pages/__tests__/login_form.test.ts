@@ -1,6 +1,7 @@
 import { DecodeError } from '../../lib/text_codec';
 import { TransportError } from '../../platform/http';
 import { LoginForm, type LoginAnswer, type LoginGate } from '../login_form';
+import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 
 interface Call {
   readonly request: 'mail' | 'password';
@@ -95,14 +96,14 @@ describe('LoginForm modes', () => {
 
   it('keeps hidden texts, and "Zurück" clears password and code but keeps the e-mail', () => {
     const { form } = setUp();
-    form.setEmail('ben.passwort@example.com');
+    form.setEmail(passwordGuest.email);
     form.showPassword();
-    form.setPassword('Sommerfest2026!');
+    form.setPassword(passwordGuest.password);
     form.showTfa();
-    expect([form.email, form.password]).toEqual(['ben.passwort@example.com', 'Sommerfest2026!']);
+    expect([form.email, form.password]).toEqual([passwordGuest.email, passwordGuest.password]);
     form.setTfaCode('123456');
     form.resetLoginForm();
-    expect([form.email, form.password, form.tfaCode]).toEqual(['ben.passwort@example.com', '', '']);
+    expect([form.email, form.password, form.tfaCode]).toEqual([passwordGuest.email, '', '']);
   });
 });
 
@@ -112,14 +113,14 @@ describe('LoginForm.onLoginButtonPressed in mail mode', () => {
       '200: the mail was sent',
       json(200, {}),
       [['Email erfolgreich verschickt!', false]],
-      ['email: anna.link@example.com', 'Email was sent successfully'],
+      [`email: ${linkGuest.email}`, 'Email was sent successfully'],
       MAIL,
     ],
     [
       '409 USER_HAS_ACCOUNT: the password is needed',
       json(409, { errorType: 'USER_HAS_ACCOUNT' }),
       [['Passwort benötigt!', false]],
-      ['email: anna.link@example.com', 'Error sending mail, password required'],
+      [`email: ${linkGuest.email}`, 'Error sending mail, password required'],
       PASSWORD,
     ],
     [
@@ -127,7 +128,7 @@ describe('LoginForm.onLoginButtonPressed in mail mode', () => {
       json(409, { errorType: 'SOMETHING_ELSE' }),
       [['Fehler beim Verschicken der Mail!', true]],
       [
-        'email: anna.link@example.com',
+        `email: ${linkGuest.email}`,
         'Error sending app auth mail.',
         'Code: 409',
         'Body: {"errorType":"SOMETHING_ELSE"}',
@@ -139,7 +140,7 @@ describe('LoginForm.onLoginButtonPressed in mail mode', () => {
       json(404, { errorType: 'USER_NOT_FOUND' }),
       [['Fehler beim Verschicken der Mail!', true]],
       [
-        'email: anna.link@example.com',
+        `email: ${linkGuest.email}`,
         'Error sending app auth mail.',
         'Code: 404',
         'Body: {"errorType":"USER_NOT_FOUND"}',
@@ -151,7 +152,7 @@ describe('LoginForm.onLoginButtonPressed in mail mode', () => {
       { status: 500, body: 'Internal Server Error' },
       [['Fehler beim Verschicken der Mail!', true]],
       [
-        'email: anna.link@example.com',
+        `email: ${linkGuest.email}`,
         'Error sending app auth mail.',
         'Code: 500',
         'Body: Internal Server Error',
@@ -160,9 +161,9 @@ describe('LoginForm.onLoginButtonPressed in mail mode', () => {
     ],
   ])('%s', async (_name, answer, messages, logs, expectedMode) => {
     const { form, calls, shown, logLines } = setUp(answer);
-    form.setEmail('anna.link@example.com');
+    form.setEmail(linkGuest.email);
     await form.onLoginButtonPressed();
-    expect(calls).toEqual([{ request: 'mail', args: ['anna.link@example.com'] }]);
+    expect(calls).toEqual([{ request: 'mail', args: [linkGuest.email] }]);
     expect(shown).toEqual(messages);
     expect(logLines()).toEqual(logs);
     expect(mode(form)).toEqual(expectedMode);
@@ -201,11 +202,11 @@ describe('LoginForm.onLoginButtonPressed in mail mode', () => {
     const { form, shown, logLines } = setUp(
       answer instanceof Error ? Promise.reject(answer) : answer,
     );
-    form.setEmail('anna.link@example.com');
+    form.setEmail(linkGuest.email);
     await form.onLoginButtonPressed();
     expect(shown).toEqual([['Fehler beim Verschicken der Mail!', true]]);
     expect(logLines().slice(0, 2)).toEqual([
-      'email: anna.link@example.com',
+      `email: ${linkGuest.email}`,
       'Error sending app auth mail.',
     ]);
     expect(logLines()[2]).toMatch(new RegExp(`^Ex: ${failure}: `));
@@ -274,34 +275,32 @@ describe('LoginForm.onLoginButtonPressed with the password', () => {
     ],
   ])('%s', async (_name, answer, code, messages, logs, expectedMode) => {
     const { form, calls, shown, logLines } = setUp(answer);
-    form.setEmail('ben.passwort@example.com');
+    form.setEmail(passwordGuest.email);
     form.showPassword();
-    form.setPassword('Sommerfest2026!');
+    form.setPassword(passwordGuest.password);
     form.setTfaCode(code);
     await form.onLoginButtonPressed();
     expect(calls).toEqual([
-      { request: 'password', args: ['ben.passwort@example.com', 'Sommerfest2026!', code] },
+      { request: 'password', args: [passwordGuest.email, passwordGuest.password, code] },
     ]);
     expect(shown).toEqual(messages);
-    expect(logLines()).toEqual(['email: ben.passwort@example.com', ...logs]);
+    expect(logLines()).toEqual([`email: ${passwordGuest.email}`, ...logs]);
     expect(mode(form)).toEqual(expectedMode);
   });
 
   it('reads the code after the answer, and keeps two-factor mode on a refused code', async () => {
     let answer!: (value: LoginAnswer) => void;
     const { form, calls, shown } = setUp(new Promise<LoginAnswer>((resolve) => (answer = resolve)));
-    form.setEmail('clara.tfa@example.com');
-    form.setPassword('Herbstball2026!');
+    form.setEmail(tfaGuest.email);
+    form.setPassword(tfaGuest.password);
     form.showTfa();
     const pressed = form.onLoginButtonPressed();
-    expect(calls).toEqual([
-      { request: 'password', args: ['clara.tfa@example.com', 'Herbstball2026!', ''] },
-    ]);
+    expect(calls).toEqual([{ request: 'password', args: [tfaGuest.email, tfaGuest.password, ''] }]);
     form.setTfaCode('000000'); // typed while the answer was on its way
     answer(json(400, { error: 'tfa_required' }));
     await pressed;
     expect(shown).toEqual([['Sicherheitscode ungültig.', true]]);
     expect(mode(form)).toEqual(TWO_FACTOR);
-    expect(form.email).toBe('clara.tfa@example.com');
+    expect(form.email).toBe(tfaGuest.email);
   });
 });

@@ -13,6 +13,7 @@ import { captureConsoleLog } from '../../test_support/console_capture';
 import { mailedLoginLink, startBackend, type DevBackend } from '../../test_support/dev_backend';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
+import { linkGuest } from '../../../dev-backend/test_support/client';
 
 // The camera cannot run here: a stand-in records what the scanner asks of it and
 // lets a test play the role of the camera reading a code.
@@ -168,7 +169,7 @@ describe('ScannerPage', () => {
   });
 
   it('closes on a login-link code and signs the guest in', async () => {
-    const link = await mailedLoginLink(backend, 'anna.link@example.com');
+    const link = await mailedLoginLink(backend, linkGuest.email);
     await openScanner();
     cameraReads(link);
 
@@ -191,7 +192,7 @@ describe('ScannerPage', () => {
 
   it.each([
     ['plain text', 'Willkommen zum Sommerfest'],
-    ['a mail address', 'mailto:anna.link@example.com'],
+    ['a mail address', `mailto:${linkGuest.email}`],
   ])('stays open on %s and shows "Ungültiger QR-Code"', async (_name, content) => {
     await openScanner();
     cameraReads(content);
@@ -248,7 +249,7 @@ describe('ScannerPage', () => {
 
   it('returns to the login screen unchanged with the close button, also while a message shows', async () => {
     renderApp();
-    fireEvent.changeText(await screen.findByLabelText('E-Mail'), 'anna.link@example.com');
+    fireEvent.changeText(await screen.findByLabelText('E-Mail'), linkGuest.email);
     fireEvent.press(screen.getByText('QR-Code scannen'));
     await screen.findByText('QR-Scanner');
     cameraReads('Hallo');
@@ -257,7 +258,7 @@ describe('ScannerPage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
 
     expect(screen.queryByText('QR-Scanner')).toBeNull();
-    expect(screen.getByLabelText('E-Mail').props.value).toBe('anna.link@example.com');
+    expect(screen.getByLabelText('E-Mail').props.value).toBe(linkGuest.email);
     expect(signIns).toEqual([]);
     expect(logLines).toContain('close qr code scanner');
   });
