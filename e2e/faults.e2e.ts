@@ -4,11 +4,11 @@ import {
   halfBody,
   htmlErrorPage,
   invalidUtf8,
-  jsonFault,
-  startFaultServer,
-  type FaultAnswer,
-  type FaultServer,
-} from '../src/test_support/fault_server';
+  jsonAnswer,
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../src/test_support/scripted_server';
 import { screenshot } from './support/dev_backend';
 import { linkGuest, passwordGuest } from '../dev-backend/test_support/client';
 
@@ -18,12 +18,12 @@ import { linkGuest, passwordGuest } from '../dev-backend/test_support/client';
  * the dev backend as usual.
  */
 
-let server: FaultServer;
+let server: ScriptedServer;
 let consoleLines: string[];
 let pageErrors: string[];
 
 test.beforeEach(async () => {
-  server = await startFaultServer(() => jsonFault(200, {}), { cors: true });
+  server = await startScriptedServer(() => jsonAnswer(200, {}), { cors: true });
   consoleLines = [];
   pageErrors = [];
 });
@@ -43,9 +43,9 @@ async function openAppOn(page: Page, backend: string): Promise<void> {
 }
 
 /** Requests to `path` answered with `answerWith` from now on, all others with `otherwise`. */
-function answer(path: string, answerWith: FaultAnswer, otherwise?: FaultAnswer): void {
+function answer(path: string, answerWith: ScriptedAnswer, otherwise?: ScriptedAnswer): void {
   server.answerWith((request) =>
-    request.path === path ? answerWith : (otherwise ?? jsonFault(404, {})),
+    request.path === path ? answerWith : (otherwise ?? jsonAnswer(404, {})),
   );
 }
 
@@ -75,7 +75,7 @@ test('the login screen against a backend that refuses connections keeps running'
 
   // The backend is back: the very same screen sends the mail.
   await server.resume();
-  answer('/public/requestAppLogin', jsonFault(200, {}));
+  answer('/public/requestAppLogin', jsonAnswer(200, {}));
   await page.getByRole('button', { name: 'Login-Link senden' }).click();
   await expect(bar(page, 'Email erfolgreich verschickt!')).toBeVisible();
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null, expires: null });
@@ -92,7 +92,7 @@ test('the login screen against a backend that answers badly shows each failure a
   await expect(bar(page, 'Fehler beim Verschicken der Mail!')).toBeVisible();
   await screenshot(page, 'faults-login-500-html');
 
-  answer('/public/requestAppLogin', jsonFault(409, { errorType: 'USER_HAS_ACCOUNT' }));
+  answer('/public/requestAppLogin', jsonAnswer(409, { errorType: 'USER_HAS_ACCOUNT' }));
   await page.getByRole('button', { name: 'Login-Link senden' }).click();
   await expect(bar(page, 'Passwort benötigt!')).toBeVisible();
   await page.getByLabel('Passwort').fill(passwordGuest.password);
@@ -114,7 +114,7 @@ test('the login screen against a backend that answers badly shows each failure a
   }
   await screenshot(page, 'faults-password-bad-answers');
 
-  answer('/auth/oauth/token', jsonFault(200, tokens));
+  answer('/auth/oauth/token', jsonAnswer(200, tokens));
   await page.getByRole('button', { name: 'Einloggen' }).click();
   await expect(bar(page, 'Erfolgreich eingelogt.')).toBeVisible();
   await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
@@ -129,7 +129,7 @@ test('the login screen against a backend that answers badly shows each failure a
 test('a hundred login links in a burst never have more than one token request in flight', async ({
   page,
 }) => {
-  answer('/auth/oauth/token', jsonFault(400, { error: 'invalid_grant' }, 200));
+  answer('/auth/oauth/token', jsonAnswer(400, { error: 'invalid_grant' }, 200));
   await openAppOn(page, server.url);
 
   await page.evaluate(() => {

@@ -21,11 +21,11 @@ import {
   hugeJson,
   invalidUtf8,
   jsonArray,
-  jsonFault,
-  startFaultServer,
-  type FaultAnswer,
-  type FaultServer,
-} from '../../test_support/fault_server';
+  jsonAnswer,
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
 import { loginLink, makeDevice, makeSession, ManualClock } from '../../test_support/fakes';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
@@ -38,8 +38,8 @@ const HAS_ACCOUNT = { errorType: 'USER_HAS_ACCOUNT' };
 /** A fault: how the backend answers a token request and a login-mail request instead of well. */
 interface Fault {
   /** 'refuse': nothing listens on the backend's port while the request is made. */
-  readonly token: FaultAnswer | 'refuse';
-  readonly mail: FaultAnswer | 'refuse';
+  readonly token: ScriptedAnswer | 'refuse';
+  readonly mail: ScriptedAnswer | 'refuse';
 }
 
 // The mail request's bad answers are 409s: the one answer whose body the login screen reads.
@@ -124,13 +124,13 @@ const MAIL_OUTCOMES: [FaultName, Outcome][] = [
   ['sends a JSON array where an object belongs', { bars: [MAIL_FAILED] }],
 ];
 
-let server: FaultServer;
+let server: ScriptedServer;
 let logLines: string[];
 
 beforeEach(async () => {
   refused = false;
   await wipeDevice();
-  server = await startFaultServer();
+  server = await startScriptedServer();
   logLines = captureConsoleLog();
 });
 
@@ -142,7 +142,7 @@ afterEach(async () => {
 let refused = false;
 
 /** Makes the backend answer the next request with `answer`, then runs `action`. */
-async function withFault(answer: FaultAnswer | 'refuse', action: () => void): Promise<void> {
+async function withFault(answer: ScriptedAnswer | 'refuse', action: () => void): Promise<void> {
   if (answer === 'refuse') {
     refused = true;
     await server.refuse();
@@ -153,7 +153,7 @@ async function withFault(answer: FaultAnswer | 'refuse', action: () => void): Pr
 }
 
 /** The backend is back and answers every request with `answer`. */
-async function behaveAgain(answer: FaultAnswer): Promise<void> {
+async function behaveAgain(answer: ScriptedAnswer): Promise<void> {
   if (refused) {
     refused = false;
     await server.resume();
@@ -219,7 +219,7 @@ describe('a misbehaving backend during the link sign-in', () => {
     expect(app.links.latestUri?.text).toBe(link.text);
 
     // The app runs on: the same link, arriving again, signs in once the backend answers well.
-    await behaveAgain(jsonFault(200, { ...TOKENS, access_token: 'access-2' }));
+    await behaveAgain(jsonAnswer(200, { ...TOKENS, access_token: 'access-2' }));
     act(() => app.appLinks.emit(link));
     await expectSignedIn(app, 'access-2');
     expect(screen.getByText('Erfolgreich mit Link eingelogt.')).toBeOnTheScreen();
@@ -229,7 +229,7 @@ describe('a misbehaving backend during the link sign-in', () => {
 describe('a misbehaving backend during the password sign-in', () => {
   it.each(PASSWORD_OUTCOMES)('that %s', async (faultName, outcome) => {
     const app = renderFaultApp(server.url);
-    server.answerWith(() => jsonFault(409, HAS_ACCOUNT));
+    server.answerWith(() => jsonAnswer(409, HAS_ACCOUNT));
     await typeInto('E-Mail', passwordGuest.email);
     fireEvent.press(screen.getByText('Login-Link senden'));
     await typeInto('Passwort', passwordGuest.password);
@@ -247,7 +247,7 @@ describe('a misbehaving backend during the password sign-in', () => {
     // Still the password form, with what the guest typed.
     expect(screen.getByLabelText('Passwort').props.value).toBe(passwordGuest.password);
 
-    await behaveAgain(jsonFault(200, { ...TOKENS, access_token: 'access-2' }));
+    await behaveAgain(jsonAnswer(200, { ...TOKENS, access_token: 'access-2' }));
     fireEvent.press(screen.getByText('Einloggen'));
     await expectSignedIn(app, 'access-2');
   });
@@ -273,7 +273,7 @@ describe('a misbehaving backend during the login-mail request', () => {
     expect(screen.queryByLabelText('Passwort')).toBeNull();
 
     // The screen still answers: the next press sends the mail.
-    await behaveAgain(jsonFault(200, {}));
+    await behaveAgain(jsonAnswer(200, {}));
     fireEvent.press(screen.getByText('Login-Link senden'));
     expect(await screen.findByText('Email erfolgreich verschickt!')).toBeOnTheScreen();
   });
@@ -373,7 +373,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
       });
 
       // The panel still answers: "Neu Laden" reloads, and the next expiry renews the token.
-      await behaveAgain(jsonFault(200, { ...TOKENS, access_token: 'access-new' }));
+      await behaveAgain(jsonAnswer(200, { ...TOKENS, access_token: 'access-new' }));
       await panel.reload();
       expect(dashboard.reloads()).toBe(1);
       expect(panel).toMatchObject({ hasError: false, isLoading: true });
@@ -396,7 +396,7 @@ describe('a backend that answers late', () => {
     await loginScreenShown();
     const slow = heldAnswer(200, TOKENS);
     server.answerWith((request) =>
-      request.path === '/auth/oauth/token' ? slow.answer : jsonFault(200, {}),
+      request.path === '/auth/oauth/token' ? slow.answer : jsonAnswer(200, {}),
     );
     const link = loginLink(server.url, 'slow-token');
     act(() => app.appLinks.emit(link));
@@ -447,7 +447,7 @@ describe('a backend that answers late', () => {
     ).toBe(true);
 
     // The same link, arriving again, signs in once the backend answers.
-    server.answerWith(() => jsonFault(200, { ...TOKENS, access_token: 'access-2' }));
+    server.answerWith(() => jsonAnswer(200, { ...TOKENS, access_token: 'access-2' }));
     act(() => app.appLinks.emit(link));
     await expectSignedIn(app, 'access-2');
     never.release();

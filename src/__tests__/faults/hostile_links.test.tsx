@@ -13,7 +13,11 @@ import {
   wipeDevice,
   type RunningApp,
 } from '../../test_support/fault_app';
-import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
+import {
+  jsonAnswer,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
 import { linkFragment } from '../../test_support/fakes';
 
 jest.mock('expo-camera', () =>
@@ -83,12 +87,12 @@ const REFUSAL: Record<string, string> = {
   scanned: 'Fehler beim Einloggen mit Link.',
 };
 
-let server: FaultServer;
+let server: ScriptedServer;
 let logLines: string[];
 
 beforeEach(async () => {
   await wipeDevice();
-  server = await startFaultServer(() => jsonFault(200, TOKENS));
+  server = await startScriptedServer(() => jsonAnswer(200, TOKENS));
   logLines = captureConsoleLog();
 });
 

@@ -10,7 +10,11 @@ import {
   wipeDevice,
   type RunningApp,
 } from '../../test_support/fault_app';
-import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
+import {
+  jsonAnswer,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
 import { linkFragment, loginLink } from '../../test_support/fakes';
 import { captureConsoleLog } from '../../test_support/console_capture';
 
@@ -22,12 +26,12 @@ const LINK_FAILED = { message: 'Fehler beim Einloggen mit Link.', isError: true 
 const NOT_A_STRING =
   /^Uncaught error: TypeMismatchError: Login link value: "token" is not a string/;
 
-let server: FaultServer;
+let server: ScriptedServer;
 let logLines: string[];
 
 beforeEach(async () => {
   await wipeDevice();
-  server = await startFaultServer(() => jsonFault(200, TOKENS));
+  server = await startScriptedServer(() => jsonAnswer(200, TOKENS));
   logLines = captureConsoleLog();
 });
 
@@ -166,7 +170,7 @@ describe('a bad login link', () => {
   });
 
   it('refused by the backend stays pending and is not sent again by itself', async () => {
-    server.answerWith(() => jsonFault(400, { error: 'invalid_grant' }));
+    server.answerWith(() => jsonAnswer(400, { error: 'invalid_grant' }));
     const app = await startApp();
     const link = loginLink(server.url, 'used-token');
 
@@ -187,7 +191,7 @@ describe('a hundred login links in a burst', () => {
     Array.from({ length: BURST }, (_, i) => loginLink(base, `burst-${i}`));
 
   it('arriving in one go leave only the last pending and send one token request', async () => {
-    server.answerWith(() => jsonFault(200, TOKENS, 200));
+    server.answerWith(() => jsonAnswer(200, TOKENS, 200));
     const app = await startApp();
     const burst = links(server.url);
 
@@ -209,8 +213,8 @@ describe('a hundred login links in a burst', () => {
     server.answerWith((request) => {
       const token = new URLSearchParams(request.body.toString('utf8')).get('password');
       return token === `burst-${BURST - 1}`
-        ? jsonFault(200, TOKENS, 100)
-        : jsonFault(400, { error: 'invalid_grant' }, 1500);
+        ? jsonAnswer(200, TOKENS, 100)
+        : jsonAnswer(400, { error: 'invalid_grant' }, 1500);
     });
     const app = await startApp();
     const burst = links(server.url);

@@ -12,22 +12,26 @@ import {
   storedOnDevice,
   wipeDevice,
 } from '../../test_support/fault_app';
-import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
+import {
+  jsonAnswer,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
 import { nodeRandom } from '../../test_support/fakes';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { passwordGuest } from '../../../dev-backend/test_support/client';
 
 jest.setTimeout(20_000);
 
-let server: FaultServer;
+let server: ScriptedServer;
 let logLines: string[];
 
 beforeEach(async () => {
   await wipeDevice();
-  server = await startFaultServer((request) =>
+  server = await startScriptedServer((request) =>
     request.path === '/public/requestAppLogin'
-      ? jsonFault(409, { errorType: 'USER_HAS_ACCOUNT' })
-      : jsonFault(200, {
+      ? jsonAnswer(409, { errorType: 'USER_HAS_ACCOUNT' })
+      : jsonAnswer(200, {
           access_token: 'fresh-access',
           refresh_token: 'fresh-refresh',
           expires_in: 3600,

@@ -8,7 +8,11 @@ import { SnackbarManager } from '../../modules/snackbar_manager';
 import { createHttpClient } from '../../platform/http';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
 import { wipeDevice } from '../../test_support/fault_app';
-import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
+import {
+  jsonAnswer,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
 import { FakeAppLinks } from '../../test_support/fakes';
 import { nodeFetch } from '../../test_support/node_fetch';
 
@@ -25,7 +29,7 @@ const ERROR_TEXT = 'Hopla, da ist etwas schief gelaufen!';
 const EXPIRED = '<body><p>Invalid access token</p></body>';
 const FINE = '<body><h1>Ihre Veranstaltungen</h1></body>';
 
-let server: FaultServer;
+let server: ScriptedServer;
 let dashboard: string;
 
 beforeEach(async () => {
@@ -37,8 +41,8 @@ beforeEach(async () => {
     ['refresh_token', 'refresh-old'],
     ['expires_in', '3600'],
   ]);
-  server = await startFaultServer(() =>
-    jsonFault(200, { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 }),
+  server = await startScriptedServer(() =>
+    jsonAnswer(200, { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 }),
   );
   dashboard = `${server.url}guest/dashboard/guestAppLogin`;
   jest.spyOn(console, 'log').mockImplementation(() => {});

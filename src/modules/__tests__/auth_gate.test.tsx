@@ -24,7 +24,7 @@ import {
   waitUntil,
   whenState,
 } from '../../test_support/fakes';
-import { startFaultServer } from '../../test_support/fault_server';
+import { startScriptedServer } from '../../test_support/scripted_server';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { AuthCheck, AuthGate, useAuthCheck, type AuthCheckState } from '../auth_check';
 import { LinkCheck, useLinkCheck, type LinkCheckState } from '../link_check';
@@ -172,7 +172,7 @@ describe('the session gate', () => {
 
   it('sends the launching link only once "current_domain" and the stored tokens are read', async () => {
     // The production backend must see nothing: the device is pointed at the dev backend.
-    const production = await startFaultServer();
+    const production = await startScriptedServer();
     const storage = new MemoryStorage();
     storage.items.set('current_domain', backend.url);
     let releaseDomain = () => {};

@@ -2,11 +2,11 @@ import { createHttpClient, REQUEST_TIMEOUT_MS, TransportError } from '../../plat
 import { createPreferenceStore, type KeyValueStorage } from '../../platform/preferences';
 import {
   heldAnswer,
-  jsonFault,
-  startFaultServer,
-  type FaultRequest,
-  type FaultServer,
-} from '../../test_support/fault_server';
+  jsonAnswer,
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
 import {
   loginLink,
   makeDevice,
@@ -30,18 +30,18 @@ const tokens = (name: string) => ({
   expires_in: 3600,
 });
 
-function grantOf(request: FaultRequest): string | null {
+function grantOf(request: RecordedRequest): string | null {
   return new URLSearchParams(request.body.toString('utf8')).get('grant_type');
 }
 
-function isPasswordGrant(request: FaultRequest): boolean {
+function isPasswordGrant(request: RecordedRequest): boolean {
   return new URLSearchParams(request.body.toString('utf8')).has('username');
 }
 
-let server: FaultServer;
+let server: ScriptedServer;
 
 beforeEach(async () => {
-  server = await startFaultServer();
+  server = await startScriptedServer();
 });
 
 afterEach(async () => {
@@ -69,7 +69,7 @@ describe('an answer that arrives after its session has ended', () => {
     const { session, notifier, device } = await signedInSession();
     const late = heldAnswer(status, status === 200 ? tokens('late') : { error: 'invalid_grant' });
     server.answerWith((request) =>
-      grantOf(request) === 'refresh_token' ? late.answer : jsonFault(200, tokens('pw')),
+      grantOf(request) === 'refresh_token' ? late.answer : jsonAnswer(200, tokens('pw')),
     );
 
     const refresh = session.refreshAuthToken();
@@ -98,7 +98,7 @@ describe('an answer that arrives after its session has ended', () => {
     const { session, notifier, intake } = makeSession({ baseUrl: server.url });
     const late = heldAnswer(200, tokens('link'));
     server.answerWith((request) =>
-      isPasswordGrant(request) ? jsonFault(200, tokens('pw')) : late.answer,
+      isPasswordGrant(request) ? jsonAnswer(200, tokens('pw')) : late.answer,
     );
     const link = loginLink(server.url, 'one-time');
     intake.latestUri = link;
@@ -124,7 +124,7 @@ describe('an answer that arrives after its session has ended', () => {
 
     await session.clearAuthTokenFromLocalStorage();
     await session.saveAuthToken('second-a', 'second-r', 3600);
-    server.answerWith(() => jsonFault(200, tokens('renewed')));
+    server.answerWith(() => jsonAnswer(200, tokens('renewed')));
     const newRefresh = session.refreshAuthToken();
     expect(newRefresh).not.toBe(oldRefresh);
     await newRefresh;
@@ -167,7 +167,7 @@ describe('an answer that arrives after its session has ended', () => {
       preferences: createPreferenceStore(storage),
     });
     await session.saveAuthToken('old-a', 'old-r', 3600);
-    server.answerWith(() => jsonFault(200, tokens('renewed')));
+    server.answerWith(() => jsonAnswer(200, tokens('renewed')));
     holdWrites = true;
 
     const first = session.refreshAuthToken();
@@ -236,7 +236,7 @@ describe('a request whose answer stalls', () => {
     expect(device.storage.items).toEqual(stored);
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'old-a' });
 
-    server.answerWith(() => jsonFault(200, tokens('renewed')));
+    server.answerWith(() => jsonAnswer(200, tokens('renewed')));
     await session.refreshAuthToken();
     expect(server.requests.map(grantOf)).toEqual(['refresh_token', 'refresh_token']);
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
@@ -261,7 +261,7 @@ describe('a request whose answer stalls', () => {
     session.dispatchPendingLink();
     expect(server.requests).toHaveLength(1);
 
-    server.answerWith(() => jsonFault(200, tokens('second')));
+    server.answerWith(() => jsonAnswer(200, tokens('second')));
     clock.advance(REQUEST_TIMEOUT_MS);
     await notifier.shown(2);
 

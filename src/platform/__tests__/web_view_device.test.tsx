@@ -10,7 +10,11 @@ import { SnackbarManager } from '../../modules/snackbar_manager';
 import { createHttpClient } from '../http';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { wipeDevice } from '../../test_support/fault_app';
-import { jsonFault, startFaultServer, type FaultServer } from '../../test_support/fault_server';
+import {
+  jsonAnswer,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
 import { FakeAppLinks } from '../../test_support/fakes';
 import { webViewDevice as device } from '../../test_support/native_web_view_device';
 import { nodeFetch } from '../../test_support/node_fetch';
@@ -37,7 +41,7 @@ const FINE = '<head></head><body><h1>Ihre Veranstaltungen</h1></body>';
 const FOREIGN = 'https://partner.example/welcome';
 const SECRET = 'eyJ0b2tlbiI6ImxpbmstdG9rZW4tc2VjcmV0In0';
 
-let server: FaultServer;
+let server: ScriptedServer;
 let backend: string;
 let start: string;
 let logLines: string[];
@@ -51,8 +55,8 @@ beforeEach(async () => {
     ['refresh_token', 'refresh-old'],
     ['expires_in', '3600'],
   ]);
-  server = await startFaultServer(() =>
-    jsonFault(200, { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 }),
+  server = await startScriptedServer(() =>
+    jsonAnswer(200, { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 }),
   );
   backend = server.url;
   start = `${backend}guest/dashboard/guestAppLogin`;
