@@ -16,6 +16,7 @@ import {
   type TokenAnswer,
 } from '../test_support/backend_client';
 import { linkGuest, tfaGuest } from '../test_support/client';
+import { captureConsoleLog } from '../../src/test_support/console_capture';
 
 describe('request log of the test controls', () => {
   let backend: DevBackend;
@@ -89,16 +90,12 @@ describe('request log of the test controls', () => {
 
 describe('console lines', () => {
   let lines: string[];
-  let spy: jest.SpyInstance;
 
   beforeEach(() => {
-    lines = [];
-    spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    });
+    lines = captureConsoleLog();
   });
 
-  afterEach(() => spy.mockRestore());
+  afterEach(() => jest.restoreAllMocks());
 
   it('are one line per request with method, path, status and duration, and never a secret', async () => {
     const backend = await startTestBackend({

@@ -9,3 +9,33 @@ export function captureConsoleLog(): string[] {
   });
   return lines;
 }
+
+/** Runs `action` with the whole console captured; returns every line written meanwhile. */
+export async function captureConsole(action: () => Promise<void>): Promise<string[]> {
+  const lines: string[] = [];
+  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((arg) => (arg instanceof Error ? arg.stack : String(arg))).join(' '));
+    }),
+  );
+  try {
+    await action();
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+  return lines;
+}
+
+/**
+ * Keeps React's warning about updates outside `act()` out of the output, for screens whose
+ * backend answers and animations land after the event's `act()` while the test waits for what
+ * the guest then sees. Any other console error still shows. Restored by
+ * `jest.restoreAllMocks()`.
+ */
+export function hideActWarnings(): void {
+  const consoleError = console.error.bind(console);
+  jest.spyOn(console, 'error').mockImplementation((first: unknown, ...rest: unknown[]) => {
+    if (String(first).includes('not wrapped in act(')) return;
+    consoleError(first, ...rest);
+  });
+}

@@ -7,7 +7,8 @@ import { useLinkCheck, type LinkCheckState } from '../modules/link_check';
 import { useSnackbarManager, type SnackbarManagerState } from '../modules/snackbar_manager';
 import { LoginPage } from '../pages/login';
 import { createHttpClient } from '../platform/http';
-import { FakeAppLinks, type ManualClock } from './fakes';
+import { FakeAppLinks } from './fake_links';
+import { type ManualClock } from './manual_clock';
 import { nodeFetch } from './node_fetch';
 import { renderTestApp, type TestAppOptions } from './test_app';
 

@@ -10,7 +10,7 @@ import { SnackbarManager } from '../modules/snackbar_manager';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import type { AppLinks } from '../platform/app_links_port';
 import { createCredentialStore } from '../platform/credential_store';
-import { nodeRandom } from './fakes';
+import { nodeRandom } from './random';
 
 type AuthCheckOverrides = NonNullable<ComponentProps<typeof AuthCheck>['dependencies']>;
 

@@ -26,7 +26,10 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { loginLink, makeDevice, makeSession, ManualClock } from '../../test_support/fakes';
+import { makeDevice } from '../../test_support/fake_device';
+import { loginLink } from '../../test_support/fake_links';
+import { makeSession } from '../../test_support/fake_session';
+import { ManualClock } from '../../test_support/manual_clock';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
 

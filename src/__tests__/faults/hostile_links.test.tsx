@@ -18,7 +18,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { linkFragment } from '../../test_support/fakes';
+import { linkFragment } from '../../test_support/fake_links';
 
 jest.mock('expo-camera', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

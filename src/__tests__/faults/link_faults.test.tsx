@@ -15,7 +15,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { linkFragment, loginLink } from '../../test_support/fakes';
+import { linkFragment, loginLink } from '../../test_support/fake_links';
 import { captureConsoleLog } from '../../test_support/console_capture';
 
 jest.setTimeout(20_000);

@@ -17,7 +17,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { nodeRandom } from '../../test_support/fakes';
+import { nodeRandom } from '../../test_support/random';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { passwordGuest } from '../../../dev-backend/test_support/client';
 

@@ -13,8 +13,9 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { FakeAppLinks } from '../../test_support/fakes';
+import { FakeAppLinks } from '../../test_support/fake_links';
 import { nodeFetch } from '../../test_support/node_fetch';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 jest.mock('react-native-webview', () =>
   jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
@@ -45,7 +46,7 @@ beforeEach(async () => {
     jsonAnswer(200, { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 }),
   );
   dashboard = `${server.url}guest/dashboard/guestAppLogin`;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureConsoleLog();
 });
 
 afterEach(async () => {

@@ -1,12 +1,8 @@
 import * as errorReport from '../../platform/error_report';
 import { createPreferenceStore, type KeyValueStorage } from '../../platform/preferences';
-import {
-  captureConsole,
-  makeDevice,
-  makeSession,
-  MemoryStorage,
-  type Device,
-} from '../../test_support/fakes';
+import { captureConsole } from '../../test_support/console_capture';
+import { type Device, makeDevice, MemoryStorage } from '../../test_support/fake_device';
+import { makeSession } from '../../test_support/fake_session';
 
 const PRODUCTION = 'https://app.vindaro.example/';
 

@@ -15,15 +15,11 @@ import {
   tokenRequests,
   type DevBackend,
 } from '../../test_support/dev_backend';
-import {
-  captureConsole,
-  FakeAppLinks,
-  loginLink,
-  MemoryStorage,
-  nodeRandom,
-  waitUntil,
-  whenState,
-} from '../../test_support/fakes';
+import { captureConsole } from '../../test_support/console_capture';
+import { MemoryStorage } from '../../test_support/fake_device';
+import { FakeAppLinks, loginLink } from '../../test_support/fake_links';
+import { nodeRandom } from '../../test_support/random';
+import { waitUntil, whenState } from '../../test_support/waiting';
 import { startScriptedServer } from '../../test_support/scripted_server';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { AuthCheck, AuthGate, useAuthCheck, type AuthCheckState } from '../auth_check';

@@ -1,7 +1,10 @@
 import { buildConfig } from '../../config';
 import { parseLink } from '../../lib/link';
 import { DecodeError, TransportError } from '../../platform/http';
-import { captureConsole, linkFragment, makeDevice, makeSession } from '../../test_support/fakes';
+import { captureConsole } from '../../test_support/console_capture';
+import { makeDevice } from '../../test_support/fake_device';
+import { linkFragment } from '../../test_support/fake_links';
+import { makeSession } from '../../test_support/fake_session';
 import {
   jsonAnswer,
   refusingBaseUrl,

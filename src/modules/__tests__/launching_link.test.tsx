@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { parseLink } from '../../lib/link';
-import { FakeAppLinks } from '../../test_support/fakes';
+import { FakeAppLinks } from '../../test_support/fake_links';
 import { renderTestApp } from '../../test_support/test_app';
 import { useLinkCheck, type LinkCheckState } from '../link_check';
 

@@ -1,7 +1,8 @@
 import { LinkFormatError, parseLink } from '../../lib/link';
 import { AppLinkPlatformError } from '../../platform/app_links_port';
 import * as errorReport from '../../platform/error_report';
-import { captureConsole, FakeAppLinks } from '../../test_support/fakes';
+import { captureConsole } from '../../test_support/console_capture';
+import { FakeAppLinks } from '../../test_support/fake_links';
 import { LinkCheckState } from '../link_check';
 
 const first = parseLink('https://app.vindaro.de/appLogin#Zmlyc3Q=');

@@ -8,13 +8,10 @@ import {
   mailedLoginLink,
   startBackend,
 } from '../../test_support/dev_backend';
-import {
-  captureConsole,
-  FakeAppLinks,
-  linkFragment,
-  makeDevice,
-  makeSession,
-} from '../../test_support/fakes';
+import { captureConsole } from '../../test_support/console_capture';
+import { makeDevice } from '../../test_support/fake_device';
+import { FakeAppLinks, linkFragment } from '../../test_support/fake_links';
+import { makeSession } from '../../test_support/fake_session';
 import {
   jsonAnswer,
   refusingBaseUrl,

@@ -7,13 +7,11 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import {
-  loginLink,
-  makeDevice,
-  makeSession,
-  ManualClock,
-  type ShownBar,
-} from '../../test_support/fakes';
+import { makeDevice } from '../../test_support/fake_device';
+import { loginLink } from '../../test_support/fake_links';
+import { type ShownBar } from '../../test_support/fake_notifier';
+import { makeSession } from '../../test_support/fake_session';
+import { ManualClock } from '../../test_support/manual_clock';
 import { passwordGuest } from '../../../dev-backend/test_support/client';
 
 const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };

@@ -8,14 +8,11 @@ import {
   tokenRequests,
   type DevBackend,
 } from '../../test_support/dev_backend';
-import {
-  captureConsole,
-  linkFragment,
-  loginLink,
-  makeDevice,
-  makeSession,
-  type ShownBar,
-} from '../../test_support/fakes';
+import { captureConsole } from '../../test_support/console_capture';
+import { makeDevice } from '../../test_support/fake_device';
+import { linkFragment, loginLink } from '../../test_support/fake_links';
+import { type ShownBar } from '../../test_support/fake_notifier';
+import { makeSession } from '../../test_support/fake_session';
 import {
   jsonAnswer,
   refusingBaseUrl,

@@ -19,16 +19,14 @@ import {
   startBackend,
   type DevBackend,
 } from '../../test_support/dev_backend';
-import {
-  FakeAppLinks,
-  MemoryCredentialStore,
-  MemoryStorage,
-  nodeRandom,
-} from '../../test_support/fakes';
+import { MemoryCredentialStore, MemoryStorage } from '../../test_support/fake_device';
+import { FakeAppLinks } from '../../test_support/fake_links';
+import { nodeRandom } from '../../test_support/random';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
 import { LOGIN_HINT, LoginPage } from '../login';
 import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
+import { captureConsoleLog, hideActWarnings } from '../../test_support/console_capture';
 
 function StandIn({ title }: { title: string }) {
   const navigation = useNavigation();
@@ -134,8 +132,6 @@ async function toPasswordMode(email: string) {
 
 describe('LoginPage against the dev backend', () => {
   let backend: DevBackend;
-  let logSpy: jest.SpyInstance;
-  let errorSpy: jest.SpyInstance;
 
   beforeAll(async () => {
     backend = await startBackend();
@@ -145,19 +141,12 @@ describe('LoginPage against the dev backend', () => {
   });
   beforeEach(async () => {
     await clientOf(backend).reset();
-    logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-    // Backend answers and animations land after the event's act(); the tests wait for what
-    // the guest then sees. Any other console error still shows.
-    const consoleError = console.error.bind(console);
-    errorSpy = jest.spyOn(console, 'error').mockImplementation((first: unknown, ...rest) => {
-      if (String(first).includes('not wrapped in act(')) return;
-      consoleError(first, ...rest);
-    });
+    captureConsoleLog();
+    hideActWarnings();
   });
   afterEach(() => {
     cleanup();
-    logSpy.mockRestore();
-    errorSpy.mockRestore();
+    jest.restoreAllMocks();
   });
 
   it('starts in mail mode: e-mail field, "Login-Link senden", QR button, hint and info button', async () => {

@@ -5,16 +5,14 @@ import { TokenCipher } from '../../lib/token_cipher';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
 import { clientOf, startBackend, type DevBackend } from '../../test_support/dev_backend';
-import {
-  FakeAppLinks,
-  MemoryCredentialStore,
-  MemoryStorage,
-  nodeRandom,
-} from '../../test_support/fakes';
+import { MemoryCredentialStore, MemoryStorage } from '../../test_support/fake_device';
+import { FakeAppLinks } from '../../test_support/fake_links';
+import { nodeRandom } from '../../test_support/random';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
 import { LoginPage } from '../login';
 import { tfaGuest } from '../../../dev-backend/test_support/client';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 let backend: DevBackend;
 
@@ -26,7 +24,7 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   await clientOf(backend).reset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureConsoleLog();
   focusCalls().mockClear();
 });
 

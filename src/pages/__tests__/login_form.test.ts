@@ -2,6 +2,7 @@ import { DecodeError } from '../../lib/text_codec';
 import { TransportError } from '../../platform/http';
 import { LoginForm, type LoginAnswer, type LoginGate } from '../login_form';
 import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 interface Call {
   readonly request: 'mail' | 'password';
@@ -32,8 +33,8 @@ function setUp(...answers: (LoginAnswer | Promise<LoginAnswer>)[]) {
       return Promise.resolve();
     },
   });
-  const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const logLines = () => logs.mock.calls.map((args) => String(args[0]));
+  const lines = captureConsoleLog();
+  const logLines = () => [...lines];
   return { form, calls, shown, logLines };
 }
 

@@ -8,6 +8,7 @@ import { fakeNativeWebView as native } from '../../test_support/fake_native_web_
 import { renderTestApp } from '../../test_support/test_app';
 import { AboutPage } from '../about';
 import { MyEventsPage } from '../my_events';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 jest.mock('react-native-webview', () =>
   jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
@@ -69,7 +70,7 @@ async function openDashboard() {
 beforeEach(async () => {
   native.reset();
   await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  captureConsoleLog();
 });
 afterEach(() => jest.restoreAllMocks());
 

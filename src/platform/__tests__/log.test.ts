@@ -1,3 +1,4 @@
+import { captureConsoleLog } from '../../test_support/console_capture';
 import { log } from '../log';
 
 const developmentBuild = __DEV__;
@@ -8,11 +9,11 @@ afterEach(() => {
 });
 
 test.each([
-  ['a development build writes the line', true, [['currentDomain: https://app.example.de/']]],
+  ['a development build writes the line', true, ['currentDomain: https://app.example.de/']],
   ['a release build writes nothing', false, []],
 ])('%s', (_name, dev, written) => {
   (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
-  const console_ = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const lines = captureConsoleLog();
   log('currentDomain: https://app.example.de/');
-  expect(console_.mock.calls).toEqual(written);
+  expect(lines).toEqual(written);
 });

@@ -1,6 +1,6 @@
 import { createAppLinks } from '../app_links.web';
 import { createPreferenceStore, PreferenceTypeError } from '../preferences';
-import { MemoryStorage } from '../../test_support/fakes';
+import { MemoryStorage } from '../../test_support/fake_device';
 
 describe('integers in the preference store', () => {
   it.each([

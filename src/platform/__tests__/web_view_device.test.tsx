@@ -15,7 +15,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { FakeAppLinks } from '../../test_support/fakes';
+import { FakeAppLinks } from '../../test_support/fake_links';
 import { webViewDevice as device } from '../../test_support/native_web_view_device';
 import { nodeFetch } from '../../test_support/node_fetch';
 

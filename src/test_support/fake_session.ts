@@ -1,0 +1,42 @@
+import { buildConfig } from '../config';
+import { TokenCipher } from '../lib/token_cipher';
+import { AuthCheckState, type AuthCheckDependencies } from '../modules/auth_check';
+import { createHttpClient } from '../platform/http';
+import { createPreferenceStore } from '../platform/preferences';
+import { makeDevice, type Device } from './fake_device';
+import { FakeLinkIntake } from './fake_links';
+import { RecordingNotifier } from './fake_notifier';
+import type { ManualClock } from './manual_clock';
+import { nodeFetch } from './node_fetch';
+import { nodeRandom } from './random';
+
+/** A session on the given device with the real preference store, token cipher and HTTP client. */
+export function makeSession(
+  overrides: Partial<AuthCheckDependencies> & {
+    baseUrl?: string;
+    device?: Device;
+    /** Drives the HTTP client's request timeout. */
+    clock?: ManualClock;
+  } = {},
+): {
+  session: AuthCheckState;
+  notifier: RecordingNotifier;
+  intake: FakeLinkIntake;
+  device: Device;
+} {
+  const notifier = new RecordingNotifier();
+  const intake = new FakeLinkIntake();
+  const { baseUrl, device = makeDevice(), clock, ...rest } = overrides;
+  const session = new AuthCheckState({
+    preferences: createPreferenceStore(device.storage),
+    tokenCipher: new TokenCipher(device.credentials, nodeRandom),
+    http: createHttpClient(nodeFetch, clock ? { schedule: clock.schedule } : {}),
+    snackbar: notifier,
+    linkCheck: intake,
+    credentials: { clientId: buildConfig.clientId, clientSecret: buildConfig.clientSecret },
+    productionBaseUrl: baseUrl ?? 'https://app.vindaro.example/',
+    linkBaseUrls: Object.values(buildConfig.environments),
+    ...rest,
+  });
+  return { session, notifier, intake, device };
+}
