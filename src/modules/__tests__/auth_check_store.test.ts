@@ -143,7 +143,7 @@ describe('loading the stored session', () => {
     const reported = jest.spyOn(errorReport, 'reportError').mockImplementation(() => {});
 
     session.start();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await session.whenStarted();
 
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'PreferenceTypeError' }));
     expect(session).toMatchObject({ isLoggedIn: true, accessToken: 'a', expiresIn: 3600 });
