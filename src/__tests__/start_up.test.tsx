@@ -9,7 +9,8 @@ import { createPreferenceStore, type KeyValueStorage } from '../platform/prefere
 import { SPLASH_LIMIT_MS, SplashUntilSessionKnown, StartUp } from '../start_up';
 import { typefaces } from '../platform/typefaces';
 import { fakeNativeSplash } from '../test_support/fake_native_splash';
-import { FakeAppLinks, MemoryStorage } from '../test_support/fakes';
+import { MemoryStorage } from '../test_support/fake_device';
+import { FakeAppLinks } from '../test_support/fake_links';
 import { fonts } from '../theme';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));

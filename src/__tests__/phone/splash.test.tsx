@@ -10,7 +10,7 @@ import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { fakeNativeSplash } from '../../test_support/fake_native_splash';
 import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
-import { nodeRandom } from '../../test_support/fakes';
+import { nodeRandom } from '../../test_support/random';
 import { registeredRoot } from '../../test_support/registered_root';
 
 // The native web view is the one view the test renderer cannot host.
