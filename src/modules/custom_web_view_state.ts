@@ -1,3 +1,4 @@
+import { isHomeUrl, withoutLoginTail } from '../lib/dashboard_urls';
 import { linkForLog, withoutFragments } from '../lib/link';
 import { ObservableState } from '../lib/observable_state';
 import { log } from '../platform/log';
@@ -43,7 +44,6 @@ export interface CustomWebViewDeps {
   readonly reportError: (error: unknown) => void;
 }
 
-const LOGIN_TAIL = '/guestAppLogin';
 /** The text the platform writes into a dashboard page when the bearer token is not valid. */
 export const EXPIRY_MARKER = 'Invalid access token';
 /**
@@ -57,17 +57,6 @@ export const EXPIRED_SESSION_ERROR: WebViewResourceError = {
   errorType: 'expiredSession',
   domain: 'dashboard',
 };
-
-/** Home is the start URL, or the start URL's page without its "/guestAppLogin" tail. */
-export function isHomeUrl(pageUrl: string, startUrl: string): boolean {
-  return pageUrl === startUrl || `${pageUrl}${LOGIN_TAIL}` === startUrl;
-}
-
-/** The start URL without the app-login tail: the dashboard proper. */
-export function withoutLoginTail(url: string): string {
-  const index = url.indexOf(LOGIN_TAIL);
-  return index < 0 ? url : url.slice(0, index);
-}
 
 /** The scheme of an address in lower case, without ":"; empty when it has none. */
 export function schemeOf(url: string): string {

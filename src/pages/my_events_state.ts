@@ -1,14 +1,10 @@
+import { dashboardUrl } from '../lib/dashboard_urls';
 import { ObservableState } from '../lib/observable_state';
 import type { CustomWebViewConfig } from '../modules/custom_web_view_state';
 import { log } from '../platform/log';
 import { colors } from '../theme';
 
 export const LOGGED_OUT_MESSAGE = 'Erfolgreich ausgelogt.';
-
-/** The dashboard's start address on the backend `domain` (which ends with "/"). */
-export function dashboardUrl(domain: string): string {
-  return `${domain}guest/dashboard/guestAppLogin`;
-}
 
 export interface MyEventsPageDeps {
   readonly clearAuthTokenFromLocalStorage: () => Promise<void>;

@@ -5,8 +5,6 @@ import {
   CustomWebViewState,
   EXPIRED_SESSION_ERROR,
   EXPIRY_CHECK_TIMEOUT_MS,
-  isHomeUrl,
-  withoutLoginTail,
   type CustomWebViewConfig,
   type PanelSession,
 } from '../custom_web_view_state';
@@ -169,30 +167,6 @@ describe('first load', () => {
 });
 
 describe('home rule', () => {
-  it.each([
-    ['the start URL', true, START, START],
-    ['the start URL without its login tail', true, DASHBOARD, START],
-    ['a deeper page', false, DEEPER, START],
-    ['the dashboard with a query', false, `${DASHBOARD}?tab=1`, START],
-    ['a start URL without any tail', true, 'https://x.example/info', 'https://x.example/info'],
-    [
-      'the login tail added to a start URL without one',
-      false,
-      `${DASHBOARD}/guestAppLogin`,
-      DASHBOARD,
-    ],
-  ])('%s → home: %s', (_name, home, page, start) => {
-    expect(isHomeUrl(page, start)).toBe(home);
-  });
-
-  it.each([
-    [START, DASHBOARD],
-    [`${START}?next=x`, DASHBOARD],
-    ['https://x.example/info', 'https://x.example/info'],
-  ])('the dashboard proper of %s is %s', (url, proper) => {
-    expect(withoutLoginTail(url)).toBe(proper);
-  });
-
   it.each([
     ['the start URL', START],
     ['the dashboard proper', DASHBOARD],
