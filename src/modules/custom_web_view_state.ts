@@ -45,7 +45,7 @@ export interface CustomWebViewDeps {
 }
 
 /** The text the platform writes into a dashboard page when the bearer token is not valid. */
-export const EXPIRY_MARKER = 'Invalid access token';
+const EXPIRY_MARKER = 'Invalid access token';
 /**
  * The longest the loading cover waits for a page's expiry check. The check answers within a
  * few milliseconds; a page that never lets it answer is shown after this time.
@@ -59,7 +59,7 @@ export const EXPIRED_SESSION_ERROR: WebViewResourceError = {
 };
 
 /** The scheme of an address in lower case, without ":"; empty when it has none. */
-export function schemeOf(url: string): string {
+function schemeOf(url: string): string {
   const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
   return match ? match[1].toLowerCase() : '';
 }
@@ -106,15 +106,17 @@ class Completer<T> {
  * callbacks. Every callback or pending result that arrives after `dispose()` changes nothing.
  */
 export class CustomWebViewState extends ObservableState {
-  controller?: WebViewHandle;
-  readonly controllerReady = new Completer<WebViewHandle>();
-  headers?: RequestHeaders;
-  authCheck?: PanelSession;
-  hasError = false;
-  isLoading = true;
-  backButton = false;
-  frameColor: string = colors.brandGreen;
-  disposed = false;
+  private controller?: WebViewHandle;
+  private readonly controllerReady = new Completer<WebViewHandle>();
+  private authCheck?: PanelSession;
+  private disposed = false;
+  /** Extra request headers for the explicit loads of backend pages. */
+  private explicitHeaders?: RequestHeaders;
+  /** What the panel shows; changed only inside `update`. */
+  private errorShown = false;
+  private coverShown = true;
+  private backButtonShown = false;
+  private frame: string = colors.brandGreen;
 
   private refreshInFlight?: Promise<void>;
   private config: CustomWebViewConfig;
@@ -149,6 +151,31 @@ export class CustomWebViewState extends ObservableState {
     });
   }
 
+  /** The error view is showing. */
+  get hasError(): boolean {
+    return this.errorShown;
+  }
+
+  /** The loading cover is showing. */
+  get isLoading(): boolean {
+    return this.coverShown;
+  }
+
+  /** The floating back button is showing. */
+  get backButton(): boolean {
+    return this.backButtonShown;
+  }
+
+  /** Background of the panel and of the web view. */
+  get frameColor(): string {
+    return this.frame;
+  }
+
+  /** The headers the next explicit load of a backend page carries. */
+  get headers(): RequestHeaders | undefined {
+    return this.explicitHeaders;
+  }
+
   /** The owner composed a new configuration; the state, with its handle and headers, stays. */
   configure(config: CustomWebViewConfig): void {
     this.config = config;
@@ -176,7 +203,7 @@ export class CustomWebViewState extends ObservableState {
 
   /** The headers of an explicit load of `url`: the bearer header goes to the backend only. */
   private headersFor(url: string): RequestHeaders | undefined {
-    return this.isBackendPage(url) ? this.headers : undefined;
+    return this.isBackendPage(url) ? this.explicitHeaders : undefined;
   }
 
   getAuthTokenFromStorage(): string | undefined {
@@ -188,7 +215,7 @@ export class CustomWebViewState extends ObservableState {
     const { url, useAuthHeaders } = this.config;
     if (useAuthHeaders) {
       log('initHeaders');
-      this.headers = bearerHeaders(this.getAuthTokenFromStorage());
+      this.explicitHeaders = bearerHeaders(this.getAuthTokenFromStorage());
     }
     log(`Init URL: ${linkForLog(url)}`);
     if (!this.controller) return;
@@ -236,8 +263,8 @@ export class CustomWebViewState extends ObservableState {
   private coverAgain(): void {
     this.disownCover();
     this.update(() => {
-      this.hasError = false;
-      this.isLoading = true;
+      this.errorShown = false;
+      this.coverShown = true;
     });
   }
 
@@ -252,7 +279,7 @@ export class CustomWebViewState extends ObservableState {
     if (this.disposed || owner !== this.coverOwner) return;
     clearTimeout(this.coverTimer);
     this.coverTimer = undefined;
-    if (this.isLoading) this.update(() => (this.isLoading = false));
+    if (this.coverShown) this.update(() => (this.coverShown = false));
   }
 
   onBackButtonPressed(): void {
@@ -282,11 +309,11 @@ export class CustomWebViewState extends ObservableState {
     this.update(() => {
       if (isHomeUrl(url, config.url)) {
         this.hideBackButton();
-        this.frameColor = config.homeColor;
+        this.frame = config.homeColor;
         config.onHome?.();
       } else {
         this.showBackButton();
-        this.frameColor = colors.white;
+        this.frame = colors.white;
         config.onLeaveHome?.();
       }
       if (checkExpiry) {
@@ -297,17 +324,17 @@ export class CustomWebViewState extends ObservableState {
           .catch(this.deps.reportError)
           .finally(() => this.liftCover(owner));
       } else {
-        this.isLoading = false;
+        this.coverShown = false;
       }
     });
   }
 
   showBackButton(): void {
-    if (this.config.allowBackButton) this.backButton = true;
+    if (this.config.allowBackButton) this.backButtonShown = true;
   }
 
   hideBackButton(): void {
-    if (this.config.allowBackButton) this.backButton = false;
+    if (this.config.allowBackButton) this.backButtonShown = false;
   }
 
   onError(error: WebViewResourceError): void {
@@ -315,8 +342,8 @@ export class CustomWebViewState extends ObservableState {
     log(`Error type: ${error.errorType} - ${error.domain}`);
     if (this.disposed) return;
     this.update(() => {
-      this.hasError = true;
-      this.isLoading = false;
+      this.errorShown = true;
+      this.coverShown = false;
     });
     if (
       error.description === EXPIRED_SESSION_ERROR.description &&
@@ -398,8 +425,9 @@ export class CustomWebViewState extends ObservableState {
       .then(() => {
         if (this.disposed) return;
         const renewed = bearerHeaders(session.accessToken);
-        if (renewed?.Authorization !== this.headers?.Authorization) this.headersRenewed = true;
-        this.headers = renewed;
+        if (renewed?.Authorization !== this.explicitHeaders?.Authorization)
+          this.headersRenewed = true;
+        this.explicitHeaders = renewed;
       })
       .finally(() => {
         this.refreshInFlight = undefined;
