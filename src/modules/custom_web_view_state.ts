@@ -304,29 +304,30 @@ export class CustomWebViewState extends ObservableState {
     this.currentUrl = url;
     const checkExpiry = this.isBackendPage(url);
     const config = this.config;
+    const home = isHomeUrl(url, config.url);
     this.disownCover();
     const owner = this.coverOwner;
     this.update(() => {
-      if (isHomeUrl(url, config.url)) {
+      if (home) {
         this.hideBackButton();
         this.frame = config.homeColor;
-        config.onHome?.();
       } else {
         this.showBackButton();
         this.frame = colors.white;
-        config.onLeaveHome?.();
       }
-      if (checkExpiry) {
-        // A backend page stays covered until its check has said whether it is the expiry
-        // page, so the guest never sees that page itself; the error view replaces the cover.
-        this.coverTimer = setTimeout(() => this.liftCover(owner), EXPIRY_CHECK_TIMEOUT_MS);
-        this.readResponse()
-          .catch(this.deps.reportError)
-          .finally(() => this.liftCover(owner));
-      } else {
-        this.coverShown = false;
-      }
+      // A backend page stays covered until its check has said whether it is the expiry
+      // page, so the guest never sees that page itself; the error view replaces the cover.
+      if (!checkExpiry) this.coverShown = false;
     });
+    // The owner hears of the page once the panel shows it, outside the panel's update.
+    if (home) config.onHome?.();
+    else config.onLeaveHome?.();
+    if (checkExpiry && !this.disposed) {
+      this.coverTimer = setTimeout(() => this.liftCover(owner), EXPIRY_CHECK_TIMEOUT_MS);
+      this.readResponse()
+        .catch(this.deps.reportError)
+        .finally(() => this.liftCover(owner));
+    }
   }
 
   showBackButton(): void {

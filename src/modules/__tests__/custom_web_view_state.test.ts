@@ -193,6 +193,22 @@ describe('home rule', () => {
     expect(panel.config.onHome).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the start page', START, 'onHome'],
+    ['a deeper page', DEEPER, 'onLeaveHome'],
+  ])('%s tells the owner once the panel has shown it', async (_name, page, told) => {
+    const heard: string[] = [];
+    const panel = makePanel({
+      onHome: jest.fn(() => heard.push('onHome')),
+      onLeaveHome: jest.fn(() => heard.push('onLeaveHome')),
+    });
+    await created(panel);
+    panel.state.subscribe(() => heard.push(`shown ${panel.state.frameColor}`));
+    panel.state.onLoaded(page);
+    const frame = page === START ? colors.brandGreen : colors.white;
+    expect(heard).toEqual([`shown ${frame}`, told]);
+  });
+
   it('never shows the back button when it is not allowed', async () => {
     const panel = makePanel({ allowBackButton: false });
     await created(panel);
