@@ -408,7 +408,14 @@ export class CustomWebViewState extends ObservableState {
       log(`error readResponse: ${String(error)}`);
       return;
     }
-    const html = await markup;
+    let html: string;
+    try {
+      html = await markup;
+    } catch (error) {
+      // A panel that has left the view tree has nobody to tell: its web view went with it.
+      if (this.disposed) return;
+      throw error;
+    }
     // The answer comes from whatever page shows by now: only the backend's may report expiry.
     if (this.disposed || !this.isBackendPage(this.currentUrl)) return;
     if (html.includes(EXPIRY_MARKER)) this.onError(EXPIRED_SESSION_ERROR);

@@ -136,7 +136,12 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       goBack: () => view.current?.goBack(),
     };
     latest.current.onCreated(handle);
-    return () => evaluations.clear();
+    return () => {
+      // A view that is gone answers no script: whoever waits hears so instead of waiting on.
+      const gone = new Error('The web view was gone before the script answered');
+      for (const evaluation of evaluations.values()) evaluation.reject(gone);
+      evaluations.clear();
+    };
   }, []);
 
   const onMessage = (event: WebViewMessageEvent) => {

@@ -778,6 +778,20 @@ describe('after disposal', () => {
     expect(panel.reportError).not.toHaveBeenCalled();
   });
 
+  it('a check whose web view went away with the panel ends without a report', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.answerAtOnce = false;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(panel.view.evaluations).toBe(1);
+    panel.state.dispose();
+    panel.view.fail(new Error('The web view was gone before the script answered'));
+    await settle();
+    expect(panel.reportError).not.toHaveBeenCalled();
+    expect(panel.state.hasError).toBe(false);
+  });
+
   it('a web view created after disposal is not loaded', async () => {
     const panel = makePanel();
     panel.state.dispose();

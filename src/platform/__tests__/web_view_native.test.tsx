@@ -28,9 +28,9 @@ function renderWebView() {
     onPageFinished: jest.fn(),
     onResourceError: jest.fn(),
   };
-  render(<PlatformWebView {...props} />);
+  const { unmount } = render(<PlatformWebView {...props} />);
   if (!handle) throw new Error('the web view was not reported as created');
-  return { handle, props };
+  return { handle, props, unmount };
 }
 
 beforeEach(() => native.reset());
@@ -166,6 +166,22 @@ describe('script evaluation', () => {
     native.runInjected('replayed', 0);
     await expect(first).resolves.toBe('first page');
     await expect(second).resolves.toBe('second page');
+  });
+
+  it('rejects every evaluation still waiting when the web view goes', async () => {
+    const { handle, unmount } = renderWebView();
+    const first = handle.evaluate('document.documentElement.innerHTML');
+    const second = handle.evaluate('document.title');
+    const settled = jest.fn();
+    first.then(settled, settled);
+    second.then(settled, settled);
+
+    unmount();
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(settled).toHaveBeenCalledTimes(2);
+    await expect(first).rejects.toThrow('The web view was gone before the script answered');
+    await expect(second).rejects.toThrow('The web view was gone before the script answered');
+    expect(native.unmounts).toBe(1);
   });
 
   it('rejects when the script fails in the page', async () => {
