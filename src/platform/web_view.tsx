@@ -1,3 +1,212 @@
-// Type-checking entry: bundlers pick `web_view.native.tsx` on phones and `web_view.web.tsx`
-// on the web harness; both export the same `PlatformWebView`.
-export { PlatformWebView } from './web_view.native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+
+import { randomBytes } from './random';
+import type { PlatformWebViewProps, RequestHeaders, WebViewHandle } from './web_view_port';
+
+interface PendingEvaluation {
+  resolve(value: string): void;
+  reject(error: Error): void;
+}
+
+/** Key of the app's answer envelope, so that ordinary page messages are told apart. */
+const ANSWER_KEY = 'vindaroEvaluation';
+
+function newNonce(): string {
+  return Array.from(randomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The script injected for one evaluation: runs `script` and posts its text with the nonce. */
+export function evaluationScript(script: string, nonce: string): string {
+  return `(function () {
+  var answer;
+  try {
+    answer = { nonce: ${JSON.stringify(nonce)}, ok: true, value: String((0, eval)(${JSON.stringify(script)})) };
+  } catch (e) {
+    answer = { nonce: ${JSON.stringify(nonce)}, ok: false, error: String(e && e.message ? e.message : e) };
+  }
+  window.ReactNativeWebView.postMessage(JSON.stringify({ ${ANSWER_KEY}: answer }));
+})();
+true;`;
+}
+
+interface Answer {
+  nonce: string;
+  ok: boolean;
+  value?: unknown;
+  error?: unknown;
+}
+
+function parseAnswer(data: string): Answer | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const answer = (message as Record<string, unknown>)[ANSWER_KEY];
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const { nonce, ok } = answer as Record<string, unknown>;
+  if (typeof nonce !== 'string' || typeof ok !== 'boolean') return undefined;
+  return answer as Answer;
+}
+
+/**
+ * The `source` of one explicit load. The native views skip a source equal to the previous
+ * one, so a second load of the same address with the same headers would do nothing; header
+ * names are case-insensitive, so every other load spells them in lower case.
+ */
+export function sourceFor(
+  url: string,
+  headers: RequestHeaders | undefined,
+  loadNumber: number,
+): WebViewSourceUri {
+  if (!headers) return { uri: url };
+  const spelled: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    spelled[loadNumber % 2 === 0 ? name.toLowerCase() : name] = value;
+  }
+  return { uri: url, headers: spelled };
+}
+
+/**
+ * Every address goes to the app's navigation policy. With react-native-webview's default
+ * (http and https only) any other scheme would be handed to the system before the app is
+ * asked.
+ */
+const EVERY_ORIGIN = ['*'];
+
+/**
+ * iOS gives each private web view a store of its own, in memory only, so every panel is
+ * private there. Android's private mode empties the one cookie jar all web views of the app
+ * share when a view is created, so a panel opened beside the signed-in dashboard shares it.
+ */
+function isPrivate(privateSession: boolean): boolean {
+  return Platform.OS === 'ios' || privateSession;
+}
+
+/** Phones: the platform web view (react-native-webview). */
+export function PlatformWebView(props: PlatformWebViewProps) {
+  const view = useRef<WebView>(null);
+  const [source, setSource] = useState<WebViewSourceUri | undefined>(undefined);
+  const [incognito] = useState(() => isPrivate(props.privateSession));
+  // The native views skip a source whose address is the page they show; such a load (the
+  // page again with a renewed header) gets a fresh view instead.
+  const [generation, setGeneration] = useState(0);
+  const shownUrl = useRef<string | undefined>(undefined);
+  const latest = useRef(props);
+  const pending = useRef(new Map<string, PendingEvaluation>());
+  const canGoBack = useRef(false);
+  // Until the first explicit load the view shows its own blank page; that is no app page.
+  const loadStarted = useRef(false);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    let loadNumber = 0;
+    const evaluations = pending.current;
+    const handle: WebViewHandle = {
+      loadUrl: (url, headers) => {
+        loadStarted.current = true;
+        loadNumber += 1;
+        if (url === shownUrl.current) {
+          shownUrl.current = undefined;
+          canGoBack.current = false;
+          setGeneration((current) => current + 1);
+        }
+        setSource(sourceFor(url, headers, loadNumber));
+      },
+      reload: () => view.current?.reload(),
+      evaluate: (script) => {
+        const webView = view.current;
+        if (!webView) throw new Error('The web view is not there');
+        const nonce = newNonce();
+        const answer = new Promise<string>((resolve, reject) => {
+          evaluations.set(nonce, { resolve, reject });
+        });
+        webView.injectJavaScript(evaluationScript(script, nonce));
+        return answer;
+      },
+      canGoBack: () => canGoBack.current,
+      goBack: () => view.current?.goBack(),
+    };
+    latest.current.onCreated(handle);
+    return () => {
+      // A view that is gone answers no script: whoever waits hears so instead of waiting on.
+      const gone = new Error('The web view was gone before the script answered');
+      for (const evaluation of evaluations.values()) evaluation.reject(gone);
+      evaluations.clear();
+    };
+  }, []);
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const answer = parseAnswer(event.nativeEvent.data);
+    // Only an answer with the nonce of an evaluation in progress counts: a page cannot
+    // answer for the app.
+    const evaluation = answer && pending.current.get(answer.nonce);
+    if (!answer || !evaluation) return;
+    pending.current.delete(answer.nonce);
+    if (answer.ok) evaluation.resolve(String(answer.value));
+    else evaluation.reject(new Error(`Script evaluation failed: ${String(answer.error)}`));
+  };
+
+  return (
+    <WebView
+      key={generation}
+      ref={view}
+      source={source}
+      originWhitelist={EVERY_ORIGIN}
+      incognito={incognito}
+      style={{ flex: 1, backgroundColor: props.backgroundColor }}
+      javaScriptEnabled
+      sharedCookiesEnabled={false}
+      mediaPlaybackRequiresUserAction
+      allowsInlineMediaPlayback={false}
+      scalesPageToFit={false}
+      setBuiltInZoomControls={false}
+      setDisplayZoomControls={false}
+      allowsBackForwardNavigationGestures
+      webviewDebuggingEnabled={false}
+      onShouldStartLoadWithRequest={(request) =>
+        // A platform that does not say which frame navigates is taken to mean the main one.
+        latest.current.onShouldStartLoad({
+          url: request.url,
+          isTopFrame: request.isTopFrame !== false,
+        })
+      }
+      // A page's new window is never opened in the panel: its address goes to the policy as
+      // a navigation outside the main frame. Without this handler Android would open it in
+      // a bare web view that hands every address to the system.
+      setSupportMultipleWindows
+      onOpenWindow={(event) => {
+        latest.current.onShouldStartLoad({ url: event.nativeEvent.targetUrl, isTopFrame: false });
+      }}
+      onLoadStart={(event) => {
+        shownUrl.current = event.nativeEvent.url;
+      }}
+      onNavigationStateChange={(state) => {
+        canGoBack.current = state.canGoBack;
+        shownUrl.current = state.url;
+      }}
+      onLoadEnd={(event) => {
+        shownUrl.current = event.nativeEvent.url;
+        if (loadStarted.current) latest.current.onPageFinished(event.nativeEvent.url);
+      }}
+      onError={(event) => {
+        const { code, description, domain } = event.nativeEvent;
+        latest.current.onResourceError({
+          code,
+          description,
+          errorType: 'loadFailed',
+          domain: domain ?? '',
+        });
+      }}
+      onMessage={onMessage}
+    />
+  );
+}

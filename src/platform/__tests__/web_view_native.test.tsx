@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
-import { PlatformWebView, sourceFor } from '../web_view.native';
+import { PlatformWebView, sourceFor } from '../web_view';
 import type { PlatformWebViewProps, WebViewHandle } from '../web_view_port';
 
 jest.mock('react-native-webview', () =>
