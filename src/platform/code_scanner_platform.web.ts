@@ -1,11 +1,8 @@
-import type { PermissionResponse } from 'expo-camera';
-
-/** Where a guest who refused the camera can allow it again. */
-export interface CameraSettings {
-  readonly hint: string;
-  /** Opens the settings, where the platform lets an app do that. */
-  readonly open?: () => Promise<void>;
-}
+import type {
+  CameraSettings,
+  IsCameraRefusedForGood,
+  PrepareCodeReader,
+} from './code_scanner_platform_port';
 
 let prepared: Promise<void> | undefined;
 
@@ -14,7 +11,7 @@ let prepared: Promise<void> | undefined;
  * part is served by the app itself (copied in at build time), so scanning never
  * reaches out to a third-party host.
  */
-export function prepareCodeReader(): Promise<void> {
+export const prepareCodeReader: PrepareCodeReader = () => {
   if ('BarcodeDetector' in globalThis) return Promise.resolve();
   prepared ??= import('barcode-detector').then(({ prepareZXingModule }) => {
     prepareZXingModule({
@@ -25,12 +22,11 @@ export function prepareCodeReader(): Promise<void> {
     });
   });
   return prepared;
-}
+};
 
 /** A browser remembers a refusal for the site and never asks again by itself. */
-export function isCameraRefusedForGood(permission: PermissionResponse): boolean {
-  return permission.status === 'denied';
-}
+export const isCameraRefusedForGood: IsCameraRefusedForGood = (permission) =>
+  permission.status === 'denied';
 
 /** A page cannot open the browser's site settings; the guest is told where to look. */
 export const cameraSettings: CameraSettings = {

@@ -1,6 +1,6 @@
 import { getRandomValues } from 'expo-crypto';
 
-/** Bytes from the platform's cryptographic random source. */
-export function randomBytes(length: number): Uint8Array {
-  return getRandomValues(new Uint8Array(length));
-}
+import type { RandomBytes } from './random_port';
+
+/** Phones: the system's cryptographic random source, through expo-crypto. */
+export const randomBytes: RandomBytes = (length) => getRandomValues(new Uint8Array(length));

@@ -1,4 +1,4 @@
-/** Bytes from the browser's cryptographic random source. */
-export function randomBytes(length: number): Uint8Array {
-  return crypto.getRandomValues(new Uint8Array(length));
-}
+import type { RandomBytes } from './random_port';
+
+/** Web harness: the browser's cryptographic random source. */
+export const randomBytes: RandomBytes = (length) => crypto.getRandomValues(new Uint8Array(length));
