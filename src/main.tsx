@@ -11,7 +11,7 @@ import { SnackbarManager } from './modules/snackbar_manager';
 import type { RootStackParamList } from './navigation';
 import { LoginPage } from './pages/login';
 import { MyEventsPage } from './pages/my_events';
-import { installErrorReport } from './platform/error_report';
+import { installErrorReport } from './platform/global_error_handler';
 import { lockPortraitUp } from './platform/orientation';
 import { holdSplash } from './platform/splash';
 import { SplashUntilSessionKnown, StartUp } from './start_up';
