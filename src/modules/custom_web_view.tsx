@@ -19,8 +19,6 @@ import { CustomButton } from './custom_button';
 import { CustomWebViewState, type CustomWebViewConfig } from './custom_web_view_state';
 import { MaterialIcons } from './icons';
 
-export type { CustomWebViewConfig } from './custom_web_view_state';
-
 /** What a screen may ask of the panel it shows. */
 export interface CustomWebViewPanel {
   /** One step back in the page's own history; false when there is none. */

@@ -3,7 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appInfoUrl } from '../config';
 import { AppText } from '../modules/app_text';
-import { CustomWebView, type CustomWebViewConfig } from '../modules/custom_web_view';
+import { CustomWebView } from '../modules/custom_web_view';
+import type { CustomWebViewConfig } from '../modules/custom_web_view_state';
 import { TopBarButton } from '../modules/top_bar_button';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';

@@ -3,9 +3,6 @@ import * as Linking from 'expo-linking';
 import { parseLink, type Link } from '../lib/link';
 import { AppLinkPlatformError, type AppLinks } from './app_links_port';
 
-export { AppLinkPlatformError } from './app_links_port';
-export type { AppLinks, AppLinkSubscription } from './app_links_port';
-
 /** Android App Links and iOS universal links, through expo-linking. */
 export function createAppLinks(): AppLinks {
   return {

@@ -1,9 +1,6 @@
 import { parseLink, type Link } from '../lib/link';
 import type { AppLinks } from './app_links_port';
 
-export { AppLinkPlatformError } from './app_links_port';
-export type { AppLinks, AppLinkSubscription } from './app_links_port';
-
 function isPlainStart(location: Location): boolean {
   return location.pathname === '/' && location.search === '' && location.hash === '';
 }

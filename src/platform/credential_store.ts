@@ -2,8 +2,6 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { CredentialStore } from './credential_store_port';
 
-export type { CredentialStore } from './credential_store_port';
-
 // Keychain / Keystore, readable only while the phone is unlocked and never part of a
 // backup or a sync to another device.
 const OPTIONS: SecureStore.SecureStoreOptions = {

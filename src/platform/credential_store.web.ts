@@ -1,7 +1,5 @@
 import type { CredentialStore } from './credential_store_port';
 
-export type { CredentialStore } from './credential_store_port';
-
 /**
  * The web harness has no keychain, so the token key lives in window.localStorage
  * beside the encrypted tokens. That protects nothing against someone who can read the

@@ -1,8 +1,6 @@
 import type { BackendRequest } from '../lib/backend_requests';
 import { decodeBody } from '../lib/text_codec';
 
-export { DecodeError } from '../lib/text_codec';
-
 /** An HTTP answer, whatever its status. */
 export class HttpResponse {
   constructor(

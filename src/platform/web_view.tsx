@@ -19,7 +19,7 @@ function newNonce(): string {
 }
 
 /** The script injected for one evaluation: runs `script` and posts its text with the nonce. */
-export function evaluationScript(script: string, nonce: string): string {
+function evaluationScript(script: string, nonce: string): string {
   return `(function () {
   var answer;
   try {

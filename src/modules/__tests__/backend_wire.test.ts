@@ -1,6 +1,7 @@
 import { buildConfig } from '../../config';
 import { parseLink } from '../../lib/link';
-import { DecodeError, TransportError } from '../../platform/http';
+import { DecodeError } from '../../lib/text_codec';
+import { TransportError } from '../../platform/http';
 import { captureConsole } from '../../test_support/console_capture';
 import { makeDevice } from '../../test_support/fake_device';
 import { linkFragment } from '../../test_support/fake_links';
