@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet } from 'react-native';
 
+import { useNativeDriver } from '../platform/animation';
 import { colors } from '../theme';
 import type { CustomButtonProps } from './custom_button';
 
@@ -39,7 +40,7 @@ export function CustomBottomModal({ visible, buttons, onDismiss }: CustomBottomM
       toValue: visible ? 1 : 0,
       duration: visible ? SHEET_OPEN_MS : SHEET_CLOSE_MS,
       easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver,
     });
     animation.start();
     if (visible) return () => animation.stop();

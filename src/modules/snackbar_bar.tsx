@@ -1,14 +1,8 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  PanResponder,
-  Platform,
-  StyleSheet,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, PanResponder, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNativeDriver } from '../platform/animation';
 import { colors } from '../theme';
 import { AppText } from './app_text';
 import { SNACKBAR_SLIDE_MS, type SnackbarBar, type SnackbarPresenter } from './snackbar_presenter';
@@ -21,7 +15,6 @@ const OFF_SCREEN = -1000;
 const SWIPE_DISTANCE = 20;
 const SWIPE_VELOCITY = 0.5;
 
-const useNativeDriver = Platform.OS !== 'web';
 const slideEasing = Easing.out(Easing.circle);
 
 interface Props {

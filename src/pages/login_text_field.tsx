@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState, type Ref } from 'react';
 import {
   Animated,
-  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -9,6 +8,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { useNativeDriver } from '../platform/animation';
+import { emailField } from '../platform/email_field';
 import { colors, fonts } from '../theme';
 
 /** What the platform may fill in for the guest. */
@@ -52,18 +53,6 @@ const autofillProps: Record<
   'one-time-code': { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' },
 };
 
-// On a phone every field offers the e-mail keyboard. A browser would make such a field an
-// <input type="email">, which trims what the guest typed; the web harness keeps the text
-// and asks for the e-mail keyboard with the inputmode attribute alone.
-const keyboardType: TextInputProps['keyboardType'] =
-  Platform.OS === 'web' ? 'default' : 'email-address';
-
-/** On the web the input is a DOM element; react-native-web cannot set inputmode without type. */
-function askForEmailKeyboard(input: TextInput): void {
-  const element = input as unknown as { setAttribute?: (name: string, value: string) => void };
-  element.setAttribute?.('inputmode', 'email');
-}
-
 /** An outlined single-line input with a floating label, in the brand green. */
 export function LoginTextField({
   value,
@@ -83,13 +72,13 @@ export function LoginTextField({
     Animated.timing(float, {
       toValue: floating ? 1 : 0,
       duration: 150,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver,
     }).start();
   }, [float, floating]);
 
   const setInput = useCallback(
     (input: TextInput | null) => {
-      if (input !== null && Platform.OS === 'web') askForEmailKeyboard(input);
+      if (input !== null) emailField.prepareInput(input);
       if (typeof ref === 'function') ref(input);
       else if (ref) ref.current = input;
     },
@@ -119,7 +108,7 @@ export function LoginTextField({
           value={value}
           onChangeText={onChangeText}
           accessibilityLabel={label}
-          keyboardType={keyboardType}
+          keyboardType={emailField.keyboardType}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
