@@ -2,9 +2,11 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthCheck, AuthGate } from './modules/auth_check';
+import { AuthCheck } from './modules/auth_check';
+import { AuthGate } from './modules/auth_gate';
 import { LinkCheck } from './modules/link_check';
 import { loadedOnDemand, usePreloadScreens } from './modules/loaded_on_demand';
 import { SnackbarManager } from './modules/snackbar_manager';
@@ -13,6 +15,7 @@ import { LoginPage } from './pages/login';
 import { MyEventsPage } from './pages/my_events';
 import { installErrorReport } from './platform/global_error_handler';
 import { lockPortraitUp } from './platform/orientation';
+import { platformDependencies } from './platform_dependencies';
 import { holdSplash } from './platform/splash';
 import { SplashUntilSessionKnown, StartUp } from './start_up';
 import { fonts } from './theme';
@@ -48,12 +51,13 @@ function RootScreen() {
 
 /** The root: the three services, outermost first, around the navigation stack. */
 export function VindaroApp() {
+  const [sessionDependencies] = useState(platformDependencies);
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
       <SnackbarManager>
         <LinkCheck>
-          <AuthCheck>
+          <AuthCheck dependencies={sessionDependencies}>
             <SplashUntilSessionKnown />
             <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Vindaro App' }}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>

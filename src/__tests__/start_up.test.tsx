@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
 
+import { platformDependencies } from '../platform_dependencies';
 import { AuthCheck } from '../modules/auth_check';
 import { LinkCheck } from '../modules/link_check';
 import { SnackbarManager } from '../modules/snackbar_manager';
@@ -86,7 +87,12 @@ function renderWithSession(orientationLocked: Promise<void>, storage: KeyValueSt
     <StartUp orientationLocked={orientationLocked}>
       <SnackbarManager>
         <LinkCheck appLinks={new FakeAppLinks()}>
-          <AuthCheck dependencies={{ preferences: createPreferenceStore(storage) }}>
+          <AuthCheck
+            dependencies={{
+              ...platformDependencies(),
+              preferences: createPreferenceStore(storage),
+            }}
+          >
             <SplashUntilSessionKnown />
             <Text>app root</Text>
           </AuthCheck>

@@ -52,6 +52,12 @@ export class LinkCheckState extends ObservableState {
     this.linkSubscription = undefined;
   }
 
+  /** The link waiting for a sign-in: the newest one, until a sign-in with it succeeds. */
+  get pendingLink(): Link | undefined {
+    if (this.linkProcessed) return undefined;
+    return this.latestUri ?? this.initialUri;
+  }
+
   markLinkProcessed(): void {
     this.update(() => {
       this.linkProcessed = true;

@@ -1,15 +1,11 @@
 import { parseLink, type Link } from '../lib/link';
-import type { LinkIntake } from '../modules/auth_check';
+import { LinkCheckState } from '../modules/link_check';
 import type { AppLinks, AppLinkSubscription } from '../platform/app_links_port';
 
-/** The intake's fields without the platform behind them. */
-export class FakeLinkIntake implements LinkIntake {
-  initialUri?: Link;
-  latestUri?: Link;
-  linkProcessed = false;
-
-  markLinkProcessed(): void {
-    this.linkProcessed = true;
+/** The intake, never started: the test sets its links itself. */
+export class FakeLinkIntake extends LinkCheckState {
+  constructor() {
+    super(new FakeAppLinks());
   }
 }
 

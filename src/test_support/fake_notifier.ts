@@ -1,4 +1,4 @@
-import type { Notifier } from '../modules/auth_check';
+import type { Notifier } from '../modules/sign_in_flows';
 
 export interface ShownBar {
   readonly message: string;

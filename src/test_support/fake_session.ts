@@ -1,6 +1,6 @@
 import { buildConfig } from '../config';
 import { TokenCipher } from '../lib/token_cipher';
-import { AuthCheckState, type AuthCheckDependencies } from '../modules/auth_check';
+import { AuthCheckState, type AuthCheckDependencies } from '../modules/auth_check_state';
 import { createHttpClient } from '../platform/http';
 import { createPreferenceStore } from '../platform/preferences';
 import { makeDevice, type Device } from './fake_device';

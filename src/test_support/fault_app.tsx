@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAuthCheck, type AuthCheckState } from '../modules/auth_check';
+import { useAuthCheck } from '../modules/auth_check';
+import type { AuthCheckState } from '../modules/auth_check_state';
 import { useLinkCheck, type LinkCheckState } from '../modules/link_check';
 import { useSnackbarManager, type SnackbarManagerState } from '../modules/snackbar_manager';
 import { LoginPage } from '../pages/login';

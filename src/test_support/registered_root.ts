@@ -9,7 +9,9 @@ import { AppRegistry } from 'react-native';
 export function registeredRoot(): ComponentType {
   const register = jest.spyOn(AppRegistry, 'registerComponent');
   require('../../index');
-  const provider = register.mock.calls.find(([name]) => name === 'main')?.[1];
+  // Loading expo registers a placeholder under "main" first; the entry's own registration
+  // replaces it, as on the phone, so the last one counts.
+  const provider = register.mock.calls.filter(([name]) => name === 'main').at(-1)?.[1];
   register.mockRestore();
   if (provider === undefined) throw new Error('the entry registered no "main" component');
   return provider();

@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ComponentProps, ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import { TokenCipher } from '../lib/token_cipher';
-import { AuthCheck, AuthGate } from '../modules/auth_check';
+import { platformDependencies } from '../platform_dependencies';
+import { AuthCheck, type SessionPlatformDependencies } from '../modules/auth_check';
+import { AuthGate } from '../modules/auth_gate';
 import { LinkCheck } from '../modules/link_check';
 import { SnackbarManager } from '../modules/snackbar_manager';
 import type { RootStackParamList, ScreenProps } from '../navigation';
@@ -12,7 +14,7 @@ import type { AppLinks } from '../platform/app_links_port';
 import { createCredentialStore } from '../platform/credential_store';
 import { nodeRandom } from './random';
 
-type AuthCheckOverrides = NonNullable<ComponentProps<typeof AuthCheck>['dependencies']>;
+type AuthCheckOverrides = Partial<SessionPlatformDependencies>;
 
 export interface TestAppOptions {
   /** The backend the session talks to. */
@@ -54,6 +56,7 @@ export function renderTestApp(options: TestAppOptions): RenderResult {
       <LinkCheck appLinks={options.appLinks}>
         <AuthCheck
           dependencies={{
+            ...platformDependencies(),
             // expo-crypto has no random source under Jest.
             tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),
             ...options.dependencies,

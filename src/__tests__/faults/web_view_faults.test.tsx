@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthCheck, AuthGate } from '../../modules/auth_check';
+import { platformDependencies } from '../../platform_dependencies';
+import { AuthCheck } from '../../modules/auth_check';
+import { AuthGate } from '../../modules/auth_gate';
 import { CustomWebView } from '../../modules/custom_web_view';
 import { LinkCheck } from '../../modules/link_check';
 import { SnackbarManager } from '../../modules/snackbar_manager';
@@ -60,7 +62,11 @@ async function renderPanel() {
     <SnackbarManager>
       <LinkCheck appLinks={new FakeAppLinks()}>
         <AuthCheck
-          dependencies={{ http: createHttpClient(nodeFetch), productionBaseUrl: server.url }}
+          dependencies={{
+            ...platformDependencies(),
+            http: createHttpClient(nodeFetch),
+            productionBaseUrl: server.url,
+          }}
         >
           {/* As on the events screen: the panel exists once the stored session is loaded. */}
           <AuthGate

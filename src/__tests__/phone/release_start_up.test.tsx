@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { TokenCipher } from '../../lib/token_cipher';
-import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modules/auth_check';
+import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modules/session_store';
 import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { RELEASE_CLIENT } from '../../test_support/build_env';

@@ -22,7 +22,10 @@ import { nodeRandom } from '../../test_support/random';
 import { waitUntil, whenState } from '../../test_support/waiting';
 import { startScriptedServer } from '../../test_support/scripted_server';
 import { nodeFetch } from '../../test_support/node_fetch';
-import { AuthCheck, AuthGate, useAuthCheck, type AuthCheckState } from '../auth_check';
+import { platformDependencies } from '../../platform_dependencies';
+import { AuthCheck, useAuthCheck } from '../auth_check';
+import type { AuthCheckState } from '../auth_check_state';
+import { AuthGate } from '../auth_gate';
 import { LinkCheck, useLinkCheck, type LinkCheckState } from '../link_check';
 import { SnackbarManager, SnackbarManagerState } from '../snackbar_manager';
 import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
@@ -56,6 +59,7 @@ function renderApp(appLinks: FakeAppLinks, http: HttpClient = createHttpClient(n
       <LinkCheck appLinks={appLinks}>
         <AuthCheck
           dependencies={{
+            ...platformDependencies(),
             http,
             tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),
             productionBaseUrl: backend.url,
@@ -197,6 +201,7 @@ describe('the session gate', () => {
           <LinkCheck appLinks={new FakeAppLinks(link)}>
             <AuthCheck
               dependencies={{
+                ...platformDependencies(),
                 http: createHttpClient(nodeFetch),
                 preferences: createPreferenceStore(heldStorage),
                 tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),

@@ -17,23 +17,18 @@ function started(appLinks = new FakeAppLinks()) {
   return { intake, appLinks, updates };
 }
 
-/** The link the session gate would pick up. */
-function pending(intake: LinkCheckState) {
-  return intake.linkProcessed ? undefined : (intake.latestUri ?? intake.initialUri);
-}
-
 afterEach(() => jest.restoreAllMocks());
 
 describe('LinkCheckState', () => {
   it('makes the launching link pending as soon as the platform answers', async () => {
     const { intake, appLinks, updates } = started();
-    expect(pending(intake)).toBeUndefined();
+    expect(intake.pendingLink).toBeUndefined();
     const lines = await captureConsole(async () => {
       appLinks.answerInitial(first);
       await settle();
     });
     expect(intake.initialUri).toBe(first);
-    expect(pending(intake)).toBe(first);
+    expect(intake.pendingLink).toBe(first);
     expect(updates).toHaveLength(1);
     expect(lines).toEqual(['got initial uri: https://app.vindaro.de/appLogin']);
   });
@@ -48,7 +43,7 @@ describe('LinkCheckState', () => {
       appLinks.emit(second);
     });
     expect(intake.latestUri).toBe(second);
-    expect(pending(intake)).toBe(second);
+    expect(intake.pendingLink).toBe(second);
     expect(lines).toEqual([
       'got uri: https://app.vindaro.de/appLogin',
       'got uri: https://app.vindaro.de/appLogin',
@@ -65,7 +60,7 @@ describe('LinkCheckState', () => {
     });
     expect(intake.latestUri).toBeUndefined();
     expect(intake.initialUri).toBe(first);
-    expect(pending(intake)).toBe(first);
+    expect(intake.pendingLink).toBe(first);
     expect(lines).toEqual(['got err: LinkFormatError: bad https://x.de/appLogin']);
   });
 
@@ -76,7 +71,7 @@ describe('LinkCheckState', () => {
     intake.markLinkProcessed();
     appLinks.emitError(new Error('stream'));
     expect(intake.linkProcessed).toBe(true);
-    expect(pending(intake)).toBeUndefined();
+    expect(intake.pendingLink).toBeUndefined();
   });
 
   it('fetches the launching link once per intake, however often it is started', async () => {

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-native';
 
 import type { Link } from '../../lib/link';
-import { AuthCheckState } from '../../modules/auth_check';
+import { AuthCheckState } from '../../modules/auth_check_state';
 import { createHttpClient } from '../../platform/http';
 import { ScannerPage } from '../scanner';
 import { captureConsoleLog } from '../../test_support/console_capture';

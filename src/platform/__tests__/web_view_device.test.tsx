@@ -3,7 +3,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
-import { AuthCheck, AuthGate } from '../../modules/auth_check';
+import { platformDependencies } from '../../platform_dependencies';
+import { AuthCheck } from '../../modules/auth_check';
+import { AuthGate } from '../../modules/auth_gate';
 import { CustomWebView } from '../../modules/custom_web_view';
 import { LinkCheck } from '../../modules/link_check';
 import { SnackbarManager } from '../../modules/snackbar_manager';
@@ -85,7 +87,11 @@ function renderPanel(useAuthHeaders = true, url = start, signedOut = false) {
     <SnackbarManager>
       <LinkCheck appLinks={new FakeAppLinks()}>
         <AuthCheck
-          dependencies={{ http: createHttpClient(nodeFetch), productionBaseUrl: server.url }}
+          dependencies={{
+            ...platformDependencies(),
+            http: createHttpClient(nodeFetch),
+            productionBaseUrl: server.url,
+          }}
         >
           <AuthGate loginPage={signedOut ? panel : null} homePage={signedOut ? null : panel} />
         </AuthCheck>

@@ -1,0 +1,47 @@
+import type { Link } from '../lib/link';
+import type { HttpResponse } from '../platform/http';
+import { SessionStore, type SessionStoreDependencies } from './session_store';
+import { SignInFlows, type SignInDependencies } from './sign_in_flows';
+
+export interface AuthCheckDependencies extends SessionStoreDependencies, SignInDependencies {}
+
+/**
+ * The session: which backend, the stored tokens and whether the guest is signed in (the
+ * store), and the ways in and out of it (the sign-in flows), as the screens and the gate
+ * use them.
+ */
+export class AuthCheckState extends SessionStore {
+  private readonly flows: SignInFlows;
+
+  constructor(deps: AuthCheckDependencies) {
+    super(deps);
+    this.flows = new SignInFlows(deps, this.flowSession());
+  }
+
+  sendAuthMailRequest(email: string): Promise<HttpResponse> {
+    return this.flows.sendAuthMailRequest(email);
+  }
+
+  /** See `SignInFlows.authenticateWithLink`. */
+  authenticateWithLink(link: Link): Promise<void> {
+    return this.flows.authenticateWithLink(link);
+  }
+
+  authenticateWithPw(username: string, password: string, tfaCode: string): Promise<HttpResponse> {
+    return this.flows.authenticateWithPw(username, password, tfaCode);
+  }
+
+  /** See `SignInFlows.refreshAuthToken`. */
+  refreshAuthToken(): Promise<void> {
+    return this.flows.refreshAuthToken();
+  }
+
+  /** See `SignInFlows.dispatchPendingLink`. */
+  dispatchPendingLink(): void {
+    this.flows.dispatchPendingLink();
+  }
+
+  isTrustedLink(link: Link): boolean {
+    return this.flows.isTrustedLink(link);
+  }
+}

@@ -1,0 +1,19 @@
+import { useEffect, type ReactNode } from 'react';
+
+import { log } from '../platform/log';
+import { useAuthCheck } from './auth_check';
+import { useLinkCheck } from './link_check';
+
+/** The session gate: the login screen while signed out, the events screen while signed in. */
+export function AuthGate({ loginPage, homePage }: { loginPage: ReactNode; homePage: ReactNode }) {
+  const authCheck = useAuthCheck();
+  const linkCheck = useLinkCheck();
+  log('Building AuthCheck');
+  const authVersion = authCheck.getVersion();
+  const linkVersion = linkCheck.getVersion();
+  useEffect(() => {
+    authCheck.dispatchPendingLink();
+  }, [authCheck, authVersion, linkVersion]);
+  log(`Build Login: ${authCheck.isLoggedIn}`);
+  return <>{authCheck.isLoggedIn ? homePage : loginPage}</>;
+}

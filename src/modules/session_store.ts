@@ -1,0 +1,260 @@
+import type { TokenSet } from '../lib/json_object';
+import { isHttpBaseUrl } from '../lib/link';
+import { ObservableState } from '../lib/observable_state';
+import { TokenDecryptError, type TokenCipher } from '../lib/token_cipher';
+import { reportError } from '../platform/error_report';
+import { log } from '../platform/log';
+import type { PreferenceStore } from '../platform/preferences';
+
+export const ACCESS_TOKEN_KEY = 'access_token';
+export const REFRESH_TOKEN_KEY = 'refresh_token';
+export const EXPIRES_IN_KEY = 'expires_in';
+export const CURRENT_DOMAIN_KEY = 'current_domain';
+
+export interface SessionStoreDependencies {
+  readonly preferences: PreferenceStore;
+  readonly tokenCipher: TokenCipher;
+  /** The backend used unless "current_domain" names another. */
+  readonly productionBaseUrl: string;
+}
+
+/**
+ * The session a flow started from has ended (log-out, refused renewal) or was replaced by a
+ * newer sign-in while the flow waited. The flow ends quietly and leaves the session alone.
+ */
+export class SessionEnded extends Error {
+  override name = 'SessionEnded';
+}
+
+/** A sign-in or renewal: the session it started in, and the one its tokens began, once stored. */
+export interface SignInFlow {
+  readonly startedIn: number;
+  began?: number;
+}
+
+/** What the sign-in flows read of the session, and how they store or end it. */
+export interface FlowSession {
+  readonly domain: string;
+  readonly isLoggedIn: boolean;
+  readonly accessToken?: string;
+  readonly refreshToken?: string;
+  /** Whether the backend's address and the stored tokens have first been read. */
+  readonly startupDone: boolean;
+  /** The session now (see `SessionStore.session`). */
+  readonly current: number;
+  /** Settles once "current_domain" has been read. */
+  domainRead(): Promise<void>;
+  getAuthTokenFromLocalStorage(): Promise<void>;
+  storeTokens(tokens: TokenSet, flow: SignInFlow): Promise<void>;
+  clearTokens(startedIn: number): Promise<void>;
+}
+
+/**
+ * The session's stored part: which backend, the tokens (encrypted in the preference store)
+ * and whether the guest is signed in with them. Loads, writes and removals each run one after
+ * another, and every write or removal begins a new session.
+ */
+export class SessionStore extends ObservableState {
+  isLoggedIn = false;
+  domain: string;
+  accessToken?: string;
+  refreshToken?: string;
+  expiresIn?: number;
+
+  private readonly deps: SessionStoreDependencies;
+  private started = false;
+  /** Set once the backend's address and the stored tokens have first been read. */
+  private startupDone = false;
+  private readonly startup: Promise<void>;
+  private finishStartup = () => {};
+  /** Requests wait for this, so none goes out before "current_domain" has been read. */
+  private domainRead: Promise<void> = Promise.resolve();
+  /** Loads run one after another, so a load never overwrites a newer one's result. */
+  private loadQueue: Promise<void> = Promise.resolve();
+  /** Writes and removals of the token keys, one after another, each one whole. */
+  private writeQueue: Promise<void> = Promise.resolve();
+  /**
+   * Which session this is: moved on by every log-out or refused renewal and by every
+   * sign-in or renewal that stores tokens. A flow remembers the session it started in; an
+   * answer that arrives after it has moved on is dropped, and nothing is stored or cleared
+   * for it, so a late answer never undoes a log-out nor overwrites a newer sign-in.
+   */
+  private session = 0;
+
+  constructor(deps: SessionStoreDependencies) {
+    super();
+    this.deps = deps;
+    this.domain = deps.productionBaseUrl;
+    this.startup = new Promise((resolve) => {
+      this.finishStartup = resolve;
+    });
+  }
+
+  /** Loads the backend's address and the stored tokens; the gate shows the result. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const domain = this.getDomain().catch(reportError);
+    this.domainRead = domain;
+    const tokens = this.getAuthTokenFromLocalStorage().catch(reportError);
+    void Promise.all([domain, tokens]).then(() => {
+      this.update(() => {
+        this.startupDone = true;
+      });
+      this.finishStartup();
+    });
+  }
+
+  /** Settles once `start()` has read the backend's address and the stored tokens (or failed to). */
+  whenStarted(): Promise<void> {
+    return this.startup;
+  }
+
+  async getDomain(): Promise<void> {
+    const stored = await this.deps.preferences.getString(CURRENT_DOMAIN_KEY);
+    let domain = this.deps.productionBaseUrl;
+    if (stored !== undefined && stored !== '') {
+      if (isHttpBaseUrl(stored)) {
+        domain = stored;
+      } else {
+        log('current_domain is not an http(s) URL ending with "/" and is ignored');
+      }
+    }
+    this.update(() => {
+      this.domain = domain;
+    });
+    log(`currentDomain: ${this.domain}`);
+  }
+
+  /**
+   * Reads the three token values into the state in one update. Loads may be requested
+   * while others are pending; each reads the store when its turn comes, so the last
+   * one requested is the last to finish and its view of the store wins.
+   */
+  getAuthTokenFromLocalStorage(): Promise<void> {
+    log('run getAuthTokenFromLocalStorage');
+    const load = this.loadQueue.then(() => this.loadTokens());
+    this.loadQueue = load.catch(() => undefined);
+    return load;
+  }
+
+  /** Stores the tokens as a new session and loads them. */
+  async saveAuthToken(accessToken: string, refreshToken: string, expiresIn: number): Promise<void> {
+    await this.storeTokens({ accessToken, refreshToken, expiresIn }, { startedIn: this.session });
+  }
+
+  /** Ends the session, whatever is still under way for it, and loads the empty store. */
+  clearAuthTokenFromLocalStorage(): Promise<void> {
+    return this.clearTokens(this.session);
+  }
+
+  /** The session as the sign-in flows see it; not part of what screens use. */
+  protected flowSession(): FlowSession {
+    // The getters read the store as it is when the flows ask.
+    const store = this;
+    return {
+      get domain() {
+        return store.domain;
+      },
+      get isLoggedIn() {
+        return store.isLoggedIn;
+      },
+      get accessToken() {
+        return store.accessToken;
+      },
+      get refreshToken() {
+        return store.refreshToken;
+      },
+      get startupDone() {
+        return store.startupDone;
+      },
+      get current() {
+        return store.session;
+      },
+      domainRead: () => store.domainRead,
+      getAuthTokenFromLocalStorage: () => store.getAuthTokenFromLocalStorage(),
+      storeTokens: (tokens, flow) => store.storeTokens(tokens, flow),
+      clearTokens: (startedIn) => store.clearTokens(startedIn),
+    };
+  }
+
+  private async loadTokens(): Promise<void> {
+    const { preferences } = this.deps;
+    // Asked for together, so the three values come from the same moment.
+    const [storedAccess, storedRefresh, expiresIn] = await Promise.all([
+      preferences.getString(ACCESS_TOKEN_KEY),
+      preferences.getString(REFRESH_TOKEN_KEY),
+      preferences.getInt(EXPIRES_IN_KEY),
+    ]);
+    const accessToken = await this.openToken(ACCESS_TOKEN_KEY, storedAccess);
+    const refreshToken = await this.openToken(REFRESH_TOKEN_KEY, storedRefresh);
+    this.update(() => {
+      this.accessToken = accessToken;
+      this.refreshToken = refreshToken;
+      this.expiresIn = expiresIn;
+      this.isLoggedIn =
+        accessToken !== undefined &&
+        accessToken !== '' &&
+        refreshToken !== undefined &&
+        refreshToken !== '' &&
+        expiresIn !== undefined;
+    });
+  }
+
+  /** A token that no longer decrypts (say, the key was lost) counts as absent. */
+  private async openToken(key: string, stored: string | undefined): Promise<string | undefined> {
+    if (stored === undefined) return undefined;
+    try {
+      return await this.deps.tokenCipher.open(key, stored);
+    } catch (error) {
+      if (!(error instanceof TokenDecryptError)) throw error;
+      log(`Stored ${key} cannot be decrypted and is ignored`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Writes the tokens as the new session, then loads them. Refused with `SessionEnded`
+   * when the session the flow started in has ended by the time the write's turn comes.
+   */
+  private async storeTokens(tokens: TokenSet, flow: SignInFlow): Promise<void> {
+    log('Saving Auth Token...');
+    const { preferences, tokenCipher } = this.deps;
+    const write = this.writeQueue.then(async () => {
+      if (flow.startedIn !== this.session) throw new SessionEnded('Tokens of an ended session');
+      this.session += 1;
+      flow.began = this.session;
+      await preferences.setString(
+        ACCESS_TOKEN_KEY,
+        await tokenCipher.seal(ACCESS_TOKEN_KEY, tokens.accessToken),
+      );
+      await preferences.setString(
+        REFRESH_TOKEN_KEY,
+        await tokenCipher.seal(REFRESH_TOKEN_KEY, tokens.refreshToken),
+      );
+      await preferences.setInt(EXPIRES_IN_KEY, tokens.expiresIn);
+    });
+    this.writeQueue = write.catch(() => undefined);
+    await write;
+    await this.getAuthTokenFromLocalStorage();
+  }
+
+  /**
+   * Ends the session `startedIn` at once, so that nothing still under way for it stores
+   * anything, then removes the keys (after any write already running) and loads.
+   */
+  private async clearTokens(startedIn: number): Promise<void> {
+    if (startedIn !== this.session) throw new SessionEnded('Clear of an ended session');
+    this.session += 1;
+    log('Deleting Auth Token...');
+    const { preferences } = this.deps;
+    const removal = this.writeQueue.then(async () => {
+      await preferences.remove(ACCESS_TOKEN_KEY);
+      await preferences.remove(REFRESH_TOKEN_KEY);
+      await preferences.remove(EXPIRES_IN_KEY);
+    });
+    this.writeQueue = removal.catch(() => undefined);
+    await removal;
+    await this.getAuthTokenFromLocalStorage();
+  }
+}

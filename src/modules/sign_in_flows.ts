@@ -1,0 +1,345 @@
+import {
+  authMailRequest,
+  pwAuthRequest,
+  tokenAuthRequest,
+  tokenRefreshRequest,
+  tokenUrl,
+  type BackendRequest,
+  type ClientCredentials,
+} from '../lib/backend_requests';
+import { FlowFailure } from '../lib/flow_failure';
+import { decodeJsonObject, tokenSetOf, type TokenSet } from '../lib/json_object';
+import { linkForLog, type Link } from '../lib/link';
+import {
+  decodeLinkToken,
+  encodedLinkToken,
+  hasLoginLinkPath,
+  isLoginLinkPath,
+  isTrustedLoginLink,
+} from '../lib/login_link';
+import { DecodeError, encodeUtf8 } from '../lib/text_codec';
+import { reportError } from '../platform/error_report';
+import { HttpResponse, TransportError, type HttpClient } from '../platform/http';
+import { log } from '../platform/log';
+import type { LinkCheckState } from './link_check';
+import { SessionEnded, type FlowSession, type SignInFlow } from './session_store';
+import type { SnackbarManagerState } from './snackbar_manager';
+
+export type Notifier = Pick<SnackbarManagerState, 'showSnackBar'>;
+export type LinkIntake = Pick<LinkCheckState, 'pendingLink' | 'markLinkProcessed'>;
+
+export interface SignInDependencies {
+  readonly http: HttpClient;
+  readonly snackbar: Notifier;
+  readonly linkCheck: LinkIntake;
+  readonly credentials: ClientCredentials;
+  /** The backend used unless "current_domain" names another. */
+  readonly productionBaseUrl: string;
+  /** The platform's backends (the environment table): login links come from their hosts. */
+  readonly linkBaseUrls: readonly string[];
+}
+
+/** Failures a sign-in flow reports to the guest; any other kind goes on to the error report. */
+function isCaughtInFlow(error: unknown): error is Error {
+  return (
+    error instanceof FlowFailure || error instanceof DecodeError || error instanceof TransportError
+  );
+}
+
+function stackOf(error: Error): string {
+  return error.stack ?? `${error.name}: ${error.message}`;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The answer the password sign-in hands back when it has none the login screen should read. */
+export class SubstituteResponse extends HttpResponse {
+  readonly isSubstitute = true;
+
+  constructor() {
+    super(400, {}, encodeUtf8('{"error":"unknown error"}'));
+  }
+}
+
+/** A flow others may join while it is under way. */
+interface FlowEntry extends SignInFlow {
+  flow: Promise<void>;
+}
+
+/**
+ * The sign-ins by link and by password, the token renewal and the login-mail request. A
+ * link sign-in and a renewal run once at a time per session (callers join the one under
+ * way); every answer is checked against the session the flow started in before it is read.
+ */
+export class SignInFlows {
+  private refreshInFlight?: FlowEntry;
+  /** Link sign-ins under way, by link text: one flow per link at a time. */
+  private readonly linkFlows = new Map<string, FlowEntry>();
+
+  constructor(
+    private readonly deps: SignInDependencies,
+    private readonly session: FlowSession,
+  ) {}
+
+  sendAuthMailRequest(email: string): Promise<HttpResponse> {
+    return this.post((domain) => authMailRequest(domain, email));
+  }
+
+  /**
+   * Signs in with a login link. While a sign-in with the same link is waiting for its
+   * answer, a second call joins it instead of sending the one-time token again.
+   */
+  authenticateWithLink(link: Link): Promise<void> {
+    const running = this.linkFlows.get(link.text);
+    if (running !== undefined && this.isCurrent(running)) return running.flow;
+    const entry: FlowEntry = { startedIn: this.session.current, flow: Promise.resolve() };
+    entry.flow = this.runLinkFlow(link, entry).finally(() => {
+      if (this.linkFlows.get(link.text) === entry) this.linkFlows.delete(link.text);
+    });
+    this.linkFlows.set(link.text, entry);
+    return entry.flow;
+  }
+
+  async authenticateWithPw(
+    username: string,
+    password: string,
+    tfaCode: string,
+  ): Promise<HttpResponse> {
+    const { snackbar } = this.deps;
+    const entry = { startedIn: this.session.current };
+    try {
+      const response = await this.sendPwAuthRequest(entry.startedIn, username, password, tfaCode);
+      log(`Status: ${response.status}`);
+      const answer = decodeJsonObject(response.body, 'Token answer');
+      if (response.status !== 200) return response;
+      await this.signInWith(tokenSetOf(answer), entry);
+      this.notify(snackbar, 'Erfolgreich eingelogt.', false);
+      return response;
+    } catch (error) {
+      if (error instanceof SessionEnded) {
+        log('Password sign-in ended: the session changed meanwhile');
+        return new SubstituteResponse();
+      }
+      if (!isCaughtInFlow(error)) throw error;
+      log('Error: Failed to Authenticate with Pw!');
+      log(`Ex: ${stackOf(error)}`);
+      this.notify(snackbar, 'Fehler beim Einloggen mit Passwort.', true);
+      return new SubstituteResponse();
+    }
+  }
+
+  /**
+   * Renews the access token; callers arriving meanwhile share the one request under way,
+   * as long as it belongs to the session they are in.
+   */
+  refreshAuthToken(): Promise<void> {
+    const running = this.refreshInFlight;
+    if (running !== undefined && this.isCurrent(running)) return running.flow;
+    const entry: FlowEntry = { startedIn: this.session.current, flow: Promise.resolve() };
+    entry.flow = this.runRefresh(entry);
+    this.refreshInFlight = entry;
+    void entry.flow
+      .finally(() => {
+        if (this.refreshInFlight === entry) this.refreshInFlight = undefined;
+      })
+      .catch(() => undefined);
+    return entry.flow;
+  }
+
+  /**
+   * Hands the pending login link to the link sign-in. The gate runs it after each
+   * update of the session or the intake while signed out; the link stays pending
+   * until a sign-in with it succeeds. Nothing is dispatched before the backend's
+   * address and the stored tokens are known: the link must go to the backend in use,
+   * and not at all when the guest turns out to be signed in.
+   */
+  dispatchPendingLink(): void {
+    if (!this.session.startupDone || this.session.isLoggedIn) return;
+    const link = this.deps.linkCheck.pendingLink;
+    if (link === undefined) return;
+    if (!isLoginLinkPath(link) || !this.isTrustedLink(link)) {
+      this.notify(this.deps.snackbar, 'Ungültiger Link.', true);
+      return;
+    }
+    // One link sign-in at a time: links arriving meanwhile only replace the pending
+    // one, which is tried when the running sign-in has ended.
+    if ([...this.linkFlows.values()].some((entry) => this.isCurrent(entry))) return;
+    this.authenticateWithLink(link)
+      .catch(reportError)
+      .finally(() => {
+        // A link that failed is not retried here; a newer one that waited is.
+        if (this.deps.linkCheck.pendingLink?.text !== link.text) this.dispatchPendingLink();
+      });
+  }
+
+  /**
+   * Whether a login link comes from the platform: an https link of one of its hosts, or a
+   * link of the backend in use itself (on the web harness and with a development backend
+   * that is plain http on 127.0.0.1 or the LAN).
+   */
+  isTrustedLink(link: Link): boolean {
+    return isTrustedLoginLink(link, {
+      httpsBaseUrls: this.deps.linkBaseUrls,
+      ownBaseUrls: [this.session.domain, this.deps.productionBaseUrl],
+    });
+  }
+
+  /** A flow of the session now: started in it, or the one whose tokens began it. */
+  private isCurrent(entry: FlowEntry): boolean {
+    const now = this.session.current;
+    return entry.startedIn === now || entry.began === now;
+  }
+
+  /**
+   * The end of a successful sign-in or renewal: completes only once the tokens are stored
+   * and the guest is signed in with them. Tokens that cannot sign in, and a store that
+   * fails (storage full, keystore locked), fail the flow, so it never reports success for
+   * what did not happen.
+   */
+  private async signInWith(tokens: TokenSet, flow: SignInFlow): Promise<void> {
+    if (tokens.accessToken === '' || tokens.refreshToken === '') {
+      throw new FlowFailure('Token answer without an access or refresh token');
+    }
+    try {
+      await this.session.storeTokens(tokens, flow);
+    } catch (error) {
+      if (error instanceof SessionEnded) throw error;
+      throw new FlowFailure(`Tokens could not be stored: ${describeError(error)}`, {
+        cause: error,
+      });
+    }
+    if (!this.session.isLoggedIn || this.session.accessToken !== tokens.accessToken) {
+      throw new FlowFailure('Stored tokens did not sign in');
+    }
+  }
+
+  private async runLinkFlow(link: Link, flow: FlowEntry): Promise<void> {
+    const { snackbar, linkCheck } = this.deps;
+    try {
+      await this.session.domainRead();
+      log(`PathFragments: [${link.pathSegments.join(', ')}]`);
+      log(`host: ${link.host}`);
+      if (!this.isTrustedLink(link)) {
+        log(`Auth not possible, link not from the platform: ${linkForLog(link)}`);
+        throw new FlowFailure(`Untrusted Auth Link: ${linkForLog(link)}`);
+      }
+      if (!hasLoginLinkPath(link)) {
+        log(`Auth not possible, not enough pathSegments: ${linkForLog(link)}`);
+        throw new FlowFailure(`Invalid Auth Link: ${linkForLog(link)}`);
+      }
+      const encoded = encodedLinkToken(link);
+      if (encoded === undefined) {
+        const message = `'appLogin#' was not found in URL: ${linkForLog(link)}`;
+        log(message);
+        throw new FlowFailure(message);
+      }
+      const token = decodeLinkToken(encoded);
+      const response = await this.sendTokenAuthRequest(flow.startedIn, token);
+      log(`Status: ${response.status}`);
+      const answer = decodeJsonObject(response.body, 'Token answer');
+      if (response.status !== 200) {
+        throw new FlowFailure(`Status code is: ${response.status}`);
+      }
+      await this.signInWith(tokenSetOf(answer), flow);
+      linkCheck.markLinkProcessed();
+      this.notify(snackbar, 'Erfolgreich mit Link eingelogt.', false);
+    } catch (error) {
+      if (error instanceof SessionEnded) {
+        log(`Link sign-in ended: the session changed meanwhile: ${linkForLog(link)}`);
+        return;
+      }
+      if (!isCaughtInFlow(error)) throw error;
+      log(`Error: Failed to Authenticate with Link: ${linkForLog(link)}`);
+      log(`Ex: ${stackOf(error)}`);
+      this.notify(snackbar, 'Fehler beim Einloggen mit Link.', true);
+    }
+  }
+
+  private async runRefresh(flow: FlowEntry): Promise<void> {
+    const { snackbar } = this.deps;
+    try {
+      if (this.session.refreshToken === undefined) {
+        await this.session.getAuthTokenFromLocalStorage();
+      }
+      const refreshToken = this.session.refreshToken;
+      if (refreshToken === undefined) {
+        throw new FlowFailure('No RefreshToken in Local Storage');
+      }
+      const response = await this.sendTokenRefreshRequest(flow.startedIn, refreshToken);
+      log(`Status: ${response.status}`);
+      const answer = decodeJsonObject(response.body, 'Token answer');
+      if (response.status !== 200) {
+        log('Refresh Token was unsuccessfull');
+        this.session.clearTokens(flow.startedIn).catch((error: unknown) => {
+          if (!(error instanceof SessionEnded)) reportError(error);
+        });
+        throw new FlowFailure('Invalid RefreshToken');
+      }
+      await this.signInWith(tokenSetOf(answer), flow);
+    } catch (error) {
+      if (error instanceof SessionEnded) {
+        log('Token renewal ended: the session changed meanwhile');
+        return;
+      }
+      if (!isCaughtInFlow(error)) throw error;
+      log('Error: Failed to refresh AuthToken!');
+      log(`Ex: ${stackOf(error)}`);
+      this.notify(
+        snackbar,
+        'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+        false,
+      );
+    }
+  }
+
+  /**
+   * Every backend request goes out here: only once "current_domain" has been read, and
+   * with the HTTP client's bounded wait. With `startedIn`, an answer that arrives after
+   * that session has ended is refused with `SessionEnded`, before anyone reads it.
+   */
+  private async post(
+    build: (domain: string) => BackendRequest,
+    startedIn?: number,
+  ): Promise<HttpResponse> {
+    await this.session.domainRead();
+    const response = await this.deps.http.post(build(this.session.domain));
+    if (startedIn !== undefined && startedIn !== this.session.current) {
+      throw new SessionEnded('Answer for an ended session');
+    }
+    return response;
+  }
+
+  private sendTokenAuthRequest(startedIn: number, token: string): Promise<HttpResponse> {
+    return this.post((domain) => {
+      log(`req: ${tokenUrl(domain)}`);
+      return tokenAuthRequest(domain, this.deps.credentials, token);
+    }, startedIn);
+  }
+
+  private sendPwAuthRequest(
+    startedIn: number,
+    username: string,
+    password: string,
+    tfaCode: string,
+  ): Promise<HttpResponse> {
+    return this.post(
+      (domain) => pwAuthRequest(domain, this.deps.credentials, username, password, tfaCode),
+      startedIn,
+    );
+  }
+
+  private sendTokenRefreshRequest(startedIn: number, refreshToken: string): Promise<HttpResponse> {
+    log('run _sendTokenRefreshRequest');
+    return this.post(
+      (domain) => tokenRefreshRequest(domain, this.deps.credentials, refreshToken),
+      startedIn,
+    );
+  }
+
+  /** Nobody waits for a bar to be dismissed. */
+  private notify(snackbar: Notifier, message: string, isError: boolean): void {
+    snackbar.showSnackBar(message, isError).catch(reportError);
+  }
+}
