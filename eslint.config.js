@@ -3,6 +3,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+/** The root files that wire the layers together. */
+const rootFiles = ['./src/main.tsx', './src/start_up.tsx', './src/platform_dependencies.ts'];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -21,6 +24,70 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  // The app's layers: pages → modules → platform → lib, each using only those to its right
+  // (and theme and config). The root files (main, start_up, platform_dependencies) wire them
+  // together and nothing imports them back. Tests and their helpers may reach anything.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/test_support/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/lib',
+              from: ['./src/platform', './src/modules', './src/pages', ...rootFiles],
+              message: 'lib holds pure helpers: it uses nothing of the platform or the app.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/modules', './src/pages', ...rootFiles],
+              message: 'A platform port uses only lib (and theme/config).',
+            },
+            {
+              target: './src/modules',
+              from: ['./src/pages', ...rootFiles],
+              message: 'Services and shared components use only platform and lib.',
+            },
+            {
+              target: './src/pages',
+              from: rootFiles,
+              message: 'Screens get what the root wires through the services.',
+            },
+            {
+              target: './src',
+              from: ['./src/test_support', './dev-backend'],
+              message: 'App code never uses the test helpers or the dev backend.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/lib/**/*.ts', 'src/lib/**/*.tsx'],
+    ignores: ['src/lib/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-native|expo|@expo|@react-native|@react-navigation)(\\/|-|$)',
+              message: 'lib is plain TypeScript: no React and no platform module.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -10,7 +10,7 @@ import { AuthGate } from './modules/auth_gate';
 import { LinkCheck } from './modules/link_check';
 import { loadedOnDemand, usePreloadScreens } from './modules/loaded_on_demand';
 import { SnackbarManager } from './modules/snackbar_manager';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from './modules/navigation';
 import { LoginPage } from './pages/login';
 import { MyEventsPage } from './pages/my_events';
 import { installErrorReport } from './platform/global_error_handler';

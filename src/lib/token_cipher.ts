@@ -1,6 +1,5 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 
-import type { CredentialStore } from '../platform/credential_store_port';
 import { decodeBase64, encodeBase64 } from './base64';
 import { DecodeError, decodeUtf8, encodeUtf8 } from './text_codec';
 
@@ -10,6 +9,15 @@ export const TOKEN_KEY_NAME = 'vindaro_token_key';
 const PREFIX = 'v1:';
 const KEY_BYTES = 32;
 const NONCE_BYTES = 24;
+
+/**
+ * Where the token key is kept: the platform's credential store (the phone's keystore, the web
+ * harness's own storage) is one.
+ */
+export interface KeyStore {
+  getItem(key: string): Promise<string | undefined>;
+  setItem(key: string, value: string): Promise<void>;
+}
 
 /** A stored token that cannot be decrypted: the key is gone or the text was altered. */
 export class TokenDecryptError extends Error {
@@ -37,7 +45,7 @@ export class TokenCipher {
   private writableKey?: Promise<Uint8Array>;
 
   constructor(
-    private readonly credentials: CredentialStore,
+    private readonly credentials: KeyStore,
     private readonly randomBytes: (length: number) => Uint8Array,
   ) {}
 

@@ -1,6 +1,6 @@
 import { createContext, useEffect, useState, type ReactNode } from 'react';
 
-import { useService } from '../lib/use_service';
+import { useService } from './use_service';
 import { AuthCheckState, type AuthCheckDependencies } from './auth_check_state';
 import { useLinkCheckInstance } from './link_check';
 import { useSnackbarManager } from './snackbar_manager';

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 
 import { LinkFormatError, linkForLog, withoutFragments, type Link } from '../lib/link';
 import { ObservableState } from '../lib/observable_state';
-import { useService } from '../lib/use_service';
+import { useService } from './use_service';
 import { createAppLinks } from '../platform/app_links';
 import {
   AppLinkPlatformError,

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList, ScreenProps } from '../navigation';
+import type { RootStackParamList, ScreenProps } from './navigation';
 import { log } from '../platform/log';
 import { colors } from '../theme';
 import { useSnackbarManager } from './snackbar_manager';

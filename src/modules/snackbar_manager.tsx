@@ -2,7 +2,7 @@ import { createContext, useEffect, useState, useSyncExternalStore, type ReactNod
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { ObservableState } from '../lib/observable_state';
-import { useService } from '../lib/use_service';
+import { useService } from './use_service';
 import { SnackbarBarView } from './snackbar_bar';
 import { SnackbarPresenter } from './snackbar_presenter';
 

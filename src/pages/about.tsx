@@ -6,7 +6,7 @@ import { AppText } from '../modules/app_text';
 import { CustomWebView } from '../modules/custom_web_view';
 import type { CustomWebViewConfig } from '../modules/custom_web_view_state';
 import { TopBarButton } from '../modules/top_bar_button';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../modules/navigation';
 import { colors, fonts } from '../theme';
 
 /** The public app-info page: no bearer header, no back button of its own. */

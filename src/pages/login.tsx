@@ -8,7 +8,7 @@ import { useAuthCheck } from '../modules/auth_check';
 import { CustomButton } from '../modules/custom_button';
 import { MaterialIcons } from '../modules/icons';
 import { useSnackbarManager } from '../modules/snackbar_manager';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../modules/navigation';
 import { reportError } from '../platform/error_report';
 import { colors } from '../theme';
 import { LoginForm } from './login_form';

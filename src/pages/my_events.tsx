@@ -10,7 +10,7 @@ import { CustomButton } from '../modules/custom_button';
 import { CustomWebView, type CustomWebViewPanel } from '../modules/custom_web_view';
 import { useSnackbarManager } from '../modules/snackbar_manager';
 import { TopBarButton } from '../modules/top_bar_button';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../modules/navigation';
 import { reportError } from '../platform/error_report';
 import { colors, fonts } from '../theme';
 import { MyEventsPageState } from './my_events_state';

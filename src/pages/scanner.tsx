@@ -8,8 +8,8 @@ import { AppText } from '../modules/app_text';
 import { useAuthCheck } from '../modules/auth_check';
 import { MaterialIcons } from '../modules/icons';
 import { useSnackbarManager } from '../modules/snackbar_manager';
-import type { ScreenProps } from '../navigation';
-import { CodeScanner } from '../platform/code_scanner';
+import type { ScreenProps } from '../modules/navigation';
+import { CodeScanner, type CameraNotice } from '../platform/code_scanner';
 import { reportError } from '../platform/error_report';
 import { log } from '../platform/log';
 import { colors } from '../theme';
@@ -17,6 +17,14 @@ import { colors } from '../theme';
 export const SCANNER_TITLE = 'QR-Scanner';
 export const INVALID_CODE_MESSAGE = 'Ungültiger QR-Code';
 export const CLOSE_LABEL = 'Schließen';
+export const CAMERA_PURPOSE_TEXT =
+  'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.';
+export const ALLOW_CAMERA_LABEL = 'Kamera erlauben';
+export const CAMERA_REFUSED_TITLE = 'Kein Zugriff auf die Kamera';
+export const CAMERA_REFUSED_TEXT =
+  'Ohne Kamera kann die App den QR-Code Ihres Login-Links nicht lesen.';
+export const OPEN_SETTINGS_LABEL = 'Einstellungen öffnen';
+export const CAMERA_FAILED_TEXT = 'Die Kamera konnte nicht gestartet werden.';
 
 /** The parts of the session the scanner uses: the link sign-in. */
 export interface LinkSignIn {
@@ -106,7 +114,56 @@ export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {
           {SCANNER_TITLE}
         </AppText>
       </View>
-      <CodeScanner onCodeDetected={onCodeDetected} />
+      <CodeScanner onCodeDetected={onCodeDetected} renderNotice={renderCameraNotice} />
+    </View>
+  );
+}
+
+/** What the screen says over the camera's area while the camera shows nothing. */
+function renderCameraNotice(notice: CameraNotice) {
+  switch (notice.kind) {
+    case 'askable':
+      return (
+        <Notice
+          text={CAMERA_PURPOSE_TEXT}
+          action={{ label: ALLOW_CAMERA_LABEL, onPress: notice.askForCamera }}
+        />
+      );
+    case 'refusedForGood':
+      return (
+        <Notice
+          title={CAMERA_REFUSED_TITLE}
+          text={`${CAMERA_REFUSED_TEXT} ${notice.settingsHint}`}
+          action={
+            notice.openSettings
+              ? { label: OPEN_SETTINGS_LABEL, onPress: notice.openSettings }
+              : undefined
+          }
+        />
+      );
+    case 'failed':
+      return <Notice text={CAMERA_FAILED_TEXT} />;
+  }
+}
+
+function Notice({
+  title,
+  text,
+  action,
+}: {
+  title?: string;
+  text: string;
+  action?: { label: string; onPress: () => void };
+}) {
+  return (
+    <View style={styles.notice}>
+      {title ? <AppText style={styles.noticeTitle}>{title}</AppText> : null}
+      <AppText style={styles.noticeText}>{text}</AppText>
+      {action ? (
+        <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.button}>
+          <AppText style={styles.buttonLabel}>{action.label}</AppText>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -125,4 +182,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { color: colors.white, fontSize: 20 },
+  notice: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    gap: 16,
+  },
+  noticeTitle: { color: colors.white, fontSize: 20, textAlign: 'center' },
+  noticeText: { color: colors.white, fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  button: {
+    backgroundColor: colors.brandGreen,
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    marginTop: 8,
+  },
+  buttonLabel: { color: colors.white, fontSize: 16 },
 });

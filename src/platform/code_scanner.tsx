@@ -4,24 +4,14 @@ import {
   type BarcodeScanningResult,
   type PermissionResponse,
 } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { detectedCode, RepeatedCodeFilter, type DetectedCode } from '../lib/qr_payload';
-import { AppText } from '../modules/app_text';
 import { colors } from '../theme';
 import { cameraSettings, isCameraRefusedForGood, prepareCodeReader } from './code_scanner_platform';
 import { reportError } from './error_report';
 import { log } from './log';
-
-export const CAMERA_PURPOSE_TEXT =
-  'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.';
-export const ALLOW_CAMERA_LABEL = 'Kamera erlauben';
-export const CAMERA_REFUSED_TITLE = 'Kein Zugriff auf die Kamera';
-export const CAMERA_REFUSED_TEXT =
-  'Ohne Kamera kann die App den QR-Code Ihres Login-Links nicht lesen.';
-export const OPEN_SETTINGS_LABEL = 'Einstellungen öffnen';
-export const CAMERA_FAILED_TEXT = 'Die Kamera konnte nicht gestartet werden.';
 
 /** Where the camera permission stands, as far as the scanner screen is concerned. */
 export type CameraAccess = 'checking' | 'askable' | 'refusedForGood' | 'granted';
@@ -45,17 +35,34 @@ function useAppInForeground(): boolean {
   return foreground;
 }
 
+/** Why the camera's picture is not shown, for the screen to explain over the camera's area. */
+export type CameraNotice =
+  /** The camera may be asked for; the system dialog was dismissed or is still to come. */
+  | { readonly kind: 'askable'; readonly askForCamera: () => void }
+  /** Only the settings can grant the camera now. */
+  | {
+      readonly kind: 'refusedForGood';
+      /** Where on this platform the guest allows the camera again. */
+      readonly settingsHint: string;
+      /** Opens the settings, where the platform lets an app do that. */
+      readonly openSettings?: () => void;
+    }
+  /** Granted, but the camera did not start. */
+  | { readonly kind: 'failed' };
+
 export interface CodeScannerProps {
   /** Called once for each code whose raw content differs from the one reported before it. */
   onCodeDetected: (code: DetectedCode) => void;
+  /** Drawn over the camera's area while there is no picture to show for one of these reasons. */
+  renderNotice: (notice: CameraNotice) => ReactNode;
 }
 
 /**
  * The back camera's live picture, covering its area (black until the camera runs),
- * reading QR codes. Asks for the camera when it may, explains a refusal, and lets go
- * of the camera while the app is in the background.
+ * reading QR codes. Asks for the camera when it may, has the screen explain a refusal,
+ * and lets go of the camera while the app is in the background.
  */
-export function CodeScanner({ onCodeDetected }: CodeScannerProps) {
+export function CodeScanner({ onCodeDetected, renderNotice }: CodeScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const access = cameraAccess(permission);
   const foreground = useAppInForeground();
@@ -106,6 +113,7 @@ export function CodeScanner({ onCodeDetected }: CodeScannerProps) {
     setCameraFailed(true);
   }, []);
 
+  const notice = noticeFor(access, cameraFailed, askForCamera);
   return (
     <View style={styles.area}>
       {access === 'granted' && foreground && readerReady && !cameraFailed ? (
@@ -118,72 +126,33 @@ export function CodeScanner({ onCodeDetected }: CodeScannerProps) {
           onMountError={onMountError}
         />
       ) : null}
-      {access === 'askable' ? (
-        <Notice
-          text={CAMERA_PURPOSE_TEXT}
-          action={{ label: ALLOW_CAMERA_LABEL, onPress: askForCamera }}
-        />
-      ) : null}
-      {access === 'refusedForGood' ? (
-        <Notice
-          title={CAMERA_REFUSED_TITLE}
-          text={`${CAMERA_REFUSED_TEXT} ${cameraSettings.hint}`}
-          action={
-            cameraSettings.open
-              ? {
-                  label: OPEN_SETTINGS_LABEL,
-                  onPress: () => {
-                    cameraSettings.open?.().catch(reportError);
-                  },
-                }
-              : undefined
-          }
-        />
-      ) : null}
-      {access === 'granted' && cameraFailed ? <Notice text={CAMERA_FAILED_TEXT} /> : null}
+      {notice === undefined ? null : renderNotice(notice)}
     </View>
   );
 }
 
-function Notice({
-  title,
-  text,
-  action,
-}: {
-  title?: string;
-  text: string;
-  action?: { label: string; onPress: () => void };
-}) {
-  return (
-    <View style={styles.notice}>
-      {title ? <AppText style={styles.noticeTitle}>{title}</AppText> : null}
-      <AppText style={styles.noticeText}>{text}</AppText>
-      {action ? (
-        <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.button}>
-          <AppText style={styles.buttonLabel}>{action.label}</AppText>
-        </Pressable>
-      ) : null}
-    </View>
-  );
+function noticeFor(
+  access: CameraAccess,
+  cameraFailed: boolean,
+  askForCamera: () => void,
+): CameraNotice | undefined {
+  if (access === 'askable') return { kind: 'askable', askForCamera };
+  if (access === 'refusedForGood') {
+    const { open } = cameraSettings;
+    return {
+      kind: 'refusedForGood',
+      settingsHint: cameraSettings.hint,
+      openSettings: open
+        ? () => {
+            open().catch(reportError);
+          }
+        : undefined,
+    };
+  }
+  if (access === 'granted' && cameraFailed) return { kind: 'failed' };
+  return undefined;
 }
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
-  notice: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    gap: 16,
-  },
-  noticeTitle: { color: colors.white, fontSize: 20, textAlign: 'center' },
-  noticeText: { color: colors.white, fontSize: 16, textAlign: 'center', lineHeight: 22 },
-  button: {
-    backgroundColor: colors.brandGreen,
-    borderRadius: 4,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    marginTop: 8,
-  },
-  buttonLabel: { color: colors.white, fontSize: 16 },
 });

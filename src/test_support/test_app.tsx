@@ -9,7 +9,7 @@ import { AuthCheck, type SessionPlatformDependencies } from '../modules/auth_che
 import { AuthGate } from '../modules/auth_gate';
 import { LinkCheck } from '../modules/link_check';
 import { SnackbarManager } from '../modules/snackbar_manager';
-import type { RootStackParamList, ScreenProps } from '../navigation';
+import type { RootStackParamList, ScreenProps } from '../modules/navigation';
 import type { AppLinks } from '../platform/app_links_port';
 import { createCredentialStore } from '../platform/credential_store';
 import { nodeRandom } from './random';

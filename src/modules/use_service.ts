@@ -1,6 +1,6 @@
 import { useContext, useSyncExternalStore, type Context } from 'react';
 
-import type { ObservableState } from './observable_state';
+import type { ObservableState } from '../lib/observable_state';
 
 /**
  * Reads a service from its context and subscribes the caller to its updates.
