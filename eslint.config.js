@@ -73,6 +73,26 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Components follow a state object through `useObservable` (modules/use_observable.ts).
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // The web view panel is being reworked on its own; it moves to the hook with that work.
+    ignores: ['src/modules/use_observable.ts', 'src/modules/custom_web_view.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react',
+              importNames: ['useSyncExternalStore'],
+              message: 'Subscribe to a state object with useObservable() instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/lib/**/*.ts', 'src/lib/**/*.tsx'],
     ignores: ['src/lib/**/__tests__/**'],

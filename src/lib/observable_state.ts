@@ -1,5 +1,11 @@
 type Listener = () => void;
 
+/** The life every service has: its provider starts it once mounted and disposes it when unmounted. */
+export interface ServiceLife {
+  start(): void;
+  dispose(): void;
+}
+
 /**
  * Base of the services' state objects: fields change only inside `update`, which
  * then notifies every subscriber. The version number is the snapshot that

@@ -1,9 +1,9 @@
-import { createContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useState, type ReactNode } from 'react';
 
-import { useService } from './use_service';
 import { AuthCheckState, type AuthCheckDependencies } from './auth_check_state';
 import { useLinkCheckInstance } from './link_check';
 import { useSnackbarManager } from './snackbar_manager';
+import { useService, useServiceLife } from './use_service';
 
 /** The stores and network the session runs on; the two other services come from the providers. */
 export type SessionPlatformDependencies = Omit<AuthCheckDependencies, 'snackbar' | 'linkCheck'>;
@@ -22,9 +22,7 @@ export function AuthCheck({
   const snackbar = useSnackbarManager();
   const linkCheck = useLinkCheckInstance();
   const [state] = useState(() => new AuthCheckState({ ...dependencies, snackbar, linkCheck }));
-  useEffect(() => {
-    state.start();
-  }, [state]);
+  useServiceLife(state);
   return <AuthCheckContext.Provider value={state}>{children}</AuthCheckContext.Provider>;
 }
 

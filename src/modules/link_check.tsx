@@ -1,8 +1,7 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { LinkFormatError, linkForLog, withoutFragments, type Link } from '../lib/link';
-import { ObservableState } from '../lib/observable_state';
-import { useService } from './use_service';
+import { ObservableState, type ServiceLife } from '../lib/observable_state';
 import { createAppLinks } from '../platform/app_links';
 import {
   AppLinkPlatformError,
@@ -11,6 +10,7 @@ import {
 } from '../platform/app_links_port';
 import { reportError } from '../platform/error_report';
 import { log } from '../platform/log';
+import { useService, useServiceLife } from './use_service';
 
 function describeError(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -21,7 +21,7 @@ function describeError(error: unknown): string {
  * Receives login links from the platform and keeps the newest one pending until a
  * sign-in with it succeeds. It does not interpret links; the session gate does.
  */
-export class LinkCheckState extends ObservableState {
+export class LinkCheckState extends ObservableState implements ServiceLife {
   initialUri?: Link;
   latestUri?: Link;
   linkProcessed = false;
@@ -123,10 +123,7 @@ export function LinkCheck({
   appLinks?: AppLinks;
 }) {
   const [state] = useState(() => new LinkCheckState(appLinks ?? createAppLinks()));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useServiceLife(state);
   return <LinkCheckContext.Provider value={state}>{children}</LinkCheckContext.Provider>;
 }
 

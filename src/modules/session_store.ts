@@ -1,6 +1,6 @@
 import type { TokenSet } from '../lib/json_object';
 import { isHttpBaseUrl } from '../lib/link';
-import { ObservableState } from '../lib/observable_state';
+import { ObservableState, type ServiceLife } from '../lib/observable_state';
 import { TokenDecryptError, type TokenCipher } from '../lib/token_cipher';
 import { reportError } from '../platform/error_report';
 import { log } from '../platform/log';
@@ -54,7 +54,7 @@ export interface FlowSession {
  * and whether the guest is signed in with them. Loads, writes and removals each run one after
  * another, and every write or removal begins a new session.
  */
-export class SessionStore extends ObservableState {
+export class SessionStore extends ObservableState implements ServiceLife {
   isLoggedIn = false;
   domain: string;
   accessToken?: string;
@@ -104,6 +104,13 @@ export class SessionStore extends ObservableState {
       this.finishStartup();
     });
   }
+
+  /**
+   * Nothing to release: the session holds no subscription or timer of its own, and what is
+   * under way ends by itself (the HTTP client bounds every request). A later `start()` finds
+   * the session as it was.
+   */
+  dispose(): void {}
 
   /** Settles once `start()` has read the backend's address and the stored tokens (or failed to). */
   whenStarted(): Promise<void> {

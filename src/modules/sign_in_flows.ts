@@ -23,9 +23,8 @@ import { HttpResponse, TransportError, type HttpClient } from '../platform/http'
 import { log } from '../platform/log';
 import type { LinkCheckState } from './link_check';
 import { SessionEnded, type FlowSession, type SignInFlow } from './session_store';
-import type { SnackbarManagerState } from './snackbar_manager';
+import type { Notifier } from './snackbar_manager';
 
-export type Notifier = Pick<SnackbarManagerState, 'showSnackBar'>;
 export type LinkIntake = Pick<LinkCheckState, 'pendingLink' | 'markLinkProcessed'>;
 
 export interface SignInDependencies {

@@ -1,14 +1,18 @@
-import { createContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { ObservableState } from '../lib/observable_state';
-import { useService } from './use_service';
+import { ObservableState, type ServiceLife } from '../lib/observable_state';
 import { SnackbarBarView } from './snackbar_bar';
 import { SnackbarPresenter } from './snackbar_presenter';
+import { useObservable } from './use_observable';
+import { useService, useServiceLife } from './use_service';
 
-export interface Notification {
-  readonly message: string;
-  readonly isError: boolean;
+/**
+ * How the app tells the guest an outcome: a bar, red when `isError`, else grey. Resolves
+ * once the bar has been dismissed. The one way services and screens show a message.
+ */
+export interface Notifier {
+  showSnackBar(message: string, isError?: boolean): Promise<void>;
 }
 
 /**
@@ -16,12 +20,20 @@ export interface Notification {
  * data of its own that screens read: the bars on screen live in the presenter, which only
  * the overlay follows, so showing a message never re-renders the screens.
  */
-export class SnackbarManagerState extends ObservableState {
+export class SnackbarManagerState extends ObservableState implements Notifier, ServiceLife {
   readonly presenter: SnackbarPresenter;
 
   constructor(presenter: SnackbarPresenter = new SnackbarPresenter()) {
     super();
     this.presenter = presenter;
+  }
+
+  /** Bars are shown on request; nothing runs before the first. */
+  start(): void {}
+
+  /** Takes every bar away and stops its timers. */
+  dispose(): void {
+    this.presenter.dispose();
   }
 
   /** Shows a bar, red when `isError`, else grey; resolves when it has been dismissed. */
@@ -40,7 +52,7 @@ const SnackbarManagerContext = createContext<SnackbarManagerState | null>(null);
  */
 export function SnackbarManager({ children }: { children: ReactNode }) {
   const [state] = useState(() => new SnackbarManagerState());
-  useEffect(() => () => state.presenter.dispose(), [state]);
+  useServiceLife(state);
   return (
     <SnackbarManagerContext.Provider value={state}>
       <View style={styles.frame}>
@@ -52,8 +64,7 @@ export function SnackbarManager({ children }: { children: ReactNode }) {
 }
 
 function SnackbarOverlay({ presenter }: { presenter: SnackbarPresenter }) {
-  useSyncExternalStore(presenter.subscribe, presenter.getVersion, presenter.getVersion);
-  const { bars } = presenter;
+  const { bars } = useObservable(presenter);
   const hasBars = bars.length > 0;
 
   // Listening only while bars are shown puts this handler after the navigator's, and

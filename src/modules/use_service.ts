@@ -1,6 +1,7 @@
-import { useContext, useSyncExternalStore, type Context } from 'react';
+import { useContext, useEffect, type Context } from 'react';
 
-import type { ObservableState } from '../lib/observable_state';
+import type { ObservableState, ServiceLife } from '../lib/observable_state';
+import { useObservable } from './use_observable';
 
 /**
  * Reads a service from its context and subscribes the caller to its updates.
@@ -11,6 +12,17 @@ export function useService<T extends ObservableState>(context: Context<T | null>
   if (state === null) {
     throw new Error(`${name} was used outside of its provider`);
   }
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  return state;
+  return useObservable(state);
+}
+
+/**
+ * A provider's part in its service's life: started once mounted, disposed when unmounted.
+ * React's development double effects dispose and start the same service again, so `start`
+ * after `dispose` resumes it.
+ */
+export function useServiceLife(service: ServiceLife): void {
+  useEffect(() => {
+    service.start();
+    return () => service.dispose();
+  }, [service]);
 }

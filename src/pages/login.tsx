@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
 import { AppText } from '../modules/app_text';
@@ -8,11 +8,12 @@ import { useAuthCheck } from '../modules/auth_check';
 import { CustomButton } from '../modules/custom_button';
 import { MaterialIcons } from '../modules/icons';
 import { useSnackbarManager } from '../modules/snackbar_manager';
+import { useObservable } from '../modules/use_observable';
 import type { RootStackParamList } from '../modules/navigation';
 import { reportError } from '../platform/error_report';
 import { colors } from '../theme';
-import { LoginForm } from './login_form';
 import { LoginLayout } from './login_layout';
+import { LoginPageState } from './login_state';
 import { LoginTextField } from './login_text_field';
 
 export const LOGIN_HINT =
@@ -24,8 +25,8 @@ export function LoginPage() {
   const authCheck = useAuthCheck();
   const snackbar = useSnackbarManager();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [form] = useState(() => new LoginForm(authCheck, snackbar));
-  useSyncExternalStore(form.subscribe, form.getVersion, form.getVersion);
+  const [form] = useState(() => new LoginPageState(authCheck, snackbar));
+  useObservable(form);
   const passwordField = useRef<TextInput>(null);
   const tfaField = useRef<TextInput>(null);
 

@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { CustomButton } from '../modules/custom_button';
 import { CustomWebView, type CustomWebViewPanel } from '../modules/custom_web_view';
 import { useSnackbarManager } from '../modules/snackbar_manager';
 import { TopBarButton } from '../modules/top_bar_button';
+import { useObservable } from '../modules/use_observable';
 import type { RootStackParamList } from '../modules/navigation';
 import { reportError } from '../platform/error_report';
 import { colors, fonts } from '../theme';
@@ -24,12 +25,12 @@ export function MyEventsPage() {
     () =>
       new MyEventsPageState({
         clearAuthTokenFromLocalStorage: () => authCheck.clearAuthTokenFromLocalStorage(),
-        showSnackBar: (message, isError) => snackbar.showSnackBar(message, isError),
+        snackbar,
         openAbout: () => navigation.navigate('About'),
         reportError,
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObservable(state);
   const insets = useSafeAreaInsets();
   const panel = useRef<CustomWebViewPanel>(null);
 

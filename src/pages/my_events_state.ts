@@ -1,6 +1,7 @@
 import { dashboardUrl } from '../lib/dashboard_urls';
 import { ObservableState } from '../lib/observable_state';
 import type { CustomWebViewConfig } from '../modules/custom_web_view_state';
+import type { Notifier } from '../modules/snackbar_manager';
 import { log } from '../platform/log';
 import { colors } from '../theme';
 
@@ -8,7 +9,7 @@ export const LOGGED_OUT_MESSAGE = 'Erfolgreich ausgelogt.';
 
 export interface MyEventsPageDeps {
   readonly clearAuthTokenFromLocalStorage: () => Promise<void>;
-  readonly showSnackBar: (message: string, isError?: boolean) => Promise<void>;
+  readonly snackbar: Notifier;
   readonly openAbout: () => void;
   readonly reportError: (error: unknown) => void;
 }
@@ -67,7 +68,7 @@ export class MyEventsPageState extends ObservableState {
   logOut(): void {
     this.closeLogOutModal();
     this.deps.clearAuthTokenFromLocalStorage().catch(this.deps.reportError);
-    this.deps.showSnackBar(LOGGED_OUT_MESSAGE).catch(this.deps.reportError);
+    this.deps.snackbar.showSnackBar(LOGGED_OUT_MESSAGE).catch(this.deps.reportError);
   }
 
   onInfoButtonPressed(): void {

@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { linkForLog, parseLink, type Link } from '../lib/link';
 import type { DetectedCode } from '../lib/qr_payload';
 import { AppText } from '../modules/app_text';
 import { useAuthCheck } from '../modules/auth_check';
@@ -11,11 +10,10 @@ import { useSnackbarManager } from '../modules/snackbar_manager';
 import type { ScreenProps } from '../modules/navigation';
 import { CodeScanner, type CameraNotice } from '../platform/code_scanner';
 import { reportError } from '../platform/error_report';
-import { log } from '../platform/log';
 import { colors } from '../theme';
+import { ScannerPageState } from './scanner_state';
 
 export const SCANNER_TITLE = 'QR-Scanner';
-export const INVALID_CODE_MESSAGE = 'Ungültiger QR-Code';
 export const CLOSE_LABEL = 'Schließen';
 export const CAMERA_PURPOSE_TEXT =
   'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.';
@@ -25,65 +23,6 @@ export const CAMERA_REFUSED_TEXT =
   'Ohne Kamera kann die App den QR-Code Ihres Login-Links nicht lesen.';
 export const OPEN_SETTINGS_LABEL = 'Einstellungen öffnen';
 export const CAMERA_FAILED_TEXT = 'Die Kamera konnte nicht gestartet werden.';
-
-/** The parts of the session the scanner uses: the link sign-in. */
-export interface LinkSignIn {
-  authenticateWithLink(link: Link): Promise<void>;
-}
-
-export interface MessagePresenter {
-  showSnackBar(message: string, isError?: boolean): Promise<void>;
-}
-
-export interface ScannerNavigation {
-  canGoBack(): boolean;
-  goBack(): void;
-}
-
-/** What the scanner screen does with a detected code and with its close button. */
-export class ScannerPageState {
-  // The camera keeps reading after the first URL code while the page is leaving;
-  // a second code must neither pop another page nor start a second sign-in.
-  private closed = false;
-
-  constructor(
-    private readonly authCheck: LinkSignIn,
-    private readonly snackbarManager: MessagePresenter,
-    private readonly navigation: ScannerNavigation,
-  ) {}
-
-  readonly onQrCodeDetected = async (code: DetectedCode): Promise<void> => {
-    if (this.closed) return;
-    const url = code.urlPayload;
-    log('qr code detected!');
-    log(`url: ${url === undefined ? 'null' : linkForLog(url)}`);
-    const link = url ? parseOrUndefined(url) : undefined;
-    if (url && link) {
-      log(`url: ${linkForLog(url)}`);
-      this.closeScanner();
-      this.authCheck.authenticateWithLink(link).catch(reportError);
-      return;
-    }
-    log('QR-Code is not a URL');
-    this.snackbarManager.showSnackBar(INVALID_CODE_MESSAGE, true).catch(reportError);
-  };
-
-  readonly closeScanner = (): void => {
-    log('close qr code scanner');
-    this.closed = true;
-    if (this.navigation.canGoBack()) {
-      this.navigation.goBack();
-    }
-  };
-}
-
-function parseOrUndefined(url: string): Link | undefined {
-  try {
-    return parseLink(url);
-  } catch {
-    return undefined;
-  }
-}
 
 /** Full page over the login screen: green top bar with a close button, the camera below. */
 export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {

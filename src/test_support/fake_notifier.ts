@@ -1,4 +1,4 @@
-import type { Notifier } from '../modules/sign_in_flows';
+import type { Notifier } from '../modules/snackbar_manager';
 
 export interface ShownBar {
   readonly message: string;

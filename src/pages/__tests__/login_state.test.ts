@@ -1,6 +1,6 @@
 import { DecodeError } from '../../lib/text_codec';
 import { TransportError } from '../../platform/http';
-import { LoginForm, type LoginAnswer, type LoginGate } from '../login_form';
+import { LoginPageState, type LoginAnswer, type LoginGate } from '../login_state';
 import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 import { captureConsoleLog } from '../../test_support/console_capture';
 
@@ -27,7 +27,7 @@ function scriptedGate(...answers: (LoginAnswer | Promise<LoginAnswer>)[]) {
 function setUp(...answers: (LoginAnswer | Promise<LoginAnswer>)[]) {
   const { gate, calls } = scriptedGate(...answers);
   const shown: [string, boolean][] = [];
-  const form = new LoginForm(gate, {
+  const form = new LoginPageState(gate, {
     showSnackBar: (message, isError = false) => {
       shown.push([message, isError]);
       return Promise.resolve();
@@ -43,7 +43,7 @@ const json = (status: number, body: unknown): LoginAnswer => ({
   body: JSON.stringify(body),
 });
 
-function mode(form: LoginForm) {
+function mode(form: LoginPageState) {
   return {
     email: form.emailVisible,
     password: form.passwordVisible,
@@ -58,14 +58,14 @@ const TWO_FACTOR = { email: false, password: false, tfa: true, button: 'Bestäti
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('LoginForm modes', () => {
+describe('LoginPageState modes', () => {
   it('starts in mail mode with empty texts', () => {
     const { form } = setUp();
     expect(mode(form)).toEqual(MAIL);
     expect([form.email, form.password, form.tfaCode]).toEqual(['', '', '']);
   });
 
-  it.each<[string, (form: LoginForm) => void, (form: LoginForm) => void, typeof MAIL]>([
+  it.each<[string, (form: LoginPageState) => void, (form: LoginPageState) => void, typeof MAIL]>([
     ['showPassword from mail mode', () => {}, (form) => form.showPassword(), PASSWORD],
     [
       'showTfa from password mode',
@@ -108,7 +108,7 @@ describe('LoginForm modes', () => {
   });
 });
 
-describe('LoginForm.onLoginButtonPressed in mail mode', () => {
+describe('LoginPageState.onLoginButtonPressed in mail mode', () => {
   it.each<[string, LoginAnswer, [string, boolean][], string[], typeof MAIL]>([
     [
       '200: the mail was sent',
@@ -221,7 +221,7 @@ describe('LoginForm.onLoginButtonPressed in mail mode', () => {
   });
 });
 
-describe('LoginForm.onLoginButtonPressed with the password', () => {
+describe('LoginPageState.onLoginButtonPressed with the password', () => {
   const tfaRequired = json(400, { error: 'tfa_required' });
 
   it.each<[string, LoginAnswer, string, [string, boolean][], string[], typeof MAIL]>([

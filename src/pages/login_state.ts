@@ -1,6 +1,7 @@
 import { ObservableState } from '../lib/observable_state';
 import { DecodeError } from '../lib/text_codec';
 import { TransportError } from '../platform/http';
+import type { Notifier } from '../modules/snackbar_manager';
 import { log } from '../platform/log';
 
 /** What the login screen reads of a backend answer. */
@@ -18,10 +19,6 @@ export interface LoginAnswer {
 export interface LoginGate {
   sendAuthMailRequest(email: string): Promise<LoginAnswer>;
   authenticateWithPw(username: string, password: string, tfaCode: string): Promise<LoginAnswer>;
-}
-
-export interface LoginMessages {
-  showSnackBar(message: string, isError?: boolean): Promise<void>;
 }
 
 export const BUTTON_SEND_LINK = 'Login-Link senden';
@@ -56,7 +53,7 @@ function jsonMember(body: string, key: string): unknown {
  * first, the password when the account has one, the two-factor code when it asks for one.
  * Hidden fields keep their text.
  */
-export class LoginForm extends ObservableState {
+export class LoginPageState extends ObservableState {
   email = '';
   password = '';
   tfaCode = '';
@@ -67,7 +64,7 @@ export class LoginForm extends ObservableState {
 
   constructor(
     private readonly gate: LoginGate,
-    private readonly messages: LoginMessages,
+    private readonly messages: Notifier,
   ) {
     super();
   }
