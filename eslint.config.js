@@ -76,8 +76,7 @@ module.exports = defineConfig([
   // Components follow a state object through `useObservable` (modules/use_observable.ts).
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    // The web view panel is being reworked on its own; it moves to the hook with that work.
-    ignores: ['src/modules/use_observable.ts', 'src/modules/custom_web_view.tsx'],
+    ignores: ['src/modules/use_observable.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

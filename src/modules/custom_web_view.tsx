@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type Ref,
-} from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +11,7 @@ import { useAuthCheck } from './auth_check';
 import { CustomButton } from './custom_button';
 import { CustomWebViewState, type CustomWebViewConfig } from './custom_web_view_state';
 import { MaterialIcons } from './icons';
+import { useObservable } from './use_observable';
 
 /** What a screen may ask of the panel it shows. */
 export interface CustomWebViewPanel {
@@ -53,7 +47,7 @@ export function CustomWebView({ applyTopInset = true, panelRef, ...config }: Cus
   useLayoutEffect(() => {
     state.configure(config);
   });
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObservable(state);
   useEffect(() => () => state.dispose(), [state]);
   useImperativeHandle(panelRef, () => ({ goBackInHistory: () => state.goBackInHistory() }), [
     state,
