@@ -33,6 +33,8 @@ export class LinkCheckState extends ObservableState implements ServiceLife {
    * development double effects) must not present it again. A new app has a new intake.
    */
   private launchLinkAsked = false;
+  /** Settles once the platform's answer about the launching link has been handled. */
+  private launchLinkRead: Promise<void> = Promise.resolve();
 
   constructor(private readonly appLinks: AppLinks) {
     super();
@@ -43,7 +45,15 @@ export class LinkCheckState extends ObservableState implements ServiceLife {
     if (this.mounted) return;
     this.mounted = true;
     this.handleIncomingLinks();
-    this.handleInitialUri().catch(reportError);
+    if (!this.launchLinkAsked) this.launchLinkRead = this.handleInitialUri().catch(reportError);
+  }
+
+  /**
+   * Settles once the launching link asked for at the first `start()` has been handled
+   * (taken, logged or reported), at once before any start.
+   */
+  whenLaunchLinkRead(): Promise<void> {
+    return this.launchLinkRead;
   }
 
   dispose(): void {
@@ -85,7 +95,6 @@ export class LinkCheckState extends ObservableState implements ServiceLife {
   }
 
   private async handleInitialUri(): Promise<void> {
-    if (this.launchLinkAsked) return;
     this.launchLinkAsked = true;
     let link: Link | undefined;
     try {

@@ -7,7 +7,6 @@ import { LinkCheckState } from '../link_check';
 
 const first = parseLink('https://app.vindaro.de/appLogin#Zmlyc3Q=');
 const second = parseLink('https://app.vindaro.de/appLogin#c2Vjb25k');
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function started(appLinks = new FakeAppLinks()) {
   const intake = new LinkCheckState(appLinks);
@@ -25,7 +24,7 @@ describe('LinkCheckState', () => {
     expect(intake.pendingLink).toBeUndefined();
     const lines = await captureConsole(async () => {
       appLinks.answerInitial(first);
-      await settle();
+      await intake.whenLaunchLinkRead();
     });
     expect(intake.initialUri).toBe(first);
     expect(intake.pendingLink).toBe(first);
@@ -36,7 +35,7 @@ describe('LinkCheckState', () => {
   it('keeps only the second of two incoming links pending, after the first succeeded too', async () => {
     const { intake, appLinks } = started();
     appLinks.answerInitial(undefined);
-    await settle();
+    await intake.whenLaunchLinkRead();
     const lines = await captureConsole(async () => {
       appLinks.emit(first);
       intake.markLinkProcessed();
@@ -53,7 +52,7 @@ describe('LinkCheckState', () => {
   it('drops only the newest link on a stream error, bringing the launching link back', async () => {
     const { intake, appLinks } = started();
     appLinks.answerInitial(first);
-    await settle();
+    await intake.whenLaunchLinkRead();
     appLinks.emit(second);
     const lines = await captureConsole(async () => {
       appLinks.emitError(new LinkFormatError('bad https://x.de/appLogin#c2VjcmV0'));
@@ -67,7 +66,7 @@ describe('LinkCheckState', () => {
   it('does not clear a processed mark on a stream error', async () => {
     const { intake, appLinks } = started();
     appLinks.answerInitial(first);
-    await settle();
+    await intake.whenLaunchLinkRead();
     intake.markLinkProcessed();
     appLinks.emitError(new Error('stream'));
     expect(intake.linkProcessed).toBe(true);
@@ -78,10 +77,10 @@ describe('LinkCheckState', () => {
     const appLinks = new FakeAppLinks();
     const { intake } = started(appLinks);
     appLinks.answerInitial(first);
-    await settle();
+    await intake.whenLaunchLinkRead();
     intake.dispose();
     intake.start();
-    await settle();
+    await intake.whenLaunchLinkRead();
     expect(appLinks.initialRequests).toBe(1);
     expect(intake.initialUri).toBe(first);
     expect(appLinks.subscriberCount).toBe(1);
@@ -91,11 +90,11 @@ describe('LinkCheckState', () => {
     const appLinks = new FakeAppLinks();
     const one = started(appLinks);
     appLinks.answerInitial(first);
-    await settle();
+    await one.intake.whenLaunchLinkRead();
     one.intake.dispose();
     const two = started(appLinks);
     appLinks.answerInitial(second);
-    await settle();
+    await two.intake.whenLaunchLinkRead();
     expect(appLinks.initialRequests).toBe(2);
     expect(two.intake.initialUri).toBe(second);
     expect(appLinks.subscriberCount).toBe(1);
@@ -110,7 +109,7 @@ describe('LinkCheckState', () => {
     const lines = await captureConsole(async () => {
       if (result instanceof Error) appLinks.failInitial(result);
       else appLinks.answerInitial(result);
-      await settle();
+      await intake.whenLaunchLinkRead();
     });
     expect(lines).toEqual(logged);
     expect(updates).toHaveLength(updateCount);
@@ -119,10 +118,10 @@ describe('LinkCheckState', () => {
 
   it('leaves any other failure of the launching link to the error report', async () => {
     const reported = jest.spyOn(errorReport, 'reportError').mockImplementation(() => {});
-    const { appLinks } = started();
+    const { intake, appLinks } = started();
     const failure = new RangeError('unexpected');
     appLinks.failInitial(failure);
-    await settle();
+    await intake.whenLaunchLinkRead();
     expect(reported).toHaveBeenCalledWith(failure);
   });
 
@@ -132,7 +131,7 @@ describe('LinkCheckState', () => {
     expect(appLinks.subscriberCount).toBe(0);
     const lines = await captureConsole(async () => {
       appLinks.answerInitial(first);
-      await settle();
+      await intake.whenLaunchLinkRead();
     });
     expect(lines).toEqual(['got initial uri: https://app.vindaro.de/appLogin']);
     expect(intake.initialUri).toBeUndefined();
