@@ -44,4 +44,20 @@ export class AuthCheckState extends SessionStore {
   isTrustedLink(link: Link): boolean {
     return this.flows.isTrustedLink(link);
   }
+
+  /** Whether a flow, load, write or removal of the session is still under way. */
+  override get busy(): boolean {
+    return this.flows.busy || super.busy;
+  }
+
+  /**
+   * Settles once no flow, load, write or removal of the session is under way. A flow may
+   * queue store work, never the other way round, so the flows are waited for first.
+   */
+  override async whenIdle(): Promise<void> {
+    while (this.busy) {
+      await this.flows.whenIdle();
+      await super.whenIdle();
+    }
+  }
 }

@@ -80,6 +80,8 @@ export class SessionStore extends ObservableState implements ServiceLife {
    * for it, so a late answer never undoes a log-out nor overwrites a newer sign-in.
    */
   private session = 0;
+  /** Loads, writes and removals queued or running, and the first read while under way. */
+  private pendingStoreWork = 0;
 
   constructor(deps: SessionStoreDependencies) {
     super();
@@ -94,6 +96,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.pendingStoreWork += 1;
     const domain = this.getDomain().catch(reportError);
     this.domainRead = domain;
     const tokens = this.getAuthTokenFromLocalStorage().catch(reportError);
@@ -101,6 +104,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
       this.update(() => {
         this.startupDone = true;
       });
+      this.pendingStoreWork -= 1;
       this.finishStartup();
     });
   }
@@ -115,6 +119,21 @@ export class SessionStore extends ObservableState implements ServiceLife {
   /** Settles once `start()` has read the backend's address and the stored tokens (or failed to). */
   whenStarted(): Promise<void> {
     return this.startup;
+  }
+
+  /** Whether a load, write or removal is queued or running, or `start()` is still reading. */
+  get busy(): boolean {
+    return this.pendingStoreWork > 0;
+  }
+
+  /**
+   * Settles once no load, write or removal is queued or running, and `start()` (if called)
+   * has finished reading, including work queued while waiting.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.pendingStoreWork > 0) {
+      await Promise.all([this.writeQueue, this.loadQueue, this.started ? this.startup : undefined]);
+    }
   }
 
   async getDomain(): Promise<void> {
@@ -141,7 +160,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
   getAuthTokenFromLocalStorage(): Promise<void> {
     log('run getAuthTokenFromLocalStorage');
     const load = this.loadQueue.then(() => this.loadTokens());
-    this.loadQueue = load.catch(() => undefined);
+    this.loadQueue = this.counted(load);
     return load;
   }
 
@@ -183,6 +202,16 @@ export class SessionStore extends ObservableState implements ServiceLife {
       storeTokens: (tokens, flow) => store.storeTokens(tokens, flow),
       clearTokens: (startedIn) => store.clearTokens(startedIn),
     };
+  }
+
+  /** The queue's next link: settles with `work`, never fails, and counts it while pending. */
+  private counted(work: Promise<void>): Promise<void> {
+    this.pendingStoreWork += 1;
+    return work
+      .catch(() => undefined)
+      .finally(() => {
+        this.pendingStoreWork -= 1;
+      });
   }
 
   private async loadTokens(): Promise<void> {
@@ -241,7 +270,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
       );
       await preferences.setInt(EXPIRES_IN_KEY, tokens.expiresIn);
     });
-    this.writeQueue = write.catch(() => undefined);
+    this.writeQueue = this.counted(write);
     await write;
     await this.getAuthTokenFromLocalStorage();
   }
@@ -260,7 +289,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
       await preferences.remove(REFRESH_TOKEN_KEY);
       await preferences.remove(EXPIRES_IN_KEY);
     });
-    this.writeQueue = removal.catch(() => undefined);
+    this.writeQueue = this.counted(removal);
     await removal;
     await this.getAuthTokenFromLocalStorage();
   }

@@ -76,6 +76,8 @@ export class SignInFlows {
   private refreshInFlight?: FlowEntry;
   /** Link sign-ins under way, by link text: one flow per link at a time. */
   private readonly linkFlows = new Map<string, FlowEntry>();
+  /** Every flow, request and removal started here that has not settled yet. */
+  private readonly underWay = new Set<Promise<void>>();
 
   constructor(
     private readonly deps: SignInDependencies,
@@ -83,7 +85,17 @@ export class SignInFlows {
   ) {}
 
   sendAuthMailRequest(email: string): Promise<HttpResponse> {
-    return this.post((domain) => authMailRequest(domain, email));
+    return this.track(this.post((domain) => authMailRequest(domain, email)));
+  }
+
+  /** Whether a flow, request or removal started here is still under way. */
+  get busy(): boolean {
+    return this.underWay.size > 0;
+  }
+
+  /** Settles once nothing started here is under way, including what starts while waiting. */
+  async whenIdle(): Promise<void> {
+    while (this.underWay.size > 0) await Promise.all([...this.underWay]);
   }
 
   /**
@@ -94,14 +106,20 @@ export class SignInFlows {
     const running = this.linkFlows.get(link.text);
     if (running !== undefined && this.isCurrent(running)) return running.flow;
     const entry: FlowEntry = { startedIn: this.session.current, flow: Promise.resolve() };
-    entry.flow = this.runLinkFlow(link, entry).finally(() => {
-      if (this.linkFlows.get(link.text) === entry) this.linkFlows.delete(link.text);
-    });
+    entry.flow = this.track(
+      this.runLinkFlow(link, entry).finally(() => {
+        if (this.linkFlows.get(link.text) === entry) this.linkFlows.delete(link.text);
+      }),
+    );
     this.linkFlows.set(link.text, entry);
     return entry.flow;
   }
 
-  async authenticateWithPw(
+  authenticateWithPw(username: string, password: string, tfaCode: string): Promise<HttpResponse> {
+    return this.track(this.runPwFlow(username, password, tfaCode));
+  }
+
+  private async runPwFlow(
     username: string,
     password: string,
     tfaCode: string,
@@ -137,7 +155,7 @@ export class SignInFlows {
     const running = this.refreshInFlight;
     if (running !== undefined && this.isCurrent(running)) return running.flow;
     const entry: FlowEntry = { startedIn: this.session.current, flow: Promise.resolve() };
-    entry.flow = this.runRefresh(entry);
+    entry.flow = this.track(this.runRefresh(entry));
     this.refreshInFlight = entry;
     void entry.flow
       .finally(() => {
@@ -165,12 +183,14 @@ export class SignInFlows {
     // One link sign-in at a time: links arriving meanwhile only replace the pending
     // one, which is tried when the running sign-in has ended.
     if ([...this.linkFlows.values()].some((entry) => this.isCurrent(entry))) return;
-    this.authenticateWithLink(link)
-      .catch(reportError)
-      .finally(() => {
-        // A link that failed is not retried here; a newer one that waited is.
-        if (this.deps.linkCheck.pendingLink?.text !== link.text) this.dispatchPendingLink();
-      });
+    void this.track(
+      this.authenticateWithLink(link)
+        .catch(reportError)
+        .finally(() => {
+          // A link that failed is not retried here; a newer one that waited is.
+          if (this.deps.linkCheck.pendingLink?.text !== link.text) this.dispatchPendingLink();
+        }),
+    );
   }
 
   /**
@@ -271,9 +291,11 @@ export class SignInFlows {
       const answer = decodeJsonObject(response.body, 'Token answer');
       if (response.status !== 200) {
         log('Refresh Token was unsuccessfull');
-        this.session.clearTokens(flow.startedIn).catch((error: unknown) => {
-          if (!(error instanceof SessionEnded)) reportError(error);
-        });
+        void this.track(
+          this.session.clearTokens(flow.startedIn).catch((error: unknown) => {
+            if (!(error instanceof SessionEnded)) reportError(error);
+          }),
+        );
         throw new FlowFailure('Invalid RefreshToken');
       }
       await this.signInWith(tokenSetOf(answer), flow);
@@ -335,6 +357,17 @@ export class SignInFlows {
       (domain) => tokenRefreshRequest(domain, this.deps.credentials, refreshToken),
       startedIn,
     );
+  }
+
+  /** Counts `work` as under way until it settles; hands it back unchanged. */
+  private track<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.underWay.add(settled);
+    void settled.then(() => this.underWay.delete(settled));
+    return work;
   }
 
   /** Nobody waits for a bar to be dismissed. */

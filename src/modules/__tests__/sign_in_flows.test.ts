@@ -22,8 +22,6 @@ import {
 } from '../../test_support/scripted_server';
 import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 describe('sign-in flows against the dev backend', () => {
   let backend: DevBackend;
   beforeAll(async () => {
@@ -38,7 +36,7 @@ describe('sign-in flows against the dev backend', () => {
     intake.latestUri = link;
 
     await session.authenticateWithLink(link);
-    await settle();
+    await session.whenIdle();
 
     expect(notifier.bars).toEqual([{ message: 'Erfolgreich mit Link eingelogt.', isError: false }]);
     expect(intake.linkProcessed).toBe(true);
@@ -73,7 +71,7 @@ describe('sign-in flows against the dev backend', () => {
   ])('hands %s the answer and signs in only on 200', async (_n, user, pw, code, status, ok) => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
     const response = await session.authenticateWithPw(user, pw, code);
-    await settle();
+    await session.whenIdle();
     expect(response.status).toBe(status);
     expect(session.isLoggedIn).toBe(ok);
     expect(notifier.bars).toEqual(
@@ -97,7 +95,7 @@ describe('sign-in flows against the dev backend', () => {
   it('renews an expired access token, and signs out when the refresh token is refused', async () => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
     await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
-    await settle();
+    await session.whenIdle();
     const before = session.accessToken;
     await clientOf(backend).expireAccessTokens();
 
@@ -109,7 +107,7 @@ describe('sign-in flows against the dev backend', () => {
 
     await clientOf(backend).expireRefreshTokens();
     await session.refreshAuthToken();
-    await settle();
+    await session.whenIdle();
     expect(session.isLoggedIn).toBe(false);
     expect(session.refreshToken).toBeUndefined();
     expect(notifier.bars.at(-1)).toEqual({
@@ -121,7 +119,7 @@ describe('sign-in flows against the dev backend', () => {
   it('sends one refresh request for callers that ask at the same time', async () => {
     const { session } = makeSession({ baseUrl: backend.url });
     await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
-    await settle();
+    await session.whenIdle();
     await clientOf(backend).expireAccessTokens();
 
     const callers = [
@@ -626,7 +624,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
         if (row.response === substitute) expect(response.headers).toEqual({});
       }
     }
-    await settle();
+    await session.whenIdle();
 
     expect(notifier.bars).toEqual(row.shown ? [row.shown] : []);
     expect(server.requests).toHaveLength(row.requests);
@@ -677,5 +675,72 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     expect(lines.find((line) => line.startsWith('Ex: '))).toMatch(
       /No RefreshToken in Local Storage/,
     );
+  });
+});
+
+describe('waiting until the session is idle', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['a renewal that stores new tokens', tokensJson, true],
+    ['a refused renewal and the removal it starts', jsonAnswer(400, { error: 'x' }), false],
+  ])('waits for %s', async (_name, answer, signedIn) => {
+    const device = makeDevice();
+    const { session } = makeSession({ baseUrl: server.url, device });
+    await session.saveAuthToken('old-a', 'old-r', 3600);
+    expect(session.busy).toBe(false);
+    await session.whenIdle();
+
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answerWith(() => ({ ...answer, until: released }));
+    const renewal = session.refreshAuthToken();
+    let idleSeen = false;
+    const idle = session.whenIdle().then(() => {
+      idleSeen = true;
+    });
+    // Many turns of the event loop pass before the request reaches the server.
+    await server.arrived(1);
+    expect(session.busy).toBe(true);
+    expect(idleSeen).toBe(false);
+
+    release();
+    await idle;
+    await renewal;
+    expect(session.busy).toBe(false);
+    expect(session.isLoggedIn).toBe(signedIn);
+    // Once idle, the renewal's write or removal and the load after it are done.
+    expect(session.refreshToken).toBe(signedIn ? 'new-r' : undefined);
+    const { session: reloaded } = makeSession({ baseUrl: server.url, device });
+    await reloaded.getAuthTokenFromLocalStorage();
+    expect(reloaded.refreshToken).toBe(signedIn ? 'new-r' : undefined);
+  });
+});
+
+describe('waiting until the stored session is idle', () => {
+  it('waits for a write and a removal nobody awaited, and the loads after them', async () => {
+    const device = makeDevice();
+    const { session } = makeSession({ device });
+    void session.saveAuthToken('a', 'r', 3600);
+    expect(session.busy).toBe(true);
+    await session.whenIdle();
+    expect(session.busy).toBe(false);
+    expect(session.refreshToken).toBe('r');
+
+    void session.clearAuthTokenFromLocalStorage();
+    expect(session.busy).toBe(true);
+    await session.whenIdle();
+    expect(session.busy).toBe(false);
+    expect(session.isLoggedIn).toBe(false);
+    expect(device.storage.items.has('refresh_token')).toBe(false);
   });
 });
