@@ -19,7 +19,7 @@ import { captureConsole } from '../../test_support/console_capture';
 import { MemoryStorage } from '../../test_support/fake_device';
 import { FakeAppLinks, loginLink } from '../../test_support/fake_links';
 import { nodeRandom } from '../../test_support/random';
-import { waitUntil, whenState } from '../../test_support/waiting';
+import { whenState } from '../../test_support/waiting';
 import { startScriptedServer } from '../../test_support/scripted_server';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { platformDependencies } from '../../platform_dependencies';
@@ -74,7 +74,15 @@ function renderApp(appLinks: FakeAppLinks, http: HttpClient = createHttpClient(n
   return () => sessions[0];
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+/**
+ * Waits until the session has nothing under way, letting React run the gate's effects in
+ * between: each update of the session may make the gate dispatch a link again.
+ */
+async function settled(session: AuthCheckState): Promise<void> {
+  do {
+    await act(() => session.whenIdle());
+  } while (session.busy);
+}
 
 describe('the session gate', () => {
   it('signs in with the launching link with exactly one token request', async () => {
@@ -84,10 +92,15 @@ describe('the session gate', () => {
     const answerHeld = new Promise<void>((resolve) => {
       releaseAnswer = resolve;
     });
+    let answerIn = () => {};
+    const answerArrived = new Promise<void>((resolve) => {
+      answerIn = resolve;
+    });
     const real = createHttpClient(nodeFetch);
     const http: HttpClient = {
       post: async (request) => {
         const response = await real.post(request);
+        answerIn();
         await answerHeld;
         return response;
       },
@@ -96,11 +109,11 @@ describe('the session gate', () => {
     const lines = await captureConsole(async () => {
       const session = renderApp(appLinks, http);
       expect(screen.getByText('LOGIN')).toBeTruthy();
-      await settle();
+      await act(() => answerArrived);
       for (let i = 0; i < 3; i += 1) await act(() => session().getDomain());
       releaseAnswer();
       await screen.findByText('HOME');
-      await settle();
+      await settled(session());
     });
 
     expect(await tokenRequests(backend)).toHaveLength(1);
@@ -112,10 +125,10 @@ describe('the session gate', () => {
 
   it('does not send a refused launching link again while nothing changes', async () => {
     const appLinks = new FakeAppLinks();
-    renderApp(appLinks);
-    await settle();
+    const session = renderApp(appLinks);
+    await settled(session());
     await act(async () => appLinks.answerInitial(loginLink(backend.url, 'not-a-mailed-token')));
-    await settle();
+    await settled(session());
     expect(screen.getByText('LOGIN')).toBeTruthy();
     expect(shown).toEqual(['Fehler beim Einloggen mit Link.']);
     expect(await tokenRequests(backend)).toHaveLength(1);
@@ -124,9 +137,9 @@ describe('the session gate', () => {
   it('shows "Ungültiger Link." at each update while signed out, until another link arrives', async () => {
     const appLinks = new FakeAppLinks();
     const session = renderApp(appLinks);
-    await settle();
+    await settled(session());
     await act(async () => appLinks.answerInitial(parseLink(`${backend.url}events/1`)));
-    await settle();
+    await settled(session());
     expect(shown).toEqual(['Ungültiger Link.']);
 
     await act(() => session().getDomain());
@@ -135,7 +148,7 @@ describe('the session gate', () => {
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     await act(async () => appLinks.emit(link));
     await screen.findByText('HOME');
-    await settle();
+    await settled(session());
     expect(shown).toEqual([
       'Ungültiger Link.',
       'Ungültiger Link.',
@@ -158,14 +171,13 @@ describe('the session gate', () => {
 
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     await act(async () => appLinks.emit(link));
-    await settle();
+    await settled(session());
     expect(await tokenRequests(backend)).toHaveLength(1);
     expect(shown).toEqual([]);
 
     await act(() => session().clearAuthTokenFromLocalStorage());
-    await waitUntil(() => shown.length > 0);
+    await settled(session());
     await screen.findByText('HOME');
-    await settle();
     expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
     expect(await tokenRequests(backend)).toHaveLength(2);
   });
@@ -216,7 +228,8 @@ describe('the session gate', () => {
       );
       // The launching link is in, the tokens are read; the backend's address is not.
       await act(() => whenState(intakes[0], () => intakes[0].initialUri !== undefined));
-      await settle();
+      // A load queued now runs after the first one: once it is done, the tokens are read.
+      await act(() => sessions[0].getAuthTokenFromLocalStorage());
       expect(production.requests).toEqual([]);
       expect(await tokenRequests(backend)).toHaveLength(0);
       expect(screen.getByText('LOGIN')).toBeTruthy();
