@@ -157,24 +157,43 @@ describe('loading the stored session', () => {
     // but only once the test lets them through.
     const held: (() => void)[] = [];
     let slow = true;
+    let allHeld = () => {};
+    const threeReadsHeld = new Promise<void>((resolve) => {
+      allHeld = resolve;
+    });
+    let removals = 0;
+    let allRemoved = () => {};
+    const threeKeysRemoved = new Promise<void>((resolve) => {
+      allRemoved = resolve;
+    });
     const storage: KeyValueStorage = {
       getItem: async (key) => {
         const value = await device.storage.getItem(key);
-        if (slow) await new Promise<void>((resolve) => held.push(resolve));
+        if (slow) {
+          await new Promise<void>((resolve) => {
+            held.push(resolve);
+            if (held.length === 3) allHeld();
+          });
+        }
         return value;
       },
       setItem: device.storage.setItem,
-      removeItem: device.storage.removeItem,
+      removeItem: async (key) => {
+        await device.storage.removeItem(key);
+        removals += 1;
+        if (removals === 3) allRemoved();
+      },
     };
     const { session } = makeSession({ preferences: createPreferenceStore(storage), device });
     const seen: boolean[] = [];
     session.subscribe(() => seen.push(session.isLoggedIn));
 
     const startUpLoad = session.getAuthTokenFromLocalStorage();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await threeReadsHeld;
     slow = false;
     const logout = session.clearAuthTokenFromLocalStorage();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The keys are gone while the first load still holds what it read before.
+    await threeKeysRemoved;
     held.forEach((release) => release());
     await Promise.all([startUpLoad, logout]);
 
