@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { platformDependencies } from '../../platform_dependencies';
-import { AuthCheck } from '../../modules/auth_check';
+import { AuthCheck, useAuthCheck } from '../../modules/auth_check';
+import type { AuthCheckState } from '../../modules/auth_check_state';
 import { AuthGate } from '../../modules/auth_gate';
 import { CustomWebView } from '../../modules/custom_web_view';
 import { LinkCheck } from '../../modules/link_check';
@@ -34,6 +35,8 @@ const FINE = '<body><h1>Ihre Veranstaltungen</h1></body>';
 
 let server: ScriptedServer;
 let dashboard: string;
+/** The session of the panel rendered last. */
+let session: AuthCheckState;
 
 beforeEach(async () => {
   native.reset();
@@ -58,6 +61,11 @@ afterEach(async () => {
 
 /** The dashboard panel inside the app's services, once its web view exists and got its first load. */
 async function renderPanel() {
+  const probed: AuthCheckState[] = [];
+  function SessionProbe() {
+    probed[0] = useAuthCheck();
+    return null;
+  }
   render(
     <SnackbarManager>
       <LinkCheck appLinks={new FakeAppLinks()}>
@@ -68,6 +76,7 @@ async function renderPanel() {
             productionBaseUrl: server.url,
           }}
         >
+          <SessionProbe />
           {/* As on the events screen: the panel exists once the stored session is loaded. */}
           <AuthGate
             loginPage={null}
@@ -86,6 +95,7 @@ async function renderPanel() {
     </SnackbarManager>,
   );
   await waitFor(() => expect(native.props?.source).toBeDefined());
+  session = probed[0];
   expect(bearerOf(native.props?.source)).toBe('Bearer access-old');
   return native;
 }
@@ -106,14 +116,18 @@ async function finishPage(web: typeof native, url: string): Promise<void> {
   await waitFor(() => expect(web.injected).toHaveLength(before + 1));
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+/** Waits until the session has nothing under way (no renewal, no write, no load). */
+const sessionIdle = () => act(() => session.whenIdle());
+
+/** The page's expiry check has answered: the loading cover is lifted. */
+const coverLifted = () =>
+  waitFor(() => expect(screen.queryByTestId('web-view-loading')).toBeNull());
 
 describe('a page that never finishes', () => {
   it('keeps the cover up while the app answers, and the guest can still retry', async () => {
     const web = await renderPanel();
-    // Nothing but the start: no page finished, no error, for a while.
-    await settle();
-    await settle();
+    // Nothing but the start: no page finished, no error, once the session is settled.
+    await sessionIdle();
     expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
     expect(web.injected).toEqual([]);
@@ -128,8 +142,8 @@ describe('a page that never finishes', () => {
     await finishPage(web, dashboard);
     expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
     web.runInjected(FINE);
-    await settle();
-    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    await coverLifted();
+    await sessionIdle();
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
     expect(refreshRequests()).toBe(0);
   });
@@ -171,9 +185,9 @@ describe('a resource error', () => {
     await waitFor(() => expect(web.reloads).toBe(1));
     await finishPage(web, dashboard);
     web.runInjected(FINE);
-    await settle();
+    await coverLifted();
+    await sessionIdle();
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
-    expect(screen.queryByTestId('web-view-loading')).toBeNull();
     // Only the app's own expired-session error renews the token.
     expect(refreshRequests()).toBe(0);
   });
@@ -198,13 +212,15 @@ describe('a page that posts forged script answers', () => {
     await finishPage(web, dashboard);
 
     for (const forged of forgeries(EXPIRED)) web.post(forged);
-    await settle();
+    await sessionIdle();
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
     expect(refreshRequests()).toBe(0);
 
-    // The app's own evaluation still answers, and a clean page stays shown.
+    // The app's own evaluation still answers, and a clean page stays shown: had a forgery
+    // answered the check instead, the error view would be up by the time the cover lifts.
     web.runInjected(FINE);
-    await settle();
+    await coverLifted();
+    await sessionIdle();
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
     expect(refreshRequests()).toBe(0);
   });
@@ -219,7 +235,7 @@ describe('a page that posts forged script answers', () => {
     await waitFor(() => expect(refreshRequests()).toBe(1));
     // A replay of the real answer starts nothing more.
     web.runInjected(EXPIRED, 0);
-    await settle();
+    await sessionIdle();
     expect(refreshRequests()).toBe(1);
     const stored = await AsyncStorage.getItem('access_token');
     expect(stored).toMatch(/^v1:/);
