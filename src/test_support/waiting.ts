@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import type { ObservableState } from '../lib/observable_state';
 
 /** Waits until `condition` holds, checking after each turn of the event loop. */
@@ -19,4 +21,20 @@ export function whenState(state: ObservableState, condition: () => boolean): Pro
       resolve();
     });
   });
+}
+
+/** What `sessionSettled` needs of the session. */
+interface IdleAware {
+  readonly busy: boolean;
+  whenIdle(): Promise<void>;
+}
+
+/**
+ * Waits until the session has nothing under way, letting React run effects in between: each
+ * update of the session may make the gate dispatch a login link again.
+ */
+export async function sessionSettled(session: IdleAware): Promise<void> {
+  do {
+    await act(() => session.whenIdle());
+  } while (session.busy);
 }

@@ -19,7 +19,7 @@ import { captureConsole } from '../../test_support/console_capture';
 import { MemoryStorage } from '../../test_support/fake_device';
 import { FakeAppLinks, loginLink } from '../../test_support/fake_links';
 import { nodeRandom } from '../../test_support/random';
-import { whenState } from '../../test_support/waiting';
+import { sessionSettled, whenState } from '../../test_support/waiting';
 import { startScriptedServer } from '../../test_support/scripted_server';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { platformDependencies } from '../../platform_dependencies';
@@ -74,16 +74,6 @@ function renderApp(appLinks: FakeAppLinks, http: HttpClient = createHttpClient(n
   return () => sessions[0];
 }
 
-/**
- * Waits until the session has nothing under way, letting React run the gate's effects in
- * between: each update of the session may make the gate dispatch a link again.
- */
-async function settled(session: AuthCheckState): Promise<void> {
-  do {
-    await act(() => session.whenIdle());
-  } while (session.busy);
-}
-
 describe('the session gate', () => {
   it('signs in with the launching link with exactly one token request', async () => {
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
@@ -113,7 +103,7 @@ describe('the session gate', () => {
       for (let i = 0; i < 3; i += 1) await act(() => session().getDomain());
       releaseAnswer();
       await screen.findByText('HOME');
-      await settled(session());
+      await sessionSettled(session());
     });
 
     expect(await tokenRequests(backend)).toHaveLength(1);
@@ -126,9 +116,9 @@ describe('the session gate', () => {
   it('does not send a refused launching link again while nothing changes', async () => {
     const appLinks = new FakeAppLinks();
     const session = renderApp(appLinks);
-    await settled(session());
+    await sessionSettled(session());
     await act(async () => appLinks.answerInitial(loginLink(backend.url, 'not-a-mailed-token')));
-    await settled(session());
+    await sessionSettled(session());
     expect(screen.getByText('LOGIN')).toBeTruthy();
     expect(shown).toEqual(['Fehler beim Einloggen mit Link.']);
     expect(await tokenRequests(backend)).toHaveLength(1);
@@ -137,9 +127,9 @@ describe('the session gate', () => {
   it('shows "Ungültiger Link." at each update while signed out, until another link arrives', async () => {
     const appLinks = new FakeAppLinks();
     const session = renderApp(appLinks);
-    await settled(session());
+    await sessionSettled(session());
     await act(async () => appLinks.answerInitial(parseLink(`${backend.url}events/1`)));
-    await settled(session());
+    await sessionSettled(session());
     expect(shown).toEqual(['Ungültiger Link.']);
 
     await act(() => session().getDomain());
@@ -148,7 +138,7 @@ describe('the session gate', () => {
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     await act(async () => appLinks.emit(link));
     await screen.findByText('HOME');
-    await settled(session());
+    await sessionSettled(session());
     expect(shown).toEqual([
       'Ungültiger Link.',
       'Ungültiger Link.',
@@ -171,12 +161,12 @@ describe('the session gate', () => {
 
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     await act(async () => appLinks.emit(link));
-    await settled(session());
+    await sessionSettled(session());
     expect(await tokenRequests(backend)).toHaveLength(1);
     expect(shown).toEqual([]);
 
     await act(() => session().clearAuthTokenFromLocalStorage());
-    await settled(session());
+    await sessionSettled(session());
     await screen.findByText('HOME');
     expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
     expect(await tokenRequests(backend)).toHaveLength(2);
