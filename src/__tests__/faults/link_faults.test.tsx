@@ -17,6 +17,7 @@ import {
 } from '../../test_support/scripted_server';
 import { linkFragment, loginLink } from '../../test_support/fake_links';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { sessionSettled } from '../../test_support/waiting';
 
 jest.setTimeout(20_000);
 
@@ -44,10 +45,6 @@ function tokenRequests(): string[] {
   return server.requests
     .filter((request) => request.path === '/auth/oauth/token')
     .map((request) => new URLSearchParams(request.body.toString('utf8')).get('password') ?? '');
-}
-
-async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 /** The fragment of every login link written to the console; none may be. */
@@ -127,7 +124,7 @@ describe('a bad login link', () => {
       if (outcome.reported)
         expect(logLines.some((line) => outcome.reported!.test(line))).toBe(true);
     });
-    await settle();
+    await sessionSettled(app.session);
 
     expect(shownBars(app)).toEqual(outcome.bars);
     if (outcome.bars.length > 0)
@@ -176,7 +173,7 @@ describe('a bad login link', () => {
 
     act(() => app.appLinks.emit(link));
     expect(await screen.findByText(LINK_FAILED.message)).toBeOnTheScreen();
-    await settle();
+    await sessionSettled(app.session);
 
     expect(tokenRequests()).toEqual(['used-token']);
     expect(app.links).toMatchObject({ linkProcessed: false });
@@ -198,7 +195,7 @@ describe('a hundred login links in a burst', () => {
     act(() => burst.forEach((link) => app.appLinks.emit(link)));
     expect(app.links.latestUri?.text).toBe(burst[BURST - 1].text);
     expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
-    await settle();
+    await sessionSettled(app.session);
 
     expect(tokenRequests()).toEqual([`burst-${BURST - 1}`]);
     expect(server.maxInFlight).toBe(1);
@@ -219,15 +216,14 @@ describe('a hundred login links in a burst', () => {
     const app = await startApp();
     const burst = links(server.url);
 
-    for (const link of burst) {
-      await act(async () => {
-        app.appLinks.emit(link);
-        await new Promise((resolve) => setTimeout(resolve, 1));
-      });
+    // Each link is its own event: the gate renders and dispatches between them.
+    for (const [index, link] of burst.entries()) {
+      await act(async () => app.appLinks.emit(link));
+      if (index === 0) await server.arrived(1);
     }
     expect(app.links.latestUri?.text).toBe(burst[BURST - 1].text);
     expect(await screen.findByText(SIGNED_IN_TEXT, {}, { timeout: 10_000 })).toBeOnTheScreen();
-    await settle();
+    await sessionSettled(app.session);
 
     expect(server.maxInFlight).toBe(1);
     expect(tokenRequests().length).toBeLessThanOrEqual(2);
