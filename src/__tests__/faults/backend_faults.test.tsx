@@ -31,6 +31,7 @@ import { loginLink } from '../../test_support/fake_links';
 import { makeSession } from '../../test_support/fake_session';
 import { ManualClock } from '../../test_support/manual_clock';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { sessionSettled } from '../../test_support/waiting';
 import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
 
 jest.setTimeout(20_000);
@@ -175,8 +176,8 @@ async function settled(app: RunningApp, outcome: Outcome): Promise<void> {
     },
     { timeout: 10_000 },
   );
-  // Anything more the fault would bring shows within a few turns of the event loop.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  // Anything more the fault would bring is under way by now: wait until it is done.
+  await sessionSettled(app.session);
 }
 
 async function expectSignedIn(app: RunningApp, accessToken: string): Promise<void> {
@@ -357,7 +358,8 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
         },
         { timeout: 10_000 },
       );
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Whatever else the renewal would write, remove or load is done by then.
+      await session.whenIdle();
 
       expect(dashboard.bars()).toEqual(outcome.bars);
       // The error view stays until the guest reloads.
