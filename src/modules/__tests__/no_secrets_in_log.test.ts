@@ -81,7 +81,8 @@ it('writes no token, secret, password or link fragment to the console, in any fl
         await run(() => session.authenticateWithPw('ben@example.com', CANARY.password, '123456'));
         await session.saveAuthToken(CANARY.accessToken, CANARY.refreshToken, 3600);
         await run(() => session.refreshAuthToken());
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        // A refused renewal removes the tokens after it has ended; that logs too.
+        await session.whenIdle();
       }
     }
     // Links that the flow refuses before any request, each with the canary fragment.
@@ -101,7 +102,8 @@ it('writes no token, secret, password or link fragment to the console, in any fl
     links.start();
     appLinks.emit(parseLink(`${server.url}appLogin#${canaryFragment}`));
     appLinks.emitError(new Error(`cannot open ${server.url}appLogin#${canaryFragment}`));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await links.whenLaunchLinkRead();
+    await session.whenIdle();
     links.dispose();
   });
   await server.close();
@@ -119,11 +121,12 @@ it('writes none of the tokens the dev backend issues to the console', async () =
     const { session } = makeSession({ baseUrl: backend.url });
     await run(() => session.authenticateWithLink(parseLink(linkText)));
     await session.authenticateWithPw(tfaGuest.email, tfaGuest.password, tfaGuest.tfaCode);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await session.whenIdle();
     await clientOf(backend).expireAccessTokens();
     await session.refreshAuthToken();
     await clientOf(backend).expireRefreshTokens();
     await session.refreshAuthToken();
+    await session.whenIdle();
   });
   const issued = await issuedTokens(backend);
   await backend.close();
