@@ -2,15 +2,6 @@ import { act } from '@testing-library/react-native';
 
 import type { ObservableState } from '../lib/observable_state';
 
-/** Waits until `condition` holds, checking after each turn of the event loop. */
-export async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('Condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** Settles at the first update of `state` after which `condition` holds (at once if it does). */
 export function whenState(state: ObservableState, condition: () => boolean): Promise<void> {
   if (condition()) return Promise.resolve();
