@@ -1,19 +1,20 @@
 import * as SplashScreen from 'expo-splash-screen';
 
 import { log } from './log';
+import type { HideSplash, HoldSplash } from './splash_port';
 
 /**
  * Keeps the launch screen (brand green with the wordmark, from the native project) up after
  * the app's first frame, until `hideSplash`. Called before the root is registered, so the
  * platform never takes it away by itself.
  */
-export function holdSplash(): void {
+export const holdSplash: HoldSplash = () => {
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
     log(`Splash screen not held: ${error instanceof Error ? error.message : String(error)}`);
   });
-}
+};
 
 /** Takes the launch screen away, uncovering what the root shows. */
-export function hideSplash(): void {
+export const hideSplash: HideSplash = () => {
   SplashScreen.hide();
-}
+};

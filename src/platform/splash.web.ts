@@ -1,3 +1,5 @@
+import type { HideSplash, HoldSplash } from './splash_port';
+
 /**
  * The web harness's splash: an element of the page template (public/index.html), brand green
  * with the wordmark over the whole page from the first paint, before any script has run.
@@ -5,9 +7,9 @@
 export const SPLASH_ELEMENT_ID = 'vindaro-splash';
 
 /** The page template already shows the splash, and nothing takes it away but `hideSplash`. */
-export function holdSplash(): void {}
+export const holdSplash: HoldSplash = () => undefined;
 
 /** Removes the splash, uncovering what the root shows. */
-export function hideSplash(): void {
+export const hideSplash: HideSplash = () => {
   document.getElementById(SPLASH_ELEMENT_ID)?.remove();
-}
+};
