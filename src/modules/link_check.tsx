@@ -1,5 +1,6 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
+import { errorText } from '../lib/error_text';
 import { LinkFormatError, linkForLog, withoutFragments, type Link } from '../lib/link';
 import { ObservableState, type ServiceLife } from '../lib/observable_state';
 import { createAppLinks } from '../platform/app_links';
@@ -13,8 +14,7 @@ import { log } from '../platform/log';
 import { useService, useServiceLife } from './use_service';
 
 function describeError(error: unknown): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return withoutFragments(text);
+  return withoutFragments(errorText(error));
 }
 
 /**

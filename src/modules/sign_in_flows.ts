@@ -7,6 +7,7 @@ import {
   type BackendRequest,
   type ClientCredentials,
 } from '../lib/backend_requests';
+import { errorText } from '../lib/error_text';
 import { FlowFailure } from '../lib/flow_failure';
 import { decodeJsonObject, tokenSetOf, type TokenSet } from '../lib/json_object';
 import { linkForLog, type Link } from '../lib/link';
@@ -47,10 +48,6 @@ function isCaughtInFlow(error: unknown): error is Error {
 
 function stackOf(error: Error): string {
   return error.stack ?? `${error.name}: ${error.message}`;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The answer the password sign-in hands back when it has none the login screen should read. */
@@ -225,7 +222,7 @@ export class SignInFlows {
       await this.session.storeTokens(tokens, flow);
     } catch (error) {
       if (error instanceof SessionEnded) throw error;
-      throw new FlowFailure(`Tokens could not be stored: ${describeError(error)}`, {
+      throw new FlowFailure(`Tokens could not be stored: ${errorText(error)}`, {
         cause: error,
       });
     }
