@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { latestMail, requestLog, resetBackend, screenshot } from './support/dev_backend';
+import { latestMail, mailbox, requestLog, resetBackend, screenshot } from './support/dev_backend';
 import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 const GREY = 'rgb(189, 189, 189)';
@@ -93,6 +93,42 @@ test('mail mode sends the login link, and the bar can be swiped away', async ({
   await page.mouse.up();
   await expect(sent).toHaveCount(0, { timeout: 1500 });
   expect(Date.now() - shownAt).toBeLessThan(3500);
+});
+
+test('three taps on "Login-Link senden" send one mail; the button is busy until the answer', async ({
+  page,
+  baseURL,
+}) => {
+  // The mail request is held at the browser until the taps are done, so the taps land while
+  // it is under way however fast the dev backend answers.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/public/requestAppLogin', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await openLogin(page);
+  await field(page, 'E-Mail').fill(linkGuest.email);
+  const send = button(page, 'Login-Link senden');
+  await send.tap();
+  await expect(send).toHaveAttribute('aria-busy', 'true');
+  await expect(send.getByRole('progressbar', { includeHidden: true })).toBeVisible();
+  await screenshot(page, 'login-mail-busy');
+  await send.tap();
+  await send.tap();
+  // "Zurück" is not there in mail mode; the other controls still answer.
+  await expect(button(page, 'QR-Code scannen')).toBeEnabled();
+  await field(page, 'E-Mail').press('Enter');
+  release();
+
+  await expectBar(page, 'Email erfolgreich verschickt!', GREY);
+  await expect(send).toHaveAttribute('aria-busy', 'false');
+  await expect(send.getByRole('progressbar', { includeHidden: true })).toHaveCount(0);
+  const mails = (await mailbox(baseURL)).filter((mail) => mail.email === linkGuest.email);
+  expect(mails).toHaveLength(1);
+  const sent = (await requestLog(baseURL)).filter((r) => r.path === '/public/requestAppLogin');
+  expect(sent).toHaveLength(1);
+  await expect(bar(page, 'Email erfolgreich verschickt!')).toHaveCount(1);
 });
 
 test('a password guest is led to the password form and signs in', async ({ page, baseURL }) => {

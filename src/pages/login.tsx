@@ -93,6 +93,7 @@ export function LoginPage() {
           text={form.buttonText}
           color={colors.brandGreen}
           onPressed={onLoginButtonPressed}
+          busy={form.busy}
         />
         {(form.passwordVisible || form.tfaVisible) && (
           <CustomButton

@@ -61,6 +61,13 @@ export class LoginPageState extends ObservableState {
   passwordVisible = false;
   tfaVisible = false;
   buttonText = BUTTON_SEND_LINK;
+  /**
+   * A request of the primary button is under way: the button shows that it is busy and
+   * ignores further presses until the answer has been read.
+   */
+  busy = false;
+  /** Counts the primary button's requests; "Zurück" starts a new count, so an older one no longer holds the button. */
+  private requestRun = 0;
 
   constructor(
     private readonly gate: LoginGate,
@@ -89,14 +96,28 @@ export class LoginPageState extends ObservableState {
 
   /**
    * Mail mode asks for a login link; the other two modes sign in with the password (and
-   * code). Texts are sent as typed, even empty, and every press sends its own request.
+   * code). Texts are sent as typed, even empty. A press while the button's request is
+   * still under way does nothing: three impatient taps send one mail, not three.
    */
   async onLoginButtonPressed(): Promise<void> {
-    log(`email: ${this.email}`);
-    if (this.passwordVisible || this.tfaVisible) {
-      await this.signInWithPassword();
-    } else {
-      await this.requestLoginMail();
+    if (this.busy) return;
+    const run = ++this.requestRun;
+    this.update(() => {
+      this.busy = true;
+    });
+    try {
+      log(`email: ${this.email}`);
+      if (this.passwordVisible || this.tfaVisible) {
+        await this.signInWithPassword();
+      } else {
+        await this.requestLoginMail();
+      }
+    } finally {
+      if (run === this.requestRun) {
+        this.update(() => {
+          this.busy = false;
+        });
+      }
     }
   }
 
@@ -126,6 +147,9 @@ export class LoginPageState extends ObservableState {
       this.buttonText = BUTTON_SEND_LINK;
       this.password = '';
       this.tfaCode = '';
+      // The mail mode's button is free at once, whatever the left form's request still does.
+      this.busy = false;
+      this.requestRun++;
     });
   }
 

@@ -183,6 +183,31 @@ describe('LoginPage against the dev backend', () => {
     expect(mails.map((mail) => mail.email)).toEqual(email === linkGuest.email ? [email] : []);
   });
 
+  it('sends one mail for three quick presses on "Login-Link senden", busy until the answer', async () => {
+    renderApp(backend.url);
+    type('E-Mail', linkGuest.email);
+    press('Login-Link senden');
+    const button = screen.getByRole('button', { name: 'Login-Link senden' });
+    expect(button).toBeBusy();
+    expect(
+      within(button).getByTestId('button-progress', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    press('Login-Link senden');
+    press('Login-Link senden');
+    // The other controls stay usable meanwhile.
+    expect(screen.getByRole('button', { name: 'QR-Code scannen' })).toBeEnabled();
+    expect(await barColour('Email erfolgreich verschickt!')).toBe(GREY);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Login-Link senden' })).not.toBeBusy(),
+    );
+    expect(screen.queryByTestId('button-progress', { includeHiddenElements: true })).toBeNull();
+    const mails = await clientOf(backend).mailbox();
+    expect(mails.map((mail) => mail.email)).toEqual([linkGuest.email]);
+    const sent = (await requestLog(backend)).filter((r) => r.path === '/public/requestAppLogin');
+    expect(sent).toHaveLength(1);
+    expect(screen.getAllByText('Email erfolgreich verschickt!')).toHaveLength(1);
+  });
+
   it('signs a password guest in with the password', async () => {
     renderApp(backend.url);
     await toPasswordMode(passwordGuest.email);

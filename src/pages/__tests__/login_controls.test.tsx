@@ -109,7 +109,7 @@ describe('CustomButton', () => {
     expect(onPressed).toHaveBeenCalledTimes(3);
     expect(look()).toBe(before);
     expect(StyleSheet.flatten(button.props.style)).toMatchObject({
-      height: 50,
+      minHeight: 50,
       borderRadius: 20,
       marginVertical: 5,
       alignSelf: 'stretch',
@@ -119,6 +119,25 @@ describe('CustomButton', () => {
       fontSize: 18,
       color: '#FFFFFF',
     });
+  });
+
+  it.each<[string, boolean, number]>([
+    ['free: shows its caption and runs its action', false, 2],
+    ['busy: shows a progress indicator instead, says so, and ignores presses', true, 0],
+  ])('%s', (_name, busy, runs) => {
+    const onPressed = jest.fn();
+    render(<CustomButton text="Einloggen" color="#00C853" onPressed={onPressed} busy={busy} />);
+    const button = screen.getByRole('button', { name: 'Einloggen' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(onPressed).toHaveBeenCalledTimes(runs);
+    expect(button.props.accessibilityState).toEqual({ busy, disabled: false });
+    // The indicator is drawn, but not read out beside the button's own name.
+    const progress = screen.queryByTestId('button-progress', { includeHiddenElements: true });
+    expect(progress !== null).toBe(busy);
+    expect(screen.queryByTestId('button-progress')).toBeNull();
+    const caption = StyleSheet.flatten(screen.getByText('Einloggen').props.style);
+    expect(caption.opacity ?? 1).toBe(busy ? 0 : 1);
   });
 
   it('cannot be pressed without an action', () => {

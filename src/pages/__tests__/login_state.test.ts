@@ -170,12 +170,12 @@ describe('LoginPageState.onLoginButtonPressed in mail mode', () => {
     expect(mode(form)).toEqual(expectedMode);
   });
 
-  it('sends the e-mail exactly as typed, even empty, and each press sends its own request', async () => {
-    const { form, calls } = setUp(json(404, {}), json(404, {}), json(404, {}));
-    await Promise.all([form.onLoginButtonPressed(), form.onLoginButtonPressed()]);
+  it('sends the e-mail exactly as typed, even empty, once per answered press', async () => {
+    const { form, calls } = setUp(json(404, {}), json(404, {}));
+    await form.onLoginButtonPressed();
     form.setEmail('  Anna.Link@Example.com ');
     await form.onLoginButtonPressed();
-    expect(calls.map((call) => call.args)).toEqual([[''], [''], ['  Anna.Link@Example.com ']]);
+    expect(calls.map((call) => call.args)).toEqual([[''], ['  Anna.Link@Example.com ']]);
   });
 
   it.each<[string, LoginAnswer | Error, string]>([
@@ -303,5 +303,69 @@ describe('LoginPageState.onLoginButtonPressed with the password', () => {
     expect(shown).toEqual([['Sicherheitscode ungültig.', true]]);
     expect(mode(form)).toEqual(TWO_FACTOR);
     expect(form.email).toBe(tfaGuest.email);
+  });
+});
+
+describe("LoginPageState while the primary button's request is under way", () => {
+  /** An answer the test hands over when it wants to. */
+  function heldAnswer() {
+    let give!: (answer: LoginAnswer) => void;
+    const answer = new Promise<LoginAnswer>((resolve) => (give = resolve));
+    return { answer, give };
+  }
+
+  it.each<[string, (form: LoginPageState) => void, 'mail' | 'password', LoginAnswer]>([
+    ['mail request', () => {}, 'mail', json(200, {})],
+    ['password sign-in', (form) => form.showPassword(), 'password', json(401, {})],
+    ['code sign-in', (form) => form.showTfa(), 'password', json(400, { error: 'tfa_required' })],
+  ])(
+    'a %s is busy until its answer is read, and further presses send nothing',
+    async (_name, toMode, request, reply) => {
+      const held = heldAnswer();
+      const { form, calls, shown } = setUp(held.answer, json(404, {}));
+      toMode(form);
+      expect(form.busy).toBe(false);
+      const first = form.onLoginButtonPressed();
+      expect(form.busy).toBe(true);
+      await Promise.all([form.onLoginButtonPressed(), form.onLoginButtonPressed()]);
+      expect(calls.map((call) => call.request)).toEqual([request]);
+      held.give(reply);
+      await first;
+      expect(form.busy).toBe(false);
+      expect(shown).toHaveLength(1);
+      // Free again: the next press sends its own request.
+      await form.onLoginButtonPressed();
+      expect(calls).toHaveLength(2);
+    },
+  );
+
+  it('is free again after a failure that goes on to the error report', async () => {
+    const { form } = setUp(); // the scripted gate rejects with a plain Error
+    await expect(form.onLoginButtonPressed()).rejects.toThrow('no answer scripted');
+    expect(form.busy).toBe(false);
+  });
+
+  it('"Zurück" stays usable and frees the mail mode\'s button at once', async () => {
+    const held = heldAnswer();
+    const heldMail = heldAnswer();
+    const { form, calls } = setUp(held.answer, heldMail.answer);
+    form.setEmail(passwordGuest.email);
+    form.showPassword();
+    form.setPassword(passwordGuest.password);
+    const signIn = form.onLoginButtonPressed();
+    expect(form.busy).toBe(true);
+    form.resetLoginForm();
+    expect(mode(form)).toEqual(MAIL);
+    expect(form.busy).toBe(false);
+    const mail = form.onLoginButtonPressed();
+    expect(calls.map((call) => call.request)).toEqual(['password', 'mail']);
+    expect(form.busy).toBe(true);
+    // The left sign-in's late end does not free the button of the mail request still running.
+    held.give(json(401, {}));
+    await signIn;
+    expect(form.busy).toBe(true);
+    heldMail.give(json(200, {}));
+    await mail;
+    expect(form.busy).toBe(false);
   });
 });
