@@ -126,6 +126,48 @@ test('the login screen against a backend that answers badly shows each failure a
   for (const line of consoleLines) expect(line).not.toContain(passwordGuest.password);
 });
 
+for (const status of [307, 308]) {
+  test(`a backend that answers the mail and token requests with a ${status} sends nothing on`, async ({
+    page,
+  }) => {
+    // The redirect names a server that would take the password or the address and answer well.
+    const elsewhere = await startScriptedServer(
+      () => jsonAnswer(200, { access_token: 'a', refresh_token: 'r', expires_in: 60 }),
+      { cors: true },
+    );
+    try {
+      const redirect: ScriptedAnswer = {
+        status,
+        headers: { Location: `${elsewhere.url}taken` },
+      };
+      await openAppOn(page, server.url);
+      await page.getByLabel('E-Mail').fill(passwordGuest.email);
+
+      answer('/public/requestAppLogin', redirect);
+      await page.getByRole('button', { name: 'Login-Link senden' }).click();
+      await expect(bar(page, 'Fehler beim Verschicken der Mail!')).toBeVisible();
+
+      answer('/public/requestAppLogin', jsonAnswer(409, { errorType: 'USER_HAS_ACCOUNT' }));
+      await page.getByRole('button', { name: 'Login-Link senden' }).click();
+      await page.getByLabel('Passwort').fill(passwordGuest.password);
+      answer('/auth/oauth/token', redirect);
+      await page.getByRole('button', { name: 'Einloggen' }).click();
+      await expect(bar(page, 'Fehler beim Einloggen mit Passwort.')).toBeVisible();
+
+      expect(server.requests.map((request) => request.path)).toEqual([
+        '/public/requestAppLogin',
+        '/public/requestAppLogin',
+        '/auth/oauth/token',
+      ]);
+      expect(elsewhere.requests.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([]);
+      expect(await storedTokens(page)).toEqual({ access: null, refresh: null, expires: null });
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+}
+
 test('a hundred login links in a burst never have more than one token request in flight', async ({
   page,
 }) => {

@@ -1,3 +1,5 @@
+import { fetch as platformFetch } from 'expo/fetch';
+
 import type { BackendRequest } from '../lib/backend_requests';
 import { decodeBody } from '../lib/text_codec';
 
@@ -47,9 +49,17 @@ export interface HttpClientOptions {
 /** The part of the standard `fetch` this client uses, so tests can hand in another one. */
 export type FetchFunction = (
   url: string,
-  init: { method: 'POST'; headers: [string, string][]; body: string; signal?: AbortSignal },
+  init: {
+    method: 'POST';
+    headers: [string, string][];
+    body: string;
+    redirect: 'error';
+    signal?: AbortSignal;
+  },
 ) => Promise<{
   status: number;
+  /** Set when the answer came from another address than the one asked. */
+  redirected?: boolean;
   headers: { forEach(callback: (value: string, name: string) => void): void };
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
@@ -63,9 +73,16 @@ function describe(error: unknown): string {
  * bytes so the charset rule of `HttpResponse.body` applies. No retry. Every request has
  * a bounded wait: without a whole answer within `timeoutMs` it is aborted and fails as a
  * transport failure, so no caller (nor anyone waiting on that caller) waits for ever.
+ *
+ * No redirect is followed: a 307 or 308 would send the body (password, link token, refresh
+ * token) once more to whatever address the answer names. `redirect: 'error'` makes the
+ * phone's fetch (expo/fetch, on OkHttp and URLSession) and the browser's fail the request
+ * instead, which the flows report like a backend out of reach. An answer that says it was
+ * redirected all the same (a fetch that ignores the mode) is refused too: its tokens come
+ * from a server nobody chose.
  */
 export function createHttpClient(
-  fetchFunction: FetchFunction = fetch,
+  fetchFunction: FetchFunction = platformFetch,
   options: HttpClientOptions = {},
 ): HttpClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -85,8 +102,12 @@ export function createHttpClient(
           method: 'POST',
           headers: request.headers.map(([name, value]) => [name, value]),
           body: request.body,
+          redirect: 'error',
           signal: abort?.signal,
         });
+        if (response.redirected === true) {
+          throw new Error('the answer came from a redirect, which is not followed');
+        }
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
