@@ -119,9 +119,16 @@ async function finishPage(web: typeof native, url: string): Promise<void> {
 /** Waits until the session has nothing under way (no renewal, no write, no load). */
 const sessionIdle = () => act(() => session.whenIdle());
 
-/** The page's expiry check has answered: the loading cover is lifted. */
+/**
+ * The page's expiry check has answered: the loading cover is lifted. Each poll asks only
+ * whether the cover is there. A failed `expect(element).toBeNull()` prints the element with its
+ * fiber tree, which costs seconds of CPU per poll: on a loaded machine the first poll outlasted
+ * the wait's whole bound, and the wait gave up although the cover had gone meanwhile.
+ */
 const coverLifted = () =>
-  waitFor(() => expect(screen.queryByTestId('web-view-loading')).toBeNull());
+  waitFor(() => {
+    if (screen.queryByTestId('web-view-loading') !== null) throw new Error('the cover is up');
+  });
 
 describe('a page that never finishes', () => {
   it('keeps the cover up while the app answers, and the guest can still retry', async () => {
