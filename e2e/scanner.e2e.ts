@@ -93,6 +93,24 @@ test('a login link filmed by the camera closes the scanner and signs the guest i
   ).toEqual([]);
 });
 
+test('a login link of another platform host filmed by the camera is refused, its token sent nowhere', async ({
+  baseURL,
+  viewport,
+}) => {
+  // A real one-time token of this backend, in a link of another host of the environment table.
+  const link = await requestLoginLink(linkGuest.email, baseURL);
+  const foreign = `https://app.vindaro.de/appLogin${new URL(link).hash}`;
+  const { page, requestUrls } = await openAppFilming(foreign, { baseURL, viewport });
+
+  await openScanner(page);
+
+  await expect(page.getByText('Fehler beim Einloggen mit Link.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Login-Link senden').first()).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('access_token'))).toBeNull();
+  expect((await requestLog(baseURL)).filter((r) => r.path === '/auth/oauth/token')).toEqual([]);
+  expect(requestUrls.filter((url) => url.includes('oauth'))).toEqual([]);
+});
+
 test('plain text filmed by the camera shows "Ungültiger QR-Code" once and keeps the scanner open', async ({
   baseURL,
   viewport,

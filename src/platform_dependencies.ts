@@ -17,6 +17,5 @@ export function platformDependencies(): SessionPlatformDependencies {
     http: createHttpClient(),
     credentials: { clientId: buildConfig.clientId, clientSecret: buildConfig.clientSecret },
     productionBaseUrl,
-    linkBaseUrls: Object.values(buildConfig.environments),
   };
 }

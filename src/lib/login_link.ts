@@ -5,48 +5,27 @@ import { decodeUtf8 } from './text_codec';
 
 const MARKER = 'appLogin#';
 
-/** Where login links may come from. */
-export interface LinkOrigins {
-  /** The platform's backends: an https link of one of their hosts (default port) counts. */
-  readonly httpsBaseUrls: readonly string[];
-  /**
-   * Backends the app itself talks to: a link of exactly one of their origins (scheme, host
-   * and port) counts, http included, so a development backend's links work.
-   */
-  readonly ownBaseUrls: readonly string[];
-}
-
-function originOf(text: string): string | undefined {
-  try {
-    return new URL(text).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * Whether a link comes from the platform: it carries no user info, and it is an https link
- * of one of the platform's hosts or a link of one of the app's own backends' origins.
- * Anything else (other hosts and look-alikes, other schemes, the app's own scheme, a host
- * hidden behind user info, another port) carries no sign-in.
+ * Whether a login link belongs to the backend in use: an http(s) link, without user info, of
+ * exactly that backend's origin (scheme, host and port). Its one-time token is good only
+ * there, and the sign-in sends it there, so a link of any other backend (another host of
+ * the environment table, a look-alike, another port, the app's own scheme) carries no
+ * sign-in. A development backend on plain http and the web harness's own origin qualify
+ * because they are the backend in use.
  */
-export function isTrustedLoginLink(link: Link, origins: LinkOrigins): boolean {
+export function isLinkOfBackend(link: Link, backendBaseUrl: string): boolean {
   let url: URL;
+  let backend: URL;
   try {
     url = new URL(link.text);
+    backend = new URL(backendBaseUrl);
   } catch {
     return false;
   }
   if (url.username !== '' || url.password !== '') return false;
   // Only hierarchical web URLs have an origin; "vindaro://…" and the like give "null".
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-  const own = origins.ownBaseUrls.map(originOf);
-  if (own.includes(url.origin)) return true;
-  if (url.protocol !== 'https:') return false;
-  return origins.httpsBaseUrls.some((base) => {
-    const origin = originOf(base);
-    return origin !== undefined && origin.startsWith('https:') && origin === url.origin;
-  });
+  return url.origin === backend.origin;
 }
 
 /** Whether the gate hands the link to the link sign-in at all. */

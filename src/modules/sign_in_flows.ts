@@ -15,8 +15,8 @@ import {
   decodeLinkToken,
   encodedLinkToken,
   hasLoginLinkPath,
+  isLinkOfBackend,
   isLoginLinkPath,
-  isTrustedLoginLink,
 } from '../lib/login_link';
 import { DecodeError, encodeUtf8 } from '../lib/text_codec';
 import { reportError } from '../platform/error_report';
@@ -33,10 +33,6 @@ export interface SignInDependencies {
   readonly snackbar: Notifier;
   readonly linkCheck: LinkIntake;
   readonly credentials: ClientCredentials;
-  /** The backend used unless "current_domain" names another. */
-  readonly productionBaseUrl: string;
-  /** The platform's backends (the environment table): login links come from their hosts. */
-  readonly linkBaseUrls: readonly string[];
 }
 
 /** Failures a sign-in flow reports to the guest; any other kind goes on to the error report. */
@@ -191,15 +187,13 @@ export class SignInFlows {
   }
 
   /**
-   * Whether a login link comes from the platform: an https link of one of its hosts, or a
-   * link of the backend in use itself (on the web harness and with a development backend
-   * that is plain http on 127.0.0.1 or the LAN).
+   * Whether a login link is one of the backend in use, the only backend its token may go to
+   * (on the web harness and with a development backend that is plain http on 127.0.0.1 or
+   * the LAN, too). Links of the environment table's other hosts still open the app, and are
+   * refused here.
    */
   isTrustedLink(link: Link): boolean {
-    return isTrustedLoginLink(link, {
-      httpsBaseUrls: this.deps.linkBaseUrls,
-      ownBaseUrls: [this.session.domain, this.deps.productionBaseUrl],
-    });
+    return isLinkOfBackend(link, this.session.domain);
   }
 
   /** A flow of the session now: started in it, or the one whose tokens began it. */

@@ -35,7 +35,6 @@ export function makeSession(
     linkCheck: intake,
     credentials: { clientId: buildConfig.clientId, clientSecret: buildConfig.clientSecret },
     productionBaseUrl: baseUrl ?? 'https://app.vindaro.example/',
-    linkBaseUrls: Object.values(buildConfig.environments),
     ...rest,
   });
   return { session, notifier, intake, device };

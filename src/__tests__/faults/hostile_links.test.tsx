@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { parseLink } from '../../lib/link';
@@ -29,11 +30,17 @@ const TOKENS = { access_token: 'access-1', refresh_token: 'refresh-1', expires_i
 const FRAGMENT = linkFragment({ token: 'one-time-token' });
 
 /**
- * Login links that must carry no sign-in, whatever their path and fragment: only an https
- * link of the platform's hosts, or a link of the backend in use itself, counts.
+ * Login links that must carry no sign-in, whatever their path and fragment: only a link of
+ * the backend in use itself counts, so its one-time token never goes to another backend.
  */
 const HOSTILE_LINKS: [string, (backend: URL) => string][] = [
   ['another host', () => `https://evil.example/appLogin#${FRAGMENT}`],
+  // A customer's own server is a backend of its own: its token is no good anywhere else.
+  [
+    'the platform host while another backend is in use',
+    () => `https://app.vindaro.de/appLogin#${FRAGMENT}`,
+  ],
+  ['another host of the environment table', () => `https://test.vindaro.de/appLogin#${FRAGMENT}`],
   ['the platform host over http', () => `http://app.vindaro.de/appLogin#${FRAGMENT}`],
   ['the app scheme', () => `vindaro://anything/appLogin#${FRAGMENT}`],
   ['the app scheme with the platform host', () => `vindaro://app.vindaro.de/appLogin#${FRAGMENT}`],
@@ -64,11 +71,13 @@ const HOSTILE_LINKS: [string, (backend: URL) => string][] = [
   ['the backend host with user info', (backend) => `http://x@${backend.host}/appLogin#${FRAGMENT}`],
 ];
 
-/** Links that do count: the platform's own host, and the backend in use. */
+/** Links that do count: those of the backend in use. */
 const TRUSTED_LINKS: [string, (backend: URL) => string][] = [
-  ['the platform host', () => `https://app.vindaro.de/appLogin#${FRAGMENT}`],
-  ['another host of the environment table', () => `https://test.vindaro.de/appLogin#${FRAGMENT}`],
   ['the backend in use', (backend) => `${backend.origin}/appLogin#${FRAGMENT}`],
+  [
+    'the backend in use, its host in capitals',
+    (backend) => `http://${backend.host.toUpperCase()}/appLogin#${FRAGMENT}`,
+  ],
 ];
 
 /** The two ways a link reaches the sign-in: opened on the phone, or scanned as a QR code. */
@@ -139,3 +148,42 @@ describe.each(Object.keys(ROUTES))('a login link %s', (route) => {
     ]);
   });
 });
+
+describe.each(Object.keys(ROUTES))(
+  'with "current_domain" naming another backend, a login link %s',
+  (route) => {
+    let chosen: ScriptedServer;
+
+    beforeEach(async () => {
+      chosen = await startScriptedServer(() => jsonAnswer(200, TOKENS));
+      await AsyncStorage.setItem('current_domain', chosen.url);
+    });
+
+    afterEach(async () => {
+      await chosen.close();
+    });
+
+    it("of the build's default backend is refused without a request to either", async () => {
+      const app = await startApp();
+      expect(app.session.domain).toBe(chosen.url);
+
+      await ROUTES[route](app, `${new URL(server.url).origin}/appLogin#${FRAGMENT}`);
+
+      expect(await screen.findByText(REFUSAL[route])).toBeOnTheScreen();
+      expect(shownBars(app)).toEqual([{ message: REFUSAL[route], isError: true }]);
+      expect(server.requests).toEqual([]);
+      expect(chosen.requests).toEqual([]);
+      expect(app.session.isLoggedIn).toBe(false);
+    });
+
+    it('of the backend it names signs in there', async () => {
+      const app = await startApp();
+
+      await ROUTES[route](app, `${new URL(chosen.url).origin}/appLogin#${FRAGMENT}`);
+
+      expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
+      expect(chosen.requests.map((request) => request.path)).toEqual(['/auth/oauth/token']);
+      expect(server.requests).toEqual([]);
+    });
+  },
+);

@@ -76,8 +76,10 @@ const refusedForGood: PermissionResponse = {
   expires: 'never',
 };
 
-// A well-formed login link whose token the backend never issued.
-const UNKNOWN_LINK = 'https://app.vindaro.de/appLogin#eyJ0b2tlbiI6ImxpbmstdG9rZW4ifQ==';
+// A well-formed login link of the backend in use whose token that backend never issued.
+function unknownLink(): string {
+  return `${backend.url}appLogin#eyJ0b2tlbiI6ImxpbmstdG9rZW4ifQ==`;
+}
 
 let backend: DevBackend;
 
@@ -203,10 +205,12 @@ describe('ScannerPage', () => {
     expect(logLines).toEqual(expect.arrayContaining(['qr code detected!', 'QR-Code is not a URL']));
   });
 
-  it.each([
-    ['some other web address', 'https://example.com/programm?tag=2'],
-    ['a login link the backend never issued', UNKNOWN_LINK],
-  ])('closes on %s and the sign-in reports the failure', async (_name, content) => {
+  it.each<[string, () => string]>([
+    ['some other web address', () => 'https://example.com/programm?tag=2'],
+    ['a login link of another platform host', () => 'https://app.vindaro.de/appLogin#e30='],
+    ['a login link the backend never issued', unknownLink],
+  ])('closes on %s and the sign-in reports the failure', async (_name, makeContent) => {
+    const content = makeContent();
     await openScanner();
     cameraReads(content);
 
@@ -232,7 +236,7 @@ describe('ScannerPage', () => {
     await openScanner();
     const onScanned = camera.props?.onBarcodeScanned;
     act(() => {
-      for (const data of [UNKNOWN_LINK, 'https://example.com/', 'Hallo']) {
+      for (const data of [unknownLink(), 'https://example.com/', 'Hallo']) {
         onScanned?.({
           type: 'qr',
           data,
@@ -241,7 +245,7 @@ describe('ScannerPage', () => {
         });
       }
     });
-    expect(signIns.map((link) => link.text)).toEqual([UNKNOWN_LINK]);
+    expect(signIns.map((link) => link.text)).toEqual([unknownLink()]);
     expect(screen.getByText('Login-Link senden')).toBeTruthy();
     expect(screen.queryByText('Ungültiger QR-Code')).toBeNull();
     expect(await screen.findByText('Fehler beim Einloggen mit Link.')).toBeTruthy();
