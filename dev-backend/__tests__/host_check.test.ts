@@ -152,6 +152,23 @@ describe('a backend bound to every interface', () => {
     expect((await rawRequest(backend, '/guest/dashboard')).status).toBe(401);
   });
 
+  it('refuses a page of another site even with the token, and answers its own pages', async () => {
+    const headers = (origin: string) => ({
+      'X-Vindaro-Dev-Token': backend.devToken!,
+      Origin: origin,
+    });
+    const foreign = await rawRequest(backend, '/dev/reset', {
+      method: 'POST',
+      headers: headers('https://evil.example'),
+    });
+    expect(foreign.status).toBe(403);
+    const own = await rawRequest(backend, '/dev/reset', {
+      method: 'POST',
+      headers: headers(`http://127.0.0.1:${backend.port}`),
+    });
+    expect(own.status).toBe(200);
+  });
+
   it("answers a Host header naming any of the machine's addresses, and no other", async () => {
     const addresses = Object.values(networkInterfaces())
       .flatMap((list) => list ?? [])
@@ -167,5 +184,73 @@ describe('a backend bound to every interface', () => {
       headers: { Host: `evil.example:${backend.port}` },
     });
     expect(foreign.status).toBe(421);
+  });
+});
+
+describe('the test controls and a page of another site', () => {
+  let backend: DevBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+
+  const controls: [string, string][] = [
+    ['POST', '/dev/reset'],
+    ['POST', '/dev/expire-access-tokens'],
+    ['POST', '/dev/end-web-session'],
+    ['GET', '/dev/mailbox'],
+    ['GET', '/dev/mailbox.json'],
+    ['GET', '/dev/requests'],
+    ['GET', '/dev/tokens'],
+  ];
+
+  it.each([
+    ['a foreign site', () => 'https://evil.example'],
+    ['a foreign site on this port', (b: DevBackend) => `http://evil.example:${b.port}`],
+    ['a name that starts like localhost', (b: DevBackend) => `http://localhost.evil:${b.port}`],
+    ['a sandboxed frame or a file', () => 'null'],
+    ['the second origin', (b: DevBackend) => `http://127.0.0.1:${b.otherPort}`],
+    ['its own address over https', (b: DevBackend) => `https://127.0.0.1:${b.port}`],
+    ['its own address on another port', (b: DevBackend) => `http://127.0.0.1:${b.port + 2}`],
+    ['its own address with a path', (b: DevBackend) => `http://127.0.0.1:${b.port}/dev`],
+    ['something that is no origin', () => 'evil'],
+  ])('refuses %s (403) and changes nothing', async (_, originOf) => {
+    const client = clientOf(backend);
+    await client.reset();
+    const link = await client.loginLink(linkGuest.email);
+    const origin = originOf(backend);
+    for (const [method, path] of controls) {
+      const answer = await rawRequest(backend, path, { method, headers: { Origin: origin } });
+      expect([method, path, answer.status]).toEqual([method, path, 403]);
+      expect(answer.body).not.toContain(link.slice(link.indexOf('#') + 1));
+      expect(answer.headers['set-cookie']).toBeUndefined();
+    }
+    // Nothing was reset: the mail is still there.
+    expect((await client.mailbox()).map((mail) => mail.link)).toEqual([link]);
+  });
+
+  it.each([
+    ['its own address', (b: DevBackend) => `http://127.0.0.1:${b.port}`],
+    ['localhost', (b: DevBackend) => `http://localhost:${b.port}`],
+    ['the IPv6 loopback', (b: DevBackend) => `http://[::1]:${b.port}`],
+    ['no Origin at all (curl, a phone, the mailbox opened by hand)', () => undefined],
+  ])('answers a request from %s', async (_, originOf) => {
+    const origin = originOf(backend);
+    const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+    for (const [method, path] of controls) {
+      const answer = await rawRequest(backend, path, { method, headers });
+      expect([method, path, answer.status]).toEqual([method, path, 200]);
+    }
+  });
+
+  it('still serves the app and its endpoints to any page', async () => {
+    const fromElsewhere = { Origin: 'https://evil.example' };
+    expect((await rawRequest(backend, '/app-info/', { headers: fromElsewhere })).status).toBe(200);
+    const mail = await rawRequest(backend, '/public/requestAppLogin', {
+      method: 'POST',
+      headers: { ...fromElsewhere, 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ email: linkGuest.email }),
+    });
+    expect(mail.status).toBe(200);
   });
 });

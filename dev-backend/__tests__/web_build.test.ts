@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -28,6 +28,10 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'secret.txt'), SECRET);
   mkdirSync(join(dir, 'web-private'));
   writeFileSync(join(dir, 'web-private', 'secret.txt'), SECRET);
+  // Links inside the web build: to a file and a folder outside it, and one that stays inside.
+  symlinkSync(join(dir, 'secret.txt'), join(web, 'linked-secret.txt'));
+  symlinkSync(join(dir, 'web-private'), join(web, 'linked-folder'));
+  symlinkSync(join(web, 'style.css'), join(web, 'linked-style.css'));
   backend = await startTestBackend({ webRoot: web });
 });
 
@@ -51,6 +55,12 @@ describe('serving the web build', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(contentType);
     expect(await response.text()).toBe(body);
+  });
+
+  it('serves a symlink that stays inside the web build', async () => {
+    const response = await fetch(`${backend.url}linked-style.css`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('body{}');
   });
 
   it('serves PNG images as image/png', async () => {
@@ -84,6 +94,10 @@ describe('serving the web build', () => {
     '/..%5csecret.txt',
     '/index.html%00.png',
     '/%E0%A4%A',
+    '/linked-secret.txt',
+    '/linked-folder/secret.txt',
+    '/linked-folder/',
+    '/linked-folder',
   ])('refuses %s', async (path) => {
     const answer = await rawRequest(backend, path);
     expect(answer.status).toBe(403);

@@ -28,7 +28,8 @@ export function isLifetime(value: unknown): value is number {
 
 /**
  * `/dev/…`: the test controls (reset, token expiry, lifetimes, request log, issued tokens,
- * mailbox). Bound to a network address they need the run's `devToken`.
+ * mailbox). Never to a page of another site (`fromForeignOrigin`); bound to a network
+ * address they also need the run's `devToken`.
  */
 export async function handleDev(
   req: IncomingMessage,
@@ -36,8 +37,14 @@ export async function handleDev(
   path: string,
   store: BackendStore,
   devToken: string | undefined,
+  fromForeignOrigin: boolean,
 ) {
   const method = req.method ?? 'GET';
+  if (fromForeignOrigin) {
+    req.resume();
+    send(res, 403, PLAIN_TEXT, 'Forbidden: the test controls answer no page of another site');
+    return;
+  }
   if (devToken !== undefined && !carriesDevToken(req.url, req.headers, devToken)) {
     send(
       res,

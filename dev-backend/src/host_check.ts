@@ -92,3 +92,32 @@ export function carriesDevToken(
   const digest = (text: string) => createHash('sha256').update(text).digest();
   return timingSafeEqual(digest(given), digest(token));
 }
+
+/**
+ * Whether a request comes from a page of another site. Browsers name the page's origin in
+ * the `Origin` header of every POST and of every script request across origins, so a site
+ * the developer happens to visit cannot reset the backend or read its mailbox (which holds
+ * live login links): its requests carry its own origin. Requests without the header (curl,
+ * the tests, a phone, the developer opening the mailbox) are not from a page and pass. The
+ * server's own origins are `http://` with a name its Host check accepts and its own port;
+ * "null" (sandboxed frames, files) and the second origin are foreign.
+ */
+export function originChecker(
+  boundHost: string,
+  port: () => number,
+): (headers: IncomingHttpHeaders) => boolean {
+  const checkHost = hostChecker(boundHost);
+  return (headers) => {
+    const origin = headers.origin;
+    if (origin === undefined) return false;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return true;
+    }
+    if (url.protocol !== 'http:' || url.origin !== origin.toLowerCase()) return true;
+    if (Number(url.port || '80') !== port()) return true;
+    return checkHost({ host: url.host }) !== 'ok';
+  };
+}

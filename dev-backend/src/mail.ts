@@ -49,6 +49,6 @@ export async function handleMailRequest(
   const token = store.createLinkToken(guest);
   const fragment = Buffer.from(JSON.stringify({ token }), 'utf8').toString('base64');
   const link = `${baseUrl}appLogin#${fragment}`;
-  store.mailbox.push({ email: guest.email, link, sentAt: new Date(store.now()).toISOString() });
+  store.addMail({ email: guest.email, link, sentAt: new Date(store.now()).toISOString() });
   sendJson(res, 200, {}, JSON_TYPE);
 }

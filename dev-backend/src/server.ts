@@ -9,6 +9,7 @@ import {
   hostChecker,
   isLoopbackAddress,
   isWildcardAddress,
+  originChecker,
   urlHostName,
 } from './host_check';
 import {
@@ -29,7 +30,7 @@ import { appInfoPage, buildFirstPage } from './pages';
 import { createPartnerServer, partnerUrlFor } from './partner';
 import { SEEDED_GUESTS, type Guest } from './seed';
 import { lookUpStatic, sendFile } from './static_files';
-import { BackendStore, type Lifetimes } from './store';
+import { BackendStore, DEFAULT_LIMITS, type Limits, type Lifetimes } from './store';
 import { handleToken, oauthError } from './token';
 
 export { SESSION_COOKIE } from './http_helpers';
@@ -52,6 +53,8 @@ export interface DevBackendOptions {
   now?: () => number;
   /** Guest accounts instead of the seeded ones. */
   guests?: readonly Guest[];
+  /** What it keeps at most; default `DEFAULT_LIMITS`. */
+  limits?: Partial<Limits>;
 }
 
 export interface DevBackend {
@@ -107,10 +110,13 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     options.guests ?? SEEDED_GUESTS,
     defaults,
     options.now ?? Date.now,
+    { ...DEFAULT_LIMITS, ...options.limits },
   );
   const logRequests = options.logRequests ?? true;
   const webRoot = options.webRoot;
   const checkHost = hostChecker(host);
+  let port = 0;
+  const isForeignOrigin = originChecker(host, () => port);
   const devToken = isLoopbackAddress(host) ? undefined : createDevToken();
 
   let baseUrl = '';
@@ -127,7 +133,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const method = req.method ?? 'GET';
     if (path === '/dev' || path.startsWith('/dev/')) {
       note.recorded = false;
-      return handleDev(req, res, path, store, devToken);
+      return handleDev(req, res, path, store, devToken, isForeignOrigin(req.headers));
     }
     if (path === '/auth/oauth/token') {
       return method === 'POST'
@@ -174,7 +180,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       const ms = elapsedMs(started);
       logLine('', method, path, res.statusCode, ms);
       if (!note.recorded) return;
-      store.requests.push({
+      store.recordRequest({
         at: new Date(store.now()).toISOString(),
         method,
         path,
@@ -213,7 +219,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   });
 
   const requestedPort = options.port ?? 0;
-  const port = await listen(main, requestedPort, host);
+  port = await listen(main, requestedPort, host);
   try {
     otherPort = await listen(other, requestedPort === 0 ? 0 : requestedPort + 1, host);
   } catch (error) {

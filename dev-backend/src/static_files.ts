@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -32,10 +32,28 @@ export function contentTypeFor(path: string): string {
 export type StaticLookup =
   { kind: 'file'; file: string; size: number } | { kind: 'refused' } | { kind: 'missing' };
 
-async function fileSize(file: string): Promise<number | undefined> {
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root + sep);
+}
+
+/**
+ * The file at `path` as it really is on disk (every symlink resolved), when that is a file
+ * inside `realRoot`. A link that leads out of the web root is refused, not followed.
+ */
+async function realFile(
+  realRoot: string,
+  path: string,
+): Promise<{ file: string; size: number } | 'outside' | undefined> {
+  let real: string;
   try {
-    const info = await stat(file);
-    return info.isFile() ? info.size : undefined;
+    real = await realpath(path);
+  } catch {
+    return undefined;
+  }
+  if (!isInside(realRoot, real)) return 'outside';
+  try {
+    const info = await stat(real);
+    return info.isFile() ? { file: real, size: info.size } : undefined;
   } catch {
     return undefined;
   }
@@ -44,7 +62,8 @@ async function fileSize(file: string): Promise<number | undefined> {
 /**
  * Finds the file for a request path in the web build: the file itself, or index.html for
  * any path without one (the app routes deep paths such as /appLogin itself). A path that
- * is malformed or resolves outside the web root is refused.
+ * is malformed or resolves outside the web root, by its text or through a symlink, is
+ * refused.
  */
 export async function lookUpStatic(webRoot: string, rawPath: string): Promise<StaticLookup> {
   let decoded: string;
@@ -56,18 +75,21 @@ export async function lookUpStatic(webRoot: string, rawPath: string): Promise<St
   if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
   const root = resolve(webRoot);
   const target = resolve(root, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
-  if (target !== root && !target.startsWith(root + sep)) return { kind: 'refused' };
-  const candidates = target === root ? [] : [target];
-  candidates.push(join(target, 'index.html'));
-  for (const file of candidates) {
-    const size = await fileSize(file);
-    if (size !== undefined) return { kind: 'file', file, size };
+  if (!isInside(root, target)) return { kind: 'refused' };
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch {
+    return { kind: 'missing' };
   }
-  const index = join(root, 'index.html');
-  const indexSize = await fileSize(index);
-  return indexSize === undefined
-    ? { kind: 'missing' }
-    : { kind: 'file', file: index, size: indexSize };
+  const candidates = target === root ? [] : [target];
+  candidates.push(join(target, 'index.html'), join(root, 'index.html'));
+  for (const path of candidates) {
+    const found = await realFile(realRoot, path);
+    if (found === 'outside') return { kind: 'refused' };
+    if (found !== undefined) return { kind: 'file', ...found };
+  }
+  return { kind: 'missing' };
 }
 
 export function sendFile(

@@ -52,6 +52,47 @@ export interface Lifetimes {
   refreshTokenLifetimeSeconds: number;
 }
 
+/**
+ * How much the backend keeps at most. It runs for days beside a developer's browser and test
+ * loops; past a limit the oldest entry goes (a dropped session or login token then simply
+ * stops working, like an expired one).
+ */
+export interface Limits {
+  /** Entries of the request log (`GET /dev/requests`). */
+  requests: number;
+  /** Mails in the mailbox. */
+  mails: number;
+  /** Unspent login-link tokens. */
+  linkTokens: number;
+  /** Dashboard sessions (one per bearer request). */
+  sessions: number;
+  /** Issued token pairs (`GET /dev/tokens`). */
+  tokenPairs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  requests: 1000,
+  mails: 100,
+  linkTokens: 1000,
+  sessions: 1000,
+  tokenPairs: 10_000,
+};
+
+/** Appends and drops from the front until at most `max` are left. */
+function pushCapped<T>(list: T[], item: T, max: number): void {
+  list.push(item);
+  if (list.length > max) list.splice(0, list.length - max);
+}
+
+/** Sets and drops the oldest keys (a Map keeps insertion order) until at most `max` are left. */
+function setCapped<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
+  map.set(key, value);
+  for (const oldest of map.keys()) {
+    if (map.size <= max) break;
+    map.delete(oldest);
+  }
+}
+
 /** A random, URL-safe secret (tokens, session ids). */
 export function randomSecret(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
@@ -66,6 +107,7 @@ export class BackendStore {
   private byRefresh = new Map<string, TokenPair>();
   private linkTokens = new Map<string, string>();
   private sessions = new Map<string, TokenPair>();
+  private issued = 0;
   mailbox: MailRecord[] = [];
   requests: RequestRecord[] = [];
 
@@ -73,6 +115,7 @@ export class BackendStore {
     private readonly seedGuests: readonly Guest[],
     private readonly defaultLifetimes: Lifetimes,
     readonly now: () => number,
+    private readonly limits: Limits = DEFAULT_LIMITS,
   ) {
     this.lifetimes = { ...defaultLifetimes };
     this.reset();
@@ -82,12 +125,21 @@ export class BackendStore {
     this.guests = new Map(this.seedGuests.map((guest) => [normaliseEmail(guest.email), guest]));
     this.lifetimes = { ...this.defaultLifetimes };
     this.pairs = [];
+    this.issued = 0;
     this.byAccess.clear();
     this.byRefresh.clear();
     this.linkTokens.clear();
     this.sessions.clear();
     this.mailbox = [];
     this.requests = [];
+  }
+
+  recordRequest(record: RequestRecord): void {
+    pushCapped(this.requests, record, this.limits.requests);
+  }
+
+  addMail(mail: MailRecord): void {
+    pushCapped(this.mailbox, mail, this.limits.mails);
   }
 
   findGuest(email: string): Guest | undefined {
@@ -97,7 +149,7 @@ export class BackendStore {
   /** Creates a one-time login token for the guest. */
   createLinkToken(guest: Guest): string {
     const token = randomSecret();
-    this.linkTokens.set(token, guest.email);
+    setCapped(this.linkTokens, token, guest.email, this.limits.linkTokens);
     return token;
   }
 
@@ -110,8 +162,9 @@ export class BackendStore {
 
   issuePair(email: string): TokenPair {
     const now = this.now();
+    this.issued += 1;
     const pair: TokenPair = {
-      id: this.pairs.length + 1,
+      id: this.issued,
       email,
       accessToken: randomSecret(),
       refreshToken: randomSecret(),
@@ -122,6 +175,10 @@ export class BackendStore {
     this.pairs.push(pair);
     this.byAccess.set(pair.accessToken, pair);
     this.byRefresh.set(pair.refreshToken, pair);
+    for (const dropped of this.pairs.splice(0, this.pairs.length - this.limits.tokenPairs)) {
+      this.byAccess.delete(dropped.accessToken);
+      this.byRefresh.delete(dropped.refreshToken);
+    }
     return pair;
   }
 
@@ -160,7 +217,7 @@ export class BackendStore {
 
   createSession(pair: TokenPair): string {
     const id = randomSecret();
-    this.sessions.set(id, pair);
+    setCapped(this.sessions, id, pair, this.limits.sessions);
     return id;
   }
 
