@@ -113,6 +113,8 @@ function heldStorage() {
     },
     setItem: memory.setItem,
     removeItem: memory.removeItem,
+    multiSet: memory.multiSet,
+    multiRemove: memory.multiRemove,
   };
   return { storage, release: gate.resolve };
 }

@@ -1,7 +1,7 @@
 import type { Link } from '../lib/link';
 import type { HttpResponse } from '../platform/http';
 import { SessionStore, type SessionStoreDependencies } from './session_store';
-import { SignInFlows, type SignInDependencies } from './sign_in_flows';
+import { SignInFlows, type RenewalOutcome, type SignInDependencies } from './sign_in_flows';
 
 export interface AuthCheckDependencies extends SessionStoreDependencies, SignInDependencies {}
 
@@ -32,7 +32,7 @@ export class AuthCheckState extends SessionStore {
   }
 
   /** See `SignInFlows.refreshAuthToken`. */
-  refreshAuthToken(): Promise<void> {
+  refreshAuthToken(): Promise<RenewalOutcome> {
     return this.flows.refreshAuthToken();
   }
 

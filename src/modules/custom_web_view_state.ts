@@ -10,6 +10,7 @@ import type {
   WebViewResourceError,
 } from '../platform/web_view_port';
 import { colors } from '../theme';
+import type { RenewalOutcome } from './sign_in_flows';
 
 /** What the owner of a web view panel configures. */
 export interface CustomWebViewConfig {
@@ -32,7 +33,8 @@ export interface PanelSession {
   /** Base URL of the backend in use: the only origin the bearer token is sent to. */
   readonly domain: string;
   readonly accessToken?: string;
-  refreshAuthToken(): Promise<void>;
+  /** Renews the access token and says how that ended. */
+  refreshAuthToken(): Promise<RenewalOutcome>;
 }
 
 export interface CustomWebViewDeps {

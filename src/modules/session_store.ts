@@ -42,6 +42,8 @@ export interface FlowSession {
   readonly startupDone: boolean;
   /** The session now (see `SessionStore.session`). */
   readonly current: number;
+  /** The session now was begun by a log-out or a refused renewal: nothing renews in it. */
+  readonly signedOut: boolean;
   /** Settles once "current_domain" has been read. */
   domainRead(): Promise<void>;
   getAuthTokenFromLocalStorage(): Promise<void>;
@@ -80,6 +82,8 @@ export class SessionStore extends ObservableState implements ServiceLife {
    * for it, so a late answer never undoes a log-out nor overwrites a newer sign-in.
    */
   private session = 0;
+  /** The session now was begun by a log-out or a refused renewal. */
+  private sessionSignedOut = false;
   /** Loads, writes and removals queued or running, and the first read while under way. */
   private pendingStoreWork = 0;
 
@@ -159,17 +163,20 @@ export class SessionStore extends ObservableState implements ServiceLife {
    */
   getAuthTokenFromLocalStorage(): Promise<void> {
     log('run getAuthTokenFromLocalStorage');
-    const load = this.loadQueue.then(() => this.loadTokens());
+    // After the writes and removals already queued, so a load never reads the keys that
+    // one of them is about to replace.
+    const writes = this.writeQueue;
+    const load = this.loadQueue.then(() => writes).then(() => this.loadTokens());
     this.loadQueue = this.counted(load);
     return load;
   }
 
-  /** Stores the tokens as a new session and loads them. */
+  /** Stores the tokens as a new session. */
   async saveAuthToken(accessToken: string, refreshToken: string, expiresIn: number): Promise<void> {
     await this.storeTokens({ accessToken, refreshToken, expiresIn }, { startedIn: this.session });
   }
 
-  /** Ends the session, whatever is still under way for it, and loads the empty store. */
+  /** Ends the session, whatever is still under way for it, and removes the stored tokens. */
   clearAuthTokenFromLocalStorage(): Promise<void> {
     return this.clearTokens(this.session);
   }
@@ -197,6 +204,9 @@ export class SessionStore extends ObservableState implements ServiceLife {
       get current() {
         return store.session;
       },
+      get signedOut() {
+        return store.sessionSignedOut;
+      },
       domainRead: () => store.domainRead,
       getAuthTokenFromLocalStorage: () => store.getAuthTokenFromLocalStorage(),
       storeTokens: (tokens, flow) => store.storeTokens(tokens, flow),
@@ -216,6 +226,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
 
   private async loadTokens(): Promise<void> {
     const { preferences } = this.deps;
+    const readIn = this.session;
     // Asked for together, so the three values come from the same moment.
     const [storedAccess, storedRefresh, expiresIn] = await Promise.all([
       preferences.getString(ACCESS_TOKEN_KEY),
@@ -224,6 +235,14 @@ export class SessionStore extends ObservableState implements ServiceLife {
     ]);
     const accessToken = await this.openToken(ACCESS_TOKEN_KEY, storedAccess);
     const refreshToken = await this.openToken(REFRESH_TOKEN_KEY, storedRefresh);
+    // A write or removal that began meanwhile has set the fields itself: what was read
+    // before it is older than what they hold.
+    if (readIn !== this.session) return;
+    this.setTokens(accessToken, refreshToken, expiresIn);
+  }
+
+  /** The three fields in one update, and whether the guest is signed in with them. */
+  private setTokens(accessToken?: string, refreshToken?: string, expiresIn?: number): void {
     this.update(() => {
       this.accessToken = accessToken;
       this.refreshToken = refreshToken;
@@ -250,47 +269,53 @@ export class SessionStore extends ObservableState implements ServiceLife {
   }
 
   /**
-   * Writes the tokens as the new session, then loads them. Refused with `SessionEnded`
-   * when the session the flow started in has ended by the time the write's turn comes.
+   * Writes the tokens as the new session, all three keys in one call, and takes the
+   * session's fields from what was written. Refused with `SessionEnded` when the session
+   * the flow started in has ended by the time the write's turn comes.
    */
   private async storeTokens(tokens: TokenSet, flow: SignInFlow): Promise<void> {
     log('Saving Auth Token...');
     const { preferences, tokenCipher } = this.deps;
     const write = this.writeQueue.then(async () => {
+      const sealedAccess = await tokenCipher.seal(ACCESS_TOKEN_KEY, tokens.accessToken);
+      const sealedRefresh = await tokenCipher.seal(REFRESH_TOKEN_KEY, tokens.refreshToken);
       if (flow.startedIn !== this.session) throw new SessionEnded('Tokens of an ended session');
       this.session += 1;
+      this.sessionSignedOut = false;
       flow.began = this.session;
-      await preferences.setString(
-        ACCESS_TOKEN_KEY,
-        await tokenCipher.seal(ACCESS_TOKEN_KEY, tokens.accessToken),
-      );
-      await preferences.setString(
-        REFRESH_TOKEN_KEY,
-        await tokenCipher.seal(REFRESH_TOKEN_KEY, tokens.refreshToken),
-      );
-      await preferences.setInt(EXPIRES_IN_KEY, tokens.expiresIn);
+      const written = this.session;
+      await preferences.multiSet([
+        [ACCESS_TOKEN_KEY, sealedAccess],
+        [REFRESH_TOKEN_KEY, sealedRefresh],
+        [EXPIRES_IN_KEY, tokens.expiresIn],
+      ]);
+      // A log-out that came while the keys were written has emptied the fields already,
+      // and its removal follows this write.
+      if (written === this.session) {
+        this.setTokens(tokens.accessToken, tokens.refreshToken, tokens.expiresIn);
+      }
     });
     this.writeQueue = this.counted(write);
     await write;
-    await this.getAuthTokenFromLocalStorage();
   }
 
   /**
-   * Ends the session `startedIn` at once, so that nothing still under way for it stores
-   * anything, then removes the keys (after any write already running) and loads.
+   * Ends the session `startedIn` at once: the fields are emptied before anything is
+   * removed, so nothing still under way for it (a renewal asked for a moment later
+   * included) finds a token to send or stores anything. Then the three keys are removed in
+   * one call, after any write already running.
    */
   private async clearTokens(startedIn: number): Promise<void> {
     if (startedIn !== this.session) throw new SessionEnded('Clear of an ended session');
     this.session += 1;
+    this.sessionSignedOut = true;
     log('Deleting Auth Token...');
+    this.setTokens(undefined, undefined, undefined);
     const { preferences } = this.deps;
-    const removal = this.writeQueue.then(async () => {
-      await preferences.remove(ACCESS_TOKEN_KEY);
-      await preferences.remove(REFRESH_TOKEN_KEY);
-      await preferences.remove(EXPIRES_IN_KEY);
-    });
+    const removal = this.writeQueue.then(() =>
+      preferences.multiRemove([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, EXPIRES_IN_KEY]),
+    );
     this.writeQueue = this.counted(removal);
     await removal;
-    await this.getAuthTokenFromLocalStorage();
   }
 }

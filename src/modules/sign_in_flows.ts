@@ -9,7 +9,13 @@ import {
 } from '../lib/backend_requests';
 import { errorText } from '../lib/error_text';
 import { FlowFailure } from '../lib/flow_failure';
-import { decodeJsonObject, tokenSetOf, type TokenSet } from '../lib/json_object';
+import {
+  decodeJsonObject,
+  tokenSetOf,
+  TypeMismatchError,
+  type JsonObject,
+  type TokenSet,
+} from '../lib/json_object';
 import { linkForLog, type Link } from '../lib/link';
 import {
   decodeLinkToken,
@@ -46,6 +52,52 @@ function stackOf(error: Error): string {
   return error.stack ?? `${error.name}: ${error.message}`;
 }
 
+/**
+ * How a renewal ended: new tokens stored ('renewed'); the tokens kept because the backend
+ * could not be asked or did not answer the question ('failed', a later try may work); or
+ * the session it was for is over ('signedOut': refused, logged out meanwhile, or there was
+ * nothing to renew).
+ */
+export type RenewalOutcome = 'renewed' | 'failed' | 'signedOut';
+
+export const REFRESH_SIGNED_OUT_MESSAGE =
+  'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.';
+/** The tokens are kept: the guest need not sign in again, only try once more later. */
+export const REFRESH_FAILED_MESSAGE =
+  'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.';
+
+/** OAuth errors that name the app's own client: the app's fault, not the guest's session's. */
+const CLIENT_ERRORS = new Set(['invalid_client', 'unauthorized_client']);
+
+/**
+ * Whether the token endpoint refused the refresh token itself: a 400 or 401 OAuth error
+ * answer that does not name the client. Only that ends the session; a server fault, an
+ * overloaded backend or a rejected client does not.
+ */
+export function refusesRefreshToken(status: number, answer: JsonObject): boolean {
+  if (status !== 400 && status !== 401) return false;
+  const error = answer.error;
+  return !(typeof error === 'string' && CLIENT_ERRORS.has(error));
+}
+
+/**
+ * The tokens of a 200 answer. A member missing or of the wrong type fails the flow that
+ * asked, with its own message; nothing is stored. A renewal answer may leave the refresh
+ * token out (the backend keeps the one sent), so `sentRefreshToken` stands in for it.
+ */
+function tokensOf(answer: JsonObject, sentRefreshToken?: string): TokenSet {
+  const complete =
+    sentRefreshToken !== undefined && answer.refresh_token === undefined
+      ? { ...answer, refresh_token: sentRefreshToken }
+      : answer;
+  try {
+    return tokenSetOf(complete);
+  } catch (error) {
+    if (!(error instanceof TypeMismatchError)) throw error;
+    throw new FlowFailure(error.message, { cause: error });
+  }
+}
+
 /** The answer the password sign-in hands back when it has none the login screen should read. */
 export class SubstituteResponse extends HttpResponse {
   readonly isSubstitute = true;
@@ -56,8 +108,8 @@ export class SubstituteResponse extends HttpResponse {
 }
 
 /** A flow others may join while it is under way. */
-interface FlowEntry extends SignInFlow {
-  flow: Promise<void>;
+interface FlowEntry<T = void> extends SignInFlow {
+  flow: Promise<T>;
 }
 
 /**
@@ -66,7 +118,7 @@ interface FlowEntry extends SignInFlow {
  * way); every answer is checked against the session the flow started in before it is read.
  */
 export class SignInFlows {
-  private refreshInFlight?: FlowEntry;
+  private refreshInFlight?: FlowEntry<RenewalOutcome>;
   /** Link sign-ins under way, by link text: one flow per link at a time. */
   private readonly linkFlows = new Map<string, FlowEntry>();
   /** Every flow, request and removal started here that has not settled yet. */
@@ -123,8 +175,14 @@ export class SignInFlows {
       const response = await this.sendPwAuthRequest(entry.startedIn, username, password, tfaCode);
       log(`Status: ${response.status}`);
       const answer = decodeJsonObject(response.body, 'Token answer');
-      if (response.status !== 200) return response;
-      await this.signInWith(tokenSetOf(answer), entry);
+      if (response.status !== 200) {
+        // A 400 or 401 is the backend's word on the credentials (or its request for the
+        // code), which the login screen reads; any other status (a server fault, an
+        // overloaded backend) says nothing about the password.
+        if (response.status === 400 || response.status === 401) return response;
+        throw new FlowFailure(`Status code is: ${response.status}`);
+      }
+      await this.signInWith(tokensOf(answer), entry);
       this.notify(snackbar, 'Erfolgreich eingelogt.', false);
       return response;
     } catch (error) {
@@ -142,12 +200,16 @@ export class SignInFlows {
 
   /**
    * Renews the access token; callers arriving meanwhile share the one request under way,
-   * as long as it belongs to the session they are in.
+   * as long as it belongs to the session they are in. Says how it ended, so the dashboard
+   * knows whether a load with the renewed token is worth making.
    */
-  refreshAuthToken(): Promise<void> {
+  refreshAuthToken(): Promise<RenewalOutcome> {
     const running = this.refreshInFlight;
     if (running !== undefined && this.isCurrent(running)) return running.flow;
-    const entry: FlowEntry = { startedIn: this.session.current, flow: Promise.resolve() };
+    const entry: FlowEntry<RenewalOutcome> = {
+      startedIn: this.session.current,
+      flow: Promise.resolve<RenewalOutcome>('signedOut'),
+    };
     entry.flow = this.track(this.runRefresh(entry));
     this.refreshInFlight = entry;
     void entry.flow
@@ -197,7 +259,7 @@ export class SignInFlows {
   }
 
   /** A flow of the session now: started in it, or the one whose tokens began it. */
-  private isCurrent(entry: FlowEntry): boolean {
+  private isCurrent(entry: SignInFlow): boolean {
     const now = this.session.current;
     return entry.startedIn === now || entry.began === now;
   }
@@ -252,7 +314,7 @@ export class SignInFlows {
       if (response.status !== 200) {
         throw new FlowFailure(`Status code is: ${response.status}`);
       }
-      await this.signInWith(tokenSetOf(answer), flow);
+      await this.signInWith(tokensOf(answer), flow);
       linkCheck.markLinkProcessed();
       this.notify(snackbar, 'Erfolgreich mit Link eingelogt.', false);
     } catch (error) {
@@ -267,14 +329,22 @@ export class SignInFlows {
     }
   }
 
-  private async runRefresh(flow: FlowEntry): Promise<void> {
+  private async runRefresh(flow: SignInFlow): Promise<RenewalOutcome> {
     const { snackbar } = this.deps;
+    // After a log-out or a refused renewal there is nothing to renew, whatever a page of
+    // the ended session still reports.
+    if (this.session.signedOut) {
+      log('Token renewal not started: signed out');
+      return 'signedOut';
+    }
+    let outcome: RenewalOutcome = 'failed';
     try {
       if (this.session.refreshToken === undefined) {
         await this.session.getAuthTokenFromLocalStorage();
       }
       const refreshToken = this.session.refreshToken;
       if (refreshToken === undefined) {
+        outcome = 'signedOut';
         throw new FlowFailure('No RefreshToken in Local Storage');
       }
       const response = await this.sendTokenRefreshRequest(flow.startedIn, refreshToken);
@@ -282,27 +352,33 @@ export class SignInFlows {
       const answer = decodeJsonObject(response.body, 'Token answer');
       if (response.status !== 200) {
         log('Refresh Token was unsuccessfull');
-        void this.track(
-          this.session.clearTokens(flow.startedIn).catch((error: unknown) => {
-            if (!(error instanceof SessionEnded)) reportError(error);
-          }),
-        );
-        throw new FlowFailure('Invalid RefreshToken');
+        if (refusesRefreshToken(response.status, answer)) {
+          outcome = 'signedOut';
+          void this.track(
+            this.session.clearTokens(flow.startedIn).catch((error: unknown) => {
+              if (!(error instanceof SessionEnded)) reportError(error);
+            }),
+          );
+          throw new FlowFailure('Invalid RefreshToken');
+        }
+        throw new FlowFailure(`Renewal not answered: status ${response.status}`);
       }
-      await this.signInWith(tokenSetOf(answer), flow);
+      await this.signInWith(tokensOf(answer, refreshToken), flow);
+      return 'renewed';
     } catch (error) {
       if (error instanceof SessionEnded) {
         log('Token renewal ended: the session changed meanwhile');
-        return;
+        return 'signedOut';
       }
       if (!isCaughtInFlow(error)) throw error;
       log('Error: Failed to refresh AuthToken!');
       log(`Ex: ${stackOf(error)}`);
       this.notify(
         snackbar,
-        'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+        outcome === 'signedOut' ? REFRESH_SIGNED_OUT_MESSAGE : REFRESH_FAILED_MESSAGE,
         false,
       );
+      return outcome;
     }
   }
 

@@ -1,9 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStorage, type KeyValueStorage } from './key_value_storage';
+
+export type { KeyValueStorage } from './key_value_storage';
 
 /** A stored value that is not of the type its key holds. */
 export class PreferenceTypeError extends Error {
   override name = 'PreferenceTypeError';
 }
+
+/** A value the preference store holds: a string, or an integer kept as its decimal text. */
+export type PreferenceValue = string | number;
 
 /** The app's key-value preferences (AsyncStorage; on the web harness window.localStorage). */
 export interface PreferenceStore {
@@ -13,15 +18,27 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Writes every entry in one call of the storage: the keys that belong together (the
+   * tokens and their lifetime) are never found half old, half new.
+   */
+  multiSet(entries: readonly (readonly [string, PreferenceValue])[]): Promise<void>;
+  /** Removes every key in one call of the storage. */
+  multiRemove(keys: readonly string[]): Promise<void>;
 }
 
 const INTEGER = /^-?\d+$/;
 
-/** The string storage underneath: AsyncStorage, or a wrapper around it in tests. */
-export type KeyValueStorage = Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'>;
+function storedText(key: string, value: PreferenceValue): string {
+  if (typeof value === 'string') return value;
+  if (!Number.isSafeInteger(value)) {
+    throw new PreferenceTypeError(`Preference "${key}" must be set to an integer`);
+  }
+  return String(value);
+}
 
 /** Integers are kept as their decimal text, the only kind of value AsyncStorage holds. */
-export function createPreferenceStore(storage: KeyValueStorage = AsyncStorage): PreferenceStore {
+export function createPreferenceStore(storage: KeyValueStorage = keyValueStorage): PreferenceStore {
   return {
     async getString(key) {
       const value = await storage.getItem(key);
@@ -40,13 +57,18 @@ export function createPreferenceStore(storage: KeyValueStorage = AsyncStorage): 
       await storage.setItem(key, value);
     },
     async setInt(key, value) {
-      if (!Number.isSafeInteger(value)) {
-        throw new PreferenceTypeError(`Preference "${key}" must be set to an integer`);
-      }
-      await storage.setItem(key, String(value));
+      await storage.setItem(key, storedText(key, value));
     },
     async remove(key) {
       await storage.removeItem(key);
+    },
+    async multiSet(entries) {
+      // Every value is checked before anything is written.
+      const pairs = entries.map(([key, value]): [string, string] => [key, storedText(key, value)]);
+      await storage.multiSet(pairs);
+    },
+    async multiRemove(keys) {
+      await storage.multiRemove([...keys]);
     },
   };
 }

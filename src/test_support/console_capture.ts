@@ -11,7 +11,7 @@ export function captureConsoleLog(): string[] {
 }
 
 /** Runs `action` with the whole console captured; returns every line written meanwhile. */
-export async function captureConsole(action: () => Promise<void>): Promise<string[]> {
+export async function captureConsole(action: () => Promise<unknown>): Promise<string[]> {
   const lines: string[] = [];
   const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {

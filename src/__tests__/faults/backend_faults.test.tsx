@@ -63,14 +63,23 @@ const FAULTS: Record<string, Fault> = {
     token: jsonArray(200, TOKENS),
     mail: jsonArray(409, HAS_ACCOUNT),
   },
+  'is overloaded: 503 with an OAuth error': {
+    token: jsonAnswer(503, { error: 'temporarily_unavailable' }),
+    mail: jsonAnswer(503, { error: 'temporarily_unavailable' }),
+  },
+  "no longer knows the app's client: 401 invalid_client": {
+    token: jsonAnswer(401, { error: 'invalid_client' }),
+    mail: jsonAnswer(401, { error: 'invalid_client' }),
+  },
 };
 type FaultName = keyof typeof FAULTS;
 
 const LINK_FAILED = { message: 'Fehler beim Einloggen mit Link.', isError: true };
 const PW_FAILED = { message: 'Fehler beim Einloggen mit Passwort.', isError: true };
 const MAIL_FAILED = { message: 'Fehler beim Verschicken der Mail!', isError: true };
-const REFRESH_FAILED = {
-  message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+/** The renewal failed, the tokens are kept: the guest is not sent to the login screen. */
+const REFRESH_NOT_NOW = {
+  message: 'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.',
   isError: false,
 };
 
@@ -90,6 +99,7 @@ const LINK_OUTCOMES: [FaultName, Outcome][] = [
   ['answers 500 with an HTML page', { bars: [LINK_FAILED] }],
   ['closes the connection half-way through the body', { bars: [LINK_FAILED] }],
   ['sends invalid UTF-8 under charset=utf-8', { bars: [LINK_FAILED] }],
+  ['is overloaded: 503 with an OAuth error', { bars: [LINK_FAILED] }],
   [
     'sends 5 MB of JSON',
     { bars: [{ message: 'Erfolgreich mit Link eingelogt.', isError: false }], signedIn: true },
@@ -107,6 +117,8 @@ const PASSWORD_OUTCOMES: [FaultName, Outcome][] = [
   ['answers 500 with an HTML page', { bars: [PW_FAILED] }],
   ['closes the connection half-way through the body', { bars: [PW_FAILED] }],
   ['sends invalid UTF-8 under charset=utf-8', { bars: [PW_FAILED] }],
+  // A server fault says nothing about the password.
+  ['is overloaded: 503 with an OAuth error', { bars: [PW_FAILED] }],
   [
     'sends 5 MB of JSON',
     { bars: [{ message: 'Erfolgreich eingelogt.', isError: false }], signedIn: true },
@@ -326,10 +338,13 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
   }
 
   const REFRESH_OUTCOMES: [FaultName, Outcome][] = [
-    ['refuses connections', { bars: [REFRESH_FAILED] }],
-    ['answers 500 with an HTML page', { bars: [REFRESH_FAILED] }],
-    ['closes the connection half-way through the body', { bars: [REFRESH_FAILED] }],
-    ['sends invalid UTF-8 under charset=utf-8', { bars: [REFRESH_FAILED] }],
+    ['refuses connections', { bars: [REFRESH_NOT_NOW] }],
+    ['answers 500 with an HTML page', { bars: [REFRESH_NOT_NOW] }],
+    ['closes the connection half-way through the body', { bars: [REFRESH_NOT_NOW] }],
+    ['sends invalid UTF-8 under charset=utf-8', { bars: [REFRESH_NOT_NOW] }],
+    // Neither is the backend's refusal of the refresh token: the guest stays signed in.
+    ['is overloaded: 503 with an OAuth error', { bars: [REFRESH_NOT_NOW] }],
+    ["no longer knows the app's client: 401 invalid_client", { bars: [REFRESH_NOT_NOW] }],
     ['sends 5 MB of JSON', { bars: [], signedIn: true }],
     [
       'sends a JSON array where an object belongs',

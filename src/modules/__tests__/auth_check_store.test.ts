@@ -161,7 +161,6 @@ describe('loading the stored session', () => {
     const threeReadsHeld = new Promise<void>((resolve) => {
       allHeld = resolve;
     });
-    let removals = 0;
     let allRemoved = () => {};
     const threeKeysRemoved = new Promise<void>((resolve) => {
       allRemoved = resolve;
@@ -178,10 +177,11 @@ describe('loading the stored session', () => {
         return value;
       },
       setItem: device.storage.setItem,
-      removeItem: async (key) => {
-        await device.storage.removeItem(key);
-        removals += 1;
-        if (removals === 3) allRemoved();
+      removeItem: device.storage.removeItem,
+      multiSet: device.storage.multiSet,
+      multiRemove: async (keys) => {
+        await device.storage.multiRemove(keys);
+        allRemoved();
       },
     };
     const { session } = makeSession({ preferences: createPreferenceStore(storage), device });
@@ -197,7 +197,9 @@ describe('loading the stored session', () => {
     held.forEach((release) => release());
     await Promise.all([startUpLoad, logout]);
 
-    expect(seen).toEqual([true, false]);
+    // The log-out empties the fields at once; what the first load read before it is older
+    // and never shows.
+    expect(seen).toEqual([false]);
     expect(session.isLoggedIn).toBe(false);
   });
 });
@@ -214,10 +216,18 @@ describe('saving and clearing', () => {
         operations.push(`remove ${key}`);
         await inner.removeItem(key);
       },
+      multiSet: async (pairs) => {
+        operations.push(`multiSet ${pairs.map(([key]) => key).join(', ')}`);
+        await inner.multiSet(pairs);
+      },
+      multiRemove: async (keys) => {
+        operations.push(`multiRemove ${keys.join(', ')}`);
+        await inner.multiRemove(keys);
+      },
     };
   }
 
-  it('writes the tokens encrypted, one after the other, then reloads them', async () => {
+  it('writes the tokens encrypted in one call, and signs in with what it wrote', async () => {
     const operations: string[] = [];
     const device = makeDevice();
     const { session, notifier } = makeSession({
@@ -228,7 +238,7 @@ describe('saving and clearing', () => {
       session.saveAuthToken('access-value', 'refresh-value', 3600),
     );
 
-    expect(operations).toEqual(['set access_token', 'set refresh_token', 'set expires_in']);
+    expect(operations).toEqual(['multiSet access_token, refresh_token, expires_in']);
     expect(session).toMatchObject({
       isLoggedIn: true,
       accessToken: 'access-value',
@@ -240,11 +250,11 @@ describe('saving and clearing', () => {
     expect(items.get('refresh_token')).toMatch(/^v1:/);
     expect(items.get('access_token')).not.toContain('access-value');
     expect(items.get('expires_in')).toBe('3600');
-    expect(lines).toEqual(['Saving Auth Token...', 'run getAuthTokenFromLocalStorage']);
+    expect(lines).toEqual(['Saving Auth Token...']);
     expect(notifier.bars).toEqual([]);
   });
 
-  it('removes the three keys in order and signs out without a message', async () => {
+  it('removes the three keys in one call and signs out without a message', async () => {
     const operations: string[] = [];
     const device = makeDevice();
     seed(device, { current_domain: 'https://kunde.vindaro.example/' });
@@ -257,15 +267,11 @@ describe('saving and clearing', () => {
 
     const lines = await captureConsole(() => session.clearAuthTokenFromLocalStorage());
 
-    expect(operations).toEqual([
-      'remove access_token',
-      'remove refresh_token',
-      'remove expires_in',
-    ]);
+    expect(operations).toEqual(['multiRemove access_token, refresh_token, expires_in']);
     expect([...device.storage.items.keys()]).toEqual(['current_domain']);
     expect(session.isLoggedIn).toBe(false);
     expect(session.accessToken).toBeUndefined();
-    expect(lines).toEqual(['Deleting Auth Token...', 'run getAuthTokenFromLocalStorage']);
+    expect(lines).toEqual(['Deleting Auth Token...']);
     expect(notifier.bars).toEqual([]);
   });
 });

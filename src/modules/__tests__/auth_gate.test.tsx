@@ -188,6 +188,8 @@ describe('the session gate', () => {
       },
       setItem: storage.setItem,
       removeItem: storage.removeItem,
+      multiSet: storage.multiSet,
+      multiRemove: storage.multiRemove,
     };
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     const sessions: AuthCheckState[] = [];

@@ -1,6 +1,7 @@
 import type { UrlOpener } from '../../platform/url_opener_port';
 import type { RequestHeaders, WebViewHandle } from '../../platform/web_view_port';
 import { colors } from '../../theme';
+import type { RenewalOutcome } from '../sign_in_flows';
 import {
   CustomWebViewState,
   EXPIRED_SESSION_ERROR,
@@ -62,12 +63,12 @@ class FakeSession implements PanelSession {
   refreshes = 0;
   private finishRefresh?: () => void;
 
-  refreshAuthToken(): Promise<void> {
+  refreshAuthToken(): Promise<RenewalOutcome> {
     this.refreshes += 1;
     return new Promise((resolve) => {
       this.finishRefresh = () => {
         this.accessToken = `access-${this.refreshes + 1}`;
-        resolve();
+        resolve('renewed');
       };
     });
   }

@@ -17,8 +17,8 @@ import { passwordGuest } from '../../../dev-backend/test_support/client';
 const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
 const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };
 const PW_OK: ShownBar = { message: 'Erfolgreich eingelogt.', isError: false };
-const REFRESH_FAILED: ShownBar = {
-  message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+const REFRESH_NOT_NOW: ShownBar = {
+  message: 'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.',
   isError: false,
 };
 
@@ -149,14 +149,16 @@ describe('an answer that arrives after its session has ended', () => {
     const storage: KeyValueStorage = {
       getItem: device.storage.getItem,
       removeItem: device.storage.removeItem,
-      setItem: async (key, value) => {
+      setItem: device.storage.setItem,
+      multiRemove: device.storage.multiRemove,
+      multiSet: async (pairs) => {
         if (holdWrites) {
           writeStarted();
           await new Promise<void>((resolve) => {
             held = resolve;
           });
         }
-        await device.storage.setItem(key, value);
+        await device.storage.multiSet(pairs);
       },
     };
     const { session } = makeSession({
@@ -229,7 +231,7 @@ describe('a request whose answer stalls', () => {
     clock.advance(1);
     await first;
 
-    expect(notifier.bars).toEqual([REFRESH_FAILED]);
+    expect(notifier.bars).toEqual([REFRESH_NOT_NOW]);
     // The stored session stays: the backend never said no.
     expect(device.storage.items).toEqual(stored);
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'old-a' });

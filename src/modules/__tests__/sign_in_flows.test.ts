@@ -1,5 +1,6 @@
 import { parseLink } from '../../lib/link';
 import type { HttpResponse } from '../../platform/http';
+import type { RenewalOutcome } from '../sign_in_flows';
 import {
   issuedTokens,
   mailedLoginLink,
@@ -156,7 +157,10 @@ interface FailureCase {
   /** The link's text after the base URL (link flow); default a good login link. */
   readonly link?: string;
   readonly shown: ShownBar | null;
-  readonly stored: 'new' | 'old' | 'none';
+  /** 'renewed access': the answer's access token beside the refresh token that was sent. */
+  readonly stored: 'new' | 'old' | 'none' | 'renewed access';
+  /** How the renewal says it ended (refresh flow). */
+  readonly renewal?: RenewalOutcome;
   /** The flow's failure is not caught and reaches the error report. */
   readonly uncaught?: boolean;
   /** Status and body the password flow completes with. */
@@ -195,6 +199,13 @@ const refreshFailed: ShownBar = {
   message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
   isError: false,
 };
+/** The tokens stay; the guest is not told to sign in again. */
+const refreshNotNow: ShownBar = {
+  message: 'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.',
+  isError: false,
+};
+const tokensWith = (members: Record<string, unknown>) =>
+  jsonAnswer(200, { access_token: 'new-a', refresh_token: 'new-r', expires_in: 60, ...members });
 const substitute = { status: 400, body: '{"error":"unknown error"}' };
 const emptyAccessToken = jsonAnswer(200, { access_token: '', refresh_token: 'r', expires_in: 60 });
 const fragment = (value: unknown) => `appLogin#${linkFragment(value)}`;
@@ -310,9 +321,18 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'link',
       answer: jsonAnswer(200, { refresh_token: 'r', expires_in: 60 }),
-      shown: null,
+      shown: linkFailed,
       stored: 'none',
-      uncaught: true,
+      requests: 1,
+    },
+  ],
+  [
+    'link: 200 "expires_in" as text',
+    {
+      flow: 'link',
+      answer: tokensWith({ expires_in: '3600' }),
+      shown: linkFailed,
+      stored: 'none',
       requests: 1,
     },
   ],
@@ -418,6 +438,23 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       requests: 1,
     },
   ],
+  ...(
+    [
+      ['500 with JSON', jsonAnswer(500, { error: 'server_error' })],
+      ['503 with JSON', jsonAnswer(503, { error: 'temporarily_unavailable' })],
+      ['429 with JSON', jsonAnswer(429, { error: 'slow_down' })],
+    ] as const
+  ).map(([name, answer]): [string, FailureCase] => [
+    `password: ${name}`,
+    {
+      flow: 'password',
+      answer,
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
+      requests: 1,
+    },
+  ]),
   [
     'password: 200 not JSON',
     {
@@ -456,9 +493,20 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: jsonAnswer(200, { access_token: 'a', expires_in: 60 }),
-      shown: null,
+      shown: pwFailed,
       stored: 'none',
-      uncaught: true,
+      response: substitute,
+      requests: 1,
+    },
+  ],
+  [
+    'password: 200 "expires_in" not whole',
+    {
+      flow: 'password',
+      answer: tokensWith({ expires_in: 3599.5 }),
+      shown: pwFailed,
+      stored: 'none',
+      response: substitute,
       requests: 1,
     },
   ],
@@ -508,29 +556,47 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       requests: 1,
     },
   ],
-  // Renewal of the access token (a session is stored before each of these).
-  [
-    'refresh: refused connection',
-    { flow: 'refresh', answer: 'refused', shown: refreshFailed, stored: 'old', requests: 0 },
-  ],
-  [
-    'refresh: 401 with JSON',
+  // Renewal of the access token (a session is stored before each of these). Only a refusal
+  // of the refresh token itself ends the session.
+  ...(
+    [
+      ['refused connection', 'refused', 0],
+      ['401 not JSON', notJson(401), 1],
+      ['500 not JSON', notJson(500), 1],
+      ['500 with JSON', jsonAnswer(500, { error: 'server_error' }), 1],
+      ['503 with JSON', jsonAnswer(503, { error: 'temporarily_unavailable' }), 1],
+      ['429 with JSON', jsonAnswer(429, { error: 'slow_down' }), 1],
+      ['401 "invalid_client"', jsonAnswer(401, { error: 'invalid_client' }), 1],
+      ['400 "invalid_client"', jsonAnswer(400, { error: 'invalid_client' }), 1],
+      ['400 "unauthorized_client"', jsonAnswer(400, { error: 'unauthorized_client' }), 1],
+      ['200 not JSON', notJson(200), 1],
+      ['200 "expires_in" as text', tokensWith({ expires_in: '60' }), 1],
+      ['200 "expires_in" not whole', tokensWith({ expires_in: 59.5 }), 1],
+      ['200 without "access_token"', tokensWith({ access_token: undefined }), 1],
+      ['200 with an empty "access_token"', emptyAccessToken, 1],
+    ] as const
+  ).map(([name, answer, requests]): [string, FailureCase] => [
+    `refresh: ${name}`,
+    { flow: 'refresh', answer, shown: refreshNotNow, stored: 'old', renewal: 'failed', requests },
+  ]),
+  ...(
+    [
+      ['401 "invalid_grant"', jsonAnswer(401, { error: 'invalid_grant' })],
+      ['400 "invalid_grant"', jsonAnswer(400, { error: 'invalid_grant' })],
+      ['400 "invalid_request"', jsonAnswer(400, { error: 'invalid_request' })],
+      ['401 with JSON without "error"', jsonAnswer(401, { message: 'Unauthorized' })],
+    ] as const
+  ).map(([name, answer]): [string, FailureCase] => [
+    `refresh: ${name}`,
     {
       flow: 'refresh',
-      answer: jsonAnswer(401, { error: 'invalid_grant' }),
+      answer,
       shown: refreshFailed,
       stored: 'none',
+      renewal: 'signedOut',
       requests: 1,
     },
-  ],
-  [
-    'refresh: 401 not JSON',
-    { flow: 'refresh', answer: notJson(401), shown: refreshFailed, stored: 'old', requests: 1 },
-  ],
-  [
-    'refresh: 200 not JSON',
-    { flow: 'refresh', answer: notJson(200), shown: refreshFailed, stored: 'old', requests: 1 },
-  ],
+  ]),
   [
     'refresh: 200 JSON array',
     {
@@ -543,34 +609,38 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     },
   ],
   [
-    'refresh: 200 "expires_in" as text',
-    {
-      flow: 'refresh',
-      answer: jsonAnswer(200, { access_token: 'a', refresh_token: 'r', expires_in: '60' }),
-      shown: null,
-      stored: 'old',
-      uncaught: true,
-      requests: 1,
-    },
-  ],
-  [
-    'refresh: 200 with an empty "access_token"',
-    { flow: 'refresh', answer: emptyAccessToken, shown: refreshFailed, stored: 'old', requests: 1 },
-  ],
-  [
     'refresh: 200 tokens, storage full',
     {
       flow: 'refresh',
       answer: tokensJson,
       device: 'storage full',
-      shown: refreshFailed,
+      shown: refreshNotNow,
       stored: 'old',
+      renewal: 'failed',
+      requests: 1,
+    },
+  ],
+  [
+    'refresh: 200 without "refresh_token" (kept, as the backend keeps it)',
+    {
+      flow: 'refresh',
+      answer: tokensWith({ refresh_token: undefined }),
+      shown: null,
+      stored: 'renewed access',
+      renewal: 'renewed',
       requests: 1,
     },
   ],
   [
     'refresh: 200 tokens',
-    { flow: 'refresh', answer: tokensJson, shown: null, stored: 'new', requests: 1 },
+    {
+      flow: 'refresh',
+      answer: tokensJson,
+      shown: null,
+      stored: 'new',
+      renewal: 'renewed',
+      requests: 1,
+    },
   ],
 ];
 
@@ -601,7 +671,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
       device.credentials.failure = new Error('User authentication required');
     }
 
-    let outcome: Promise<void | HttpResponse>;
+    let outcome: Promise<void | HttpResponse | RenewalOutcome>;
     if (row.flow === 'link') {
       const link = row.link
         ? parseLink(`${baseUrl}${row.link}`)
@@ -618,6 +688,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
       await expect(outcome).rejects.toMatchObject({ name: 'TypeMismatchError' });
     } else {
       const result = await outcome;
+      if (row.renewal) expect(result).toBe(row.renewal);
       if (row.response) {
         const response = result as HttpResponse;
         expect({ status: response.status, body: response.body }).toEqual(row.response);
@@ -631,6 +702,12 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     const expected = {
       new: { isLoggedIn: true, accessToken: 'new-a', refreshToken: 'new-r', expiresIn: 60 },
       old: { isLoggedIn: true, accessToken: 'old-a', refreshToken: 'old-r', expiresIn: 3600 },
+      'renewed access': {
+        isLoggedIn: true,
+        accessToken: 'new-a',
+        refreshToken: 'old-r',
+        expiresIn: 60,
+      },
       none: {
         isLoggedIn: false,
         accessToken: undefined,
@@ -648,6 +725,45 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     if (row.flow === 'link') {
       expect(intake.linkProcessed).toBe(row.stored === 'new');
     }
+  });
+
+  it('keeps the old tokens on disk and in memory when the new ones cannot all be written', async () => {
+    server.answerWith(() => tokensJson);
+    const device = makeDevice();
+    const { session, notifier } = makeSession({ baseUrl: server.url, device });
+    await session.saveAuthToken('old-a', 'old-r', 3600);
+    const before = new Map(device.storage.items);
+    // The new refresh token no longer fits: the write fails at that key.
+    device.storage.writeFailure = new Error('QuotaExceededError: the storage is full');
+    device.storage.writeFailureKey = 'refresh_token';
+
+    const outcome = await session.refreshAuthToken();
+
+    expect(device.storage.items).toEqual(before);
+    const inMemory = {
+      isLoggedIn: session.isLoggedIn,
+      accessToken: session.accessToken,
+      refreshToken: session.refreshToken,
+      expiresIn: session.expiresIn,
+    };
+    expect(inMemory).toEqual({
+      isLoggedIn: true,
+      accessToken: 'old-a',
+      refreshToken: 'old-r',
+      expiresIn: 3600,
+    });
+    // What the next start reads from disk is what memory holds now.
+    device.storage.writeFailure = undefined;
+    const restarted = makeSession({ baseUrl: server.url, device }).session;
+    await restarted.getAuthTokenFromLocalStorage();
+    expect({
+      isLoggedIn: restarted.isLoggedIn,
+      accessToken: restarted.accessToken,
+      refreshToken: restarted.refreshToken,
+      expiresIn: restarted.expiresIn,
+    }).toEqual(inMemory);
+    expect(notifier.bars).toEqual([refreshNotNow]);
+    expect(outcome).toBe('failed');
   });
 
   it('logs a caught link failure with the link but without its fragment', async () => {

@@ -1,4 +1,5 @@
 import { createAppLinks } from '../app_links.web';
+import { createLocalKeyValueStorage } from '../key_value_storage.web';
 import { createPreferenceStore, PreferenceTypeError } from '../preferences';
 import { MemoryStorage } from '../../test_support/fake_device';
 
@@ -28,6 +29,72 @@ describe('integers in the preference store', () => {
     const storage = new MemoryStorage();
     await createPreferenceStore(storage).setInt('expires_in', 3600);
     expect(storage.items.get('expires_in')).toBe('3600');
+  });
+});
+
+/** A browser's window.localStorage with room for `quota` characters of keys and values. */
+class QuotaStorage implements Storage {
+  readonly items = new Map<string, string>();
+  constructor(private readonly quota: number) {}
+  get length() {
+    return this.items.size;
+  }
+  private used(): number {
+    return [...this.items].reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    const old = this.items.get(key);
+    const after = this.used() - (old === undefined ? 0 : key.length + old.length);
+    if (after + key.length + value.length > this.quota) {
+      throw new Error("QuotaExceededError: Setting the value of '" + key + "' exceeded the quota.");
+    }
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  clear() {
+    this.items.clear();
+  }
+}
+
+describe('preferences on the web harness', () => {
+  it('writes the keys of one multiSet all, or, when the quota runs out part-way, none', async () => {
+    const local = new QuotaStorage(80);
+    local.setItem('access_token', 'old-a');
+    local.setItem('refresh_token', 'old-r');
+    const preferences = createPreferenceStore(createLocalKeyValueStorage(local));
+
+    await expect(
+      preferences.multiSet([
+        ['access_token', 'new-a'],
+        ['refresh_token', 'a refresh token far too long for what is left'],
+        ['expires_in', 60],
+      ]),
+    ).rejects.toThrow(/QuotaExceededError/);
+    expect(Object.fromEntries(local.items)).toEqual({
+      access_token: 'old-a',
+      refresh_token: 'old-r',
+    });
+
+    await preferences.multiSet([
+      ['access_token', 'new-a'],
+      ['refresh_token', 'new-r'],
+      ['expires_in', 60],
+    ]);
+    expect(Object.fromEntries(local.items)).toEqual({
+      access_token: 'new-a',
+      refresh_token: 'new-r',
+      expires_in: '60',
+    });
+    await preferences.multiRemove(['access_token', 'refresh_token', 'expires_in']);
+    expect(local.items.size).toBe(0);
   });
 });
 
