@@ -46,7 +46,11 @@ type Flow = 'link' | 'password' | 'refresh' | 'mail';
 const FLOWS: [Flow, string, boolean][] = [
   ['link', 'Fehler beim Einloggen mit Link.', true],
   ['password', 'Fehler beim Einloggen mit Passwort.', true],
-  ['refresh', 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.', false],
+  [
+    'refresh',
+    'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.',
+    false,
+  ],
   ['mail', 'Fehler beim Verschicken der Mail!', true],
 ];
 
