@@ -14,3 +14,7 @@ jest.mock('./node_modules/expo-constants/build/ExponentConstants', () => {
     },
   };
 });
+
+// A release build's bundle is made with __DEV__ false: development settings, the log and
+// React Native's development aids are off, as on a phone from the store.
+(globalThis as { __DEV__?: boolean }).__DEV__ = false;

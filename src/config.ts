@@ -108,8 +108,11 @@ export const buildConfig: BuildConfig = parseBuildConfig(Constants.expoConfig?.e
 
 const isWebHarness = Platform.OS === 'web';
 
+/** A development build or the web harness: development settings apply. */
+export const isDevelopmentBuild: boolean = __DEV__ || isWebHarness;
+
 export const productionBaseUrl: string = defaultBaseUrl(buildConfig, {
-  developmentBuild: __DEV__ || isWebHarness,
+  developmentBuild: isDevelopmentBuild,
   origin: isWebHarness && typeof window !== 'undefined' ? window.location.origin : undefined,
 });
 

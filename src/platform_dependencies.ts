@@ -1,4 +1,4 @@
-import { buildConfig, productionBaseUrl } from './config';
+import { buildConfig, isDevelopmentBuild, productionBaseUrl } from './config';
 import { TokenCipher } from './lib/token_cipher';
 import type { SessionPlatformDependencies } from './modules/auth_check';
 import { createCredentialStore } from './platform/credential_store';
@@ -17,5 +17,9 @@ export function platformDependencies(): SessionPlatformDependencies {
     http: createHttpClient(),
     credentials: { clientId: buildConfig.clientId, clientSecret: buildConfig.clientSecret },
     productionBaseUrl,
+    currentDomainRule: {
+      environmentBaseUrls: Object.values(buildConfig.environments),
+      anyBaseUrl: isDevelopmentBuild,
+    },
   };
 }

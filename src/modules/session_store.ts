@@ -1,5 +1,5 @@
 import type { TokenSet } from '../lib/json_object';
-import { isHttpBaseUrl } from '../lib/link';
+import { chooseCurrentDomain, type CurrentDomainRule } from '../lib/current_domain';
 import { ObservableState, type ServiceLife } from '../lib/observable_state';
 import { TokenDecryptError, type TokenCipher } from '../lib/token_cipher';
 import { reportError } from '../platform/error_report';
@@ -16,6 +16,8 @@ export interface SessionStoreDependencies {
   readonly tokenCipher: TokenCipher;
   /** The backend used unless "current_domain" names another. */
   readonly productionBaseUrl: string;
+  /** Which backends "current_domain" may name in this build. */
+  readonly currentDomainRule: CurrentDomainRule;
 }
 
 /**
@@ -142,14 +144,9 @@ export class SessionStore extends ObservableState implements ServiceLife {
 
   async getDomain(): Promise<void> {
     const stored = await this.deps.preferences.getString(CURRENT_DOMAIN_KEY);
-    let domain = this.deps.productionBaseUrl;
-    if (stored !== undefined && stored !== '') {
-      if (isHttpBaseUrl(stored)) {
-        domain = stored;
-      } else {
-        log('current_domain is not an http(s) URL ending with "/" and is ignored');
-      }
-    }
+    const choice = chooseCurrentDomain(stored, this.deps.currentDomainRule);
+    if (choice.kind === 'ignored') log(`current_domain ${choice.reason} and is ignored`);
+    const domain = choice.kind === 'backend' ? choice.baseUrl : this.deps.productionBaseUrl;
     this.update(() => {
       this.domain = domain;
     });

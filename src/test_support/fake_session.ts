@@ -1,4 +1,4 @@
-import { buildConfig } from '../config';
+import { buildConfig, isDevelopmentBuild } from '../config';
 import { TokenCipher } from '../lib/token_cipher';
 import { AuthCheckState, type AuthCheckDependencies } from '../modules/auth_check_state';
 import { createHttpClient } from '../platform/http';
@@ -35,6 +35,10 @@ export function makeSession(
     linkCheck: intake,
     credentials: { clientId: buildConfig.clientId, clientSecret: buildConfig.clientSecret },
     productionBaseUrl: baseUrl ?? 'https://app.vindaro.example/',
+    currentDomainRule: {
+      environmentBaseUrls: Object.values(buildConfig.environments),
+      anyBaseUrl: isDevelopmentBuild,
+    },
     ...rest,
   });
   return { session, notifier, intake, device };

@@ -6,7 +6,12 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { TokenCipher } from '../../lib/token_cipher';
-import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modules/session_store';
+import {
+  ACCESS_TOKEN_KEY,
+  CURRENT_DOMAIN_KEY,
+  EXPIRES_IN_KEY,
+  REFRESH_TOKEN_KEY,
+} from '../../modules/session_store';
 import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { RELEASE_CLIENT } from '../../test_support/build_env';
@@ -43,7 +48,7 @@ test(`${Platform.OS}: a fresh install starts on the login screen`, async () => {
   expect(screen.queryByText('Ihre Events')).toBeNull();
 });
 
-test(`${Platform.OS}: stored tokens start on the events screen with the production dashboard`, async () => {
+async function storeSealedTokens(): Promise<void> {
   const preferences = createPreferenceStore();
   const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
   await preferences.setString(
@@ -55,6 +60,10 @@ test(`${Platform.OS}: stored tokens start on the events screen with the producti
     await cipher.seal(REFRESH_TOKEN_KEY, 'stored-refresh'),
   );
   await preferences.setInt(EXPIRES_IN_KEY, 3600);
+}
+
+test(`${Platform.OS}: stored tokens start on the events screen with the production dashboard`, async () => {
+  await storeSealedTokens();
 
   render(<Root />);
   expect(await screen.findByText('Ihre Events')).toBeTruthy();
@@ -64,3 +73,26 @@ test(`${Platform.OS}: stored tokens start on the events screen with the producti
     headers: { Authorization: 'Bearer stored-access' },
   });
 });
+
+// The dashboard gets the bearer token, so a stored "current_domain" must not lead it to any
+// server but the platform's own.
+test.each([
+  ['names a row of the environment table', 'https://test.vindaro.de/', 'https://test.vindaro.de/'],
+  ['names another server', 'https://evil.example/', 'https://app.vindaro.de/'],
+  ['names a development backend', 'http://127.0.0.1:8080/', 'https://app.vindaro.de/'],
+  ['names a row without its closing "/"', 'https://test.vindaro.de', 'https://app.vindaro.de/'],
+  ['names a row under another path', 'https://test.vindaro.de/x/', 'https://app.vindaro.de/'],
+])(
+  `${Platform.OS}: a "current_domain" that %s (%s) chooses the dashboard's backend`,
+  async (_name, stored, backend) => {
+    await storeSealedTokens();
+    await createPreferenceStore().setString(CURRENT_DOMAIN_KEY, stored);
+
+    render(<Root />);
+    expect(await screen.findByTestId('native-web-view')).toBeTruthy();
+    expect(fakeNativeWebView.props?.source).toEqual({
+      uri: `${backend}guest/dashboard/guestAppLogin`,
+      headers: { Authorization: 'Bearer stored-access' },
+    });
+  },
+);

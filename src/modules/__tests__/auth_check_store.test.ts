@@ -100,6 +100,46 @@ describe('loading the stored session', () => {
     },
   );
 
+  describe('in a release build', () => {
+    const TABLE = ['https://test.vindaro.example/', PRODUCTION, 'https://kunde.vindaro.example/k/'];
+    const RELEASE = { environmentBaseUrls: TABLE, anyBaseUrl: false };
+
+    it.each([
+      ['missing', undefined, PRODUCTION, false],
+      ['empty', '', PRODUCTION, false],
+      ['a row of the environment table', TABLE[0], TABLE[0], false],
+      ['a row with a path', TABLE[2], TABLE[2], false],
+      ['the default row', PRODUCTION, PRODUCTION, false],
+      ['another https backend', 'https://evil.example/', PRODUCTION, true],
+      ['a development backend', 'http://127.0.0.1:8080/', PRODUCTION, true],
+      ['a row over http', 'http://test.vindaro.example/', PRODUCTION, true],
+      ['a row without its closing "/"', 'https://test.vindaro.example', PRODUCTION, true],
+      ['a row with a deeper path', 'https://test.vindaro.example/x/', PRODUCTION, true],
+      ['a row with user info', 'https://a:b@test.vindaro.example/', PRODUCTION, true],
+      ['the name of a row', 'Test', PRODUCTION, true],
+    ])(
+      'takes a "current_domain" that is %s only when it is a row',
+      async (_n, stored, domain, ignored) => {
+        const device = makeDevice();
+        if (stored !== undefined) seed(device, { current_domain: stored });
+        const lines = await captureConsole(async () => {
+          const { session } = makeSession({
+            baseUrl: PRODUCTION,
+            device,
+            currentDomainRule: RELEASE,
+          });
+          await session.getDomain();
+          expect(session.domain).toBe(domain);
+        });
+        expect(
+          lines.includes('current_domain is not a backend of the environment table and is ignored'),
+        ).toBe(ignored);
+        expect(lines).toContain(`currentDomain: ${domain}`);
+        if (ignored) expect(lines.join('\n')).not.toContain(stored);
+      },
+    );
+  });
+
   it('keeps a saved session across a restart', async () => {
     const device = makeDevice();
     await makeSession({ device }).session.saveAuthToken('access', 'refresh', 3600);
