@@ -84,22 +84,46 @@ test('stored tokens open the dashboard with the bearer header and no request bef
   await screenshot(page, 'dashboard-home');
 });
 
+test('a link to another site opens outside; the dashboard stays in the panel', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openSignedIn(page, baseURL!);
+  // The partner's address on the second origin, linked from the dashboard itself.
+  const partner = `${new URL(baseURL!).origin.replace(/:(\d+)$/, (_m, port: string) => `:${Number(port) + 1}`)}/partner`;
+  await dashboardFrame(page)
+    .locator('body')
+    .evaluate((body, href) => {
+      const link = body.ownerDocument.createElement('a');
+      link.href = href;
+      link.textContent = 'Zum Partnerhotel';
+      body.append(link);
+    }, partner);
+  const opened = context.waitForEvent('page');
+  await dashboardFrame(page).getByText('Zum Partnerhotel').click();
+  expect((await opened).url()).toBe(partner);
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  expect(page.frames().map((frame) => frame.url())).not.toContainEqual(
+    expect.stringContaining('/partner'),
+  );
+});
+
 test('a deeper page hides the top bar; its back button loads the dashboard with the bearer header', async ({
   page,
   context,
   baseURL,
 }) => {
   const { tokenId } = await openSignedIn(page, baseURL!);
-  const partnerOpened = context.waitForEvent('page');
   await dashboardFrame(page).getByText('Herbstball 2026').click();
   await expect(dashboardFrame(page).getByText('Festlicher Ball mit Orchester.')).toBeVisible();
   await expect(page.getByText('Ihre Events', { exact: true })).toHaveCount(0);
   await expect(page.getByLabel('Zurück')).toBeVisible();
 
-  // The partner's site in an inner frame opens outside; the frame stays empty, and the inner
-  // about:blank frame opens nothing.
-  const partner = await partnerOpened;
-  expect(partner.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/partner$/);
+  // The partner's site in an inner frame stays out of the frame, and since the guest tapped
+  // nothing, it opens nowhere either; the inner about:blank frame opens nothing.
   const innerFrames = dashboardFrame(page).locator('iframe');
   await expect(innerFrames).toHaveCount(2);
   for (const title of ['Partnerhotel', 'Anfahrt']) {
@@ -111,7 +135,7 @@ test('a deeper page hides the top bar; its back button loads the dashboard with 
   await expect
     .poll(() => page.frames().map((frame) => frame.url()))
     .not.toContainEqual(expect.stringContaining('/partner'));
-  expect(context.pages()).toHaveLength(2);
+  expect(context.pages()).toHaveLength(1);
   await screenshot(page, 'dashboard-deeper');
 
   const before = (await requestLog(baseURL)).length;

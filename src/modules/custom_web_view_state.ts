@@ -126,9 +126,19 @@ export class CustomWebViewState extends ObservableState {
   private lastLoadedUrl?: string;
   /**
    * The address the main frame shows or is going to: the page that finished last, or a
-   * later navigation or explicit load. An expiry check only counts while it is the backend's.
+   * later navigation or explicit load.
    */
   private currentUrl?: string;
+  /**
+   * Counts the main frame's navigations: explicit loads, reloads, the page's own navigations
+   * and finished pages. An expiry check answers for the navigation it was started on only.
+   */
+  private navigation = 0;
+  /**
+   * Addresses handed to the in-app browser or another app since the main frame's last
+   * navigation started, by requests whose platform does not say whether the guest tapped.
+   */
+  private handOffsThisPage = 0;
   /**
    * The bearer header was renewed after the page showing now was loaded with the old one. The
    * web view's own reload would only repeat the expired session, so "Neu Laden" then loads
@@ -203,6 +213,21 @@ export class CustomWebViewState extends ObservableState {
     return origin !== undefined && origin === originOf(this.session().domain);
   }
 
+  /**
+   * The origin the panel's main frame stays on: the backend in use for a panel that signs in,
+   * else the start URL's. Any other page opens outside the panel.
+   */
+  private startOrigin(): string | undefined {
+    return this.config.useAuthHeaders ? originOf(this.session().domain) : originOf(this.config.url);
+  }
+
+  /** The main frame starts for `url`: a new page, whose checks and hand-offs begin afresh. */
+  private navigationStarted(url: string | undefined): void {
+    this.currentUrl = url;
+    this.navigation += 1;
+    this.handOffsThisPage = 0;
+  }
+
   /** The headers of an explicit load of `url`: the bearer header goes to the backend only. */
   private headersFor(url: string): RequestHeaders | undefined {
     return this.isBackendPage(url) ? this.explicitHeaders : undefined;
@@ -221,7 +246,7 @@ export class CustomWebViewState extends ObservableState {
     }
     log(`Init URL: ${linkForLog(url)}`);
     if (!this.controller) return;
-    this.currentUrl = url;
+    this.navigationStarted(url);
     this.controller.loadUrl(url, this.headersFor(url));
   }
 
@@ -236,7 +261,7 @@ export class CustomWebViewState extends ObservableState {
     const controller = await this.getController();
     if (this.disposed) return;
     this.headersRenewed = false;
-    this.currentUrl = url;
+    this.navigationStarted(url);
     controller.loadUrl(url, this.headersFor(url));
   }
 
@@ -258,6 +283,7 @@ export class CustomWebViewState extends ObservableState {
     this.coverAgain();
     const controller = await this.getController();
     if (this.disposed) return;
+    this.navigationStarted(this.currentUrl);
     controller.reload();
   }
 
@@ -304,6 +330,7 @@ export class CustomWebViewState extends ObservableState {
     if (this.disposed) return;
     this.lastLoadedUrl = url;
     this.currentUrl = url;
+    this.navigation += 1;
     const checkExpiry = this.isBackendPage(url);
     const config = this.config;
     const home = isHomeUrl(url, config.url);
@@ -358,16 +385,18 @@ export class CustomWebViewState extends ObservableState {
 
   /**
    * Navigation policy, asked before every navigation of the web view, a page's requests for a
-   * new window included. Web addresses in the main frame load in the panel; a web address of
-   * another frame or window opens outside; e-mail and phone addresses go to the phone's apps;
-   * everything else (other apps' schemes, intents, scripts, data) is refused.
+   * new window included. The main frame stays on the panel's start origin: inside the app's
+   * own frame, without an address bar, another site's page would pass for the app's. Every
+   * other web address opens in the in-app browser, e-mail and phone addresses go to the
+   * phone's apps, everything else (other apps' schemes, intents, scripts, data) is refused.
    */
-  shouldStartLoad({ url, isTopFrame }: NavigationRequest): boolean {
+  shouldStartLoad(request: NavigationRequest): boolean {
+    const { url, isTopFrame } = request;
     const scheme = schemeOf(url);
     if (isTopFrame) {
       log(`is Targeting Main Frame: ${linkForLog(url)}`);
-      if (WEB_SCHEMES.has(scheme)) {
-        this.currentUrl = url;
+      if (WEB_SCHEMES.has(scheme) && originOf(url) === this.startOrigin()) {
+        this.navigationStarted(url);
         return true;
       }
     } else {
@@ -375,11 +404,27 @@ export class CustomWebViewState extends ObservableState {
       if (url === 'about:blank') return false;
     }
     if (WEB_SCHEMES.has(scheme) || SYSTEM_SCHEMES.has(scheme)) {
-      this.launchURL(url).catch(this.deps.reportError);
+      this.handOff(request);
     } else {
       log(`Refused navigation: ${linkForLog(url)}`);
     }
     return false;
+  }
+
+  /**
+   * Opens the address of a refused navigation outside the panel, if the guest asked for it: a
+   * page must not open browsers, the dialer or mail by itself (three inner frames would open
+   * three browsers on load). Where the platform tells whether the guest tapped, only a tap
+   * hands off; elsewhere a page hands off once per navigation of the main frame.
+   */
+  private handOff({ url, byGesture }: NavigationRequest): void {
+    const allowed = byGesture ?? this.handOffsThisPage === 0;
+    if (!allowed) {
+      log(`Not opened without a tap: ${linkForLog(url)}`);
+      return;
+    }
+    if (byGesture === undefined) this.handOffsThisPage += 1;
+    this.launchURL(url).catch(this.deps.reportError);
   }
 
   async launchURL(url: string): Promise<void> {
@@ -399,10 +444,17 @@ export class CustomWebViewState extends ObservableState {
     }
   }
 
-  /** Expired-session check of the page that just finished. */
+  /**
+   * Expired-session check of the page that just finished. Its answer belongs to that page: once
+   * the main frame has started anything else, whatever arrives is dropped, since it may come
+   * from another page holding the script.
+   */
   async readResponse(): Promise<void> {
+    const page = this.lastLoadedUrl;
+    const navigation = this.navigation;
+    const stillThatPage = () => !this.disposed && navigation === this.navigation;
     const controller = await this.getController();
-    if (this.disposed) return;
+    if (!stillThatPage()) return;
     let markup: Promise<string>;
     try {
       markup = controller.evaluate('document.documentElement.innerHTML');
@@ -418,8 +470,7 @@ export class CustomWebViewState extends ObservableState {
       if (this.disposed) return;
       throw error;
     }
-    // The answer comes from whatever page shows by now: only the backend's may report expiry.
-    if (this.disposed || !this.isBackendPage(this.currentUrl)) return;
+    if (!stillThatPage() || !this.isBackendPage(page)) return;
     if (html.includes(EXPIRY_MARKER)) this.onError(EXPIRED_SESSION_ERROR);
   }
 

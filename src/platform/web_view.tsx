@@ -171,12 +171,20 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       setBuiltInZoomControls={false}
       setDisplayZoomControls={false}
       allowsBackForwardNavigationGestures
+      // No page gets the camera or the microphone, whatever the app itself holds. Android's
+      // web view client of react-native-webview has no such setting (see docs/robustness.md).
+      mediaCapturePermissionGrantType="deny"
       webviewDebuggingEnabled={false}
       onShouldStartLoadWithRequest={(request) =>
         // A platform that does not say which frame navigates is taken to mean the main one.
+        // Only iOS tells how a navigation came about; Android's type, where it sends one, is
+        // always "other".
         latest.current.onShouldStartLoad({
           url: request.url,
           isTopFrame: request.isTopFrame !== false,
+          ...(Platform.OS === 'ios' && request.navigationType !== undefined
+            ? { byGesture: request.navigationType === 'click' }
+            : {}),
         })
       }
       // A page's new window is never opened in the panel: its address goes to the policy as

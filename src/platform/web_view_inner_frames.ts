@@ -2,17 +2,21 @@ import type { NavigationRequest } from './web_view_port';
 
 const ELEMENT_NODE = 1;
 const NAMED_TARGETS_OF_THE_PAGE = new Set(['', '_self', '_top', '_parent', '_blank']);
+/** Targets that send the frame's own page elsewhere: the main frame of the panel. */
+const TARGETS_OF_THE_MAIN_FRAME = new Set(['', '_self', '_top', '_parent']);
 
 function isFrame(node: Node): node is HTMLIFrameElement {
   return node.nodeName === 'IFRAME';
 }
 
 /**
- * Applies the navigation policy to the inner frames of a page shown in the web harness's
- * frame: the address of each inner frame (present, added later, or changed) and of each link
- * or form that targets an inner frame by name is put to `decide` as a navigation that is not
- * the main frame's. A refused frame is emptied, as early as the browser lets a page's parent
- * see it. Returns what undoes the watching.
+ * Applies the navigation policy to a page shown in the web harness's frame, which the browser
+ * never asks about: the address of each inner frame (present, added later, or changed) and of
+ * each link or form that targets an inner frame by name is put to `decide` as a navigation
+ * that is not the main frame's; a link the guest follows in the page itself is put as one of
+ * the main frame. A refused frame is emptied, as early as the browser lets a page's parent see
+ * it; a refused link does not navigate. Only links and forms count as the guest's gesture, a
+ * frame's own address never does. Returns what undoes the watching.
  */
 export function guardInnerFrames(
   doc: Document,
@@ -26,7 +30,7 @@ export function guardInnerFrames(
     const url = frame.src;
     if (decided.get(frame) === url) return;
     decided.set(frame, url);
-    if (decide({ url, isTopFrame: false }) || url === 'about:blank') return;
+    if (decide({ url, isTopFrame: false, byGesture: false }) || url === 'about:blank') return;
     decided.set(frame, 'about:blank');
     frame.setAttribute('src', 'about:blank');
   };
@@ -46,13 +50,21 @@ export function guardInnerFrames(
     const frame = frameNamed(target);
     if (!frame) return;
     event.preventDefault();
-    if (decide({ url, isTopFrame: false })) frame.src = url;
+    if (decide({ url, isTopFrame: false, byGesture: true })) frame.src = url;
+  };
+
+  /** A followed link of the page itself is a main-frame navigation, asked about first. */
+  const checkFollowed = (event: Event, target: string | null, url: string) => {
+    if (!TARGETS_OF_THE_MAIN_FRAME.has((target ?? '').toLowerCase())) return;
+    if (!decide({ url, isTopFrame: true, byGesture: true })) event.preventDefault();
   };
 
   const onClick = (event: MouseEvent) => {
     const element = event.target as Element | null;
     const link = element?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
-    if (link) interceptTargeted(event, link.getAttribute('target'), link.href);
+    if (!link) return;
+    interceptTargeted(event, link.getAttribute('target'), link.href);
+    if (!event.defaultPrevented) checkFollowed(event, link.getAttribute('target'), link.href);
   };
   const onSubmit = (event: SubmitEvent) => {
     const form = event.target as HTMLFormElement;

@@ -26,6 +26,11 @@ export interface WebViewHandle {
 export interface NavigationRequest {
   readonly url: string;
   readonly isTopFrame: boolean;
+  /**
+   * Whether the guest's tap started it, where the platform tells (iOS: a link the guest
+   * activated); absent where it does not (Android, a page's new window).
+   */
+  readonly byGesture?: boolean;
 }
 
 /** A resource the web view could not load (or the app's own expired-session error). */

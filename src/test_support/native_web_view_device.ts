@@ -176,15 +176,37 @@ export class WebViewDevice {
 
   // What a page does -------------------------------------------------------------------------
 
-  /** The page sends the main frame to `url` (a link, a form, a script). */
-  navigate(url: string): void {
-    act(() => this.mainFrameLoad(url, {}, 'page'));
+  /**
+   * The page sends the main frame to `url`: a link the guest tapped ("click"), or a script or
+   * a redirect ("other").
+   */
+  navigate(url: string, navigationType: 'click' | 'other' = 'click'): void {
+    act(() => this.mainFrameLoad(url, {}, 'page', navigationType));
   }
 
-  /** The page gives an inner frame the address `url`. */
-  innerFrame(url: string): void {
+  /**
+   * The page starts a main-frame navigation to `url` that never commits: the view asks, and
+   * once allowed the request goes out, but no answer comes and the old page stays shown.
+   * Returns whether it was allowed.
+   */
+  startNavigation(url: string, navigationType: 'click' | 'other' = 'other'): boolean {
+    let allowed = false;
     act(() => {
-      if (this.ask(url, false, 'other'))
+      allowed = this.ask(url, true, navigationType);
+      if (!allowed) return;
+      this.requests.push({ url, headers: {}, by: 'page' });
+      this.emit('onLoadingStart', { url, loading: true, navigationType, title: '' });
+    });
+    return allowed;
+  }
+
+  /**
+   * The page gives an inner frame the address `url`: by itself ("other"), or through a link
+   * the guest tapped that targets the frame ("click").
+   */
+  innerFrame(url: string, navigationType: 'click' | 'other' = 'other'): void {
+    act(() => {
+      if (this.ask(url, false, navigationType))
         this.requests.push({ url, headers: {}, by: 'inner frame' });
     });
   }
@@ -200,14 +222,17 @@ export class WebViewDevice {
     });
   }
 
-  /** Runs the scripts the app injected into the page shown, and delivers what they post. */
-  runScripts(): number {
+  /**
+   * Runs the scripts the app injected into the page shown, and delivers what they post. With
+   * `markup`, the scripts read that instead: a page that held them and answers as it likes.
+   */
+  runScripts(markup?: string): number {
     const scripts = this.scripts.splice(0);
     for (const script of scripts) {
       const posted: string[] = [];
       runInNewContext(script, {
         window: { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } },
-        document: { documentElement: { innerHTML: this.shown?.markup ?? '' } },
+        document: { documentElement: { innerHTML: markup ?? this.shown?.markup ?? '' } },
       });
       act(() => {
         for (const data of posted) this.emit('onMessage', { data, url: this.shown?.url ?? '' });

@@ -296,7 +296,21 @@ describe('back button, errors and reload', () => {
 describe('navigation policy', () => {
   it.each([
     ['the main frame', true, 'https://events.example.com/guest/dashboard', true, []],
-    ['the main frame over http', true, 'http://events.example.com/guest/dashboard', true, []],
+    [
+      'the main frame over http',
+      false,
+      'http://events.example.com/guest/dashboard',
+      true,
+      ['browser'],
+    ],
+    ['another site in the main frame', false, 'https://partner.example/hotel', true, ['browser']],
+    [
+      'another port in the main frame',
+      false,
+      'https://events.example.com:8443/',
+      true,
+      ['browser'],
+    ],
     ['an inner web frame', false, 'https://partner.example/hotel', false, ['browser']],
     ['an inner frame of another scheme', false, 'mailto:info@example.com', false, ['system']],
     ['an inner about:blank frame', false, 'about:blank', false, []],
@@ -341,6 +355,18 @@ describe('navigation policy', () => {
     },
   );
 
+  it.each([
+    ['its own site', 'https://info.example.org/about/team', true, []],
+    ['the backend in use', 'https://events.example.com/guest/dashboard', false, ['browser']],
+    ['another site', 'https://partner.example/', false, ['browser']],
+  ])('the app-info page keeps to its own origin: %s (%s)', async (_n, url, allowed, how) => {
+    const panel = makePanel({ url: 'https://info.example.org/about/', useAuthHeaders: false });
+    expect(panel.state.shouldStartLoad({ url, isTopFrame: true })).toBe(allowed);
+    await settle();
+    expect(panel.opener.opened).toEqual(how.map((opened) => ({ how: opened, url })));
+    expect(panel.lookUpSession).not.toHaveBeenCalled();
+  });
+
   it('a phone number the device cannot call is refused and reported without its fragment', async () => {
     const panel = makePanel();
     panel.opener.openable = () => false;
@@ -351,6 +377,60 @@ describe('navigation policy', () => {
     expect(panel.opener.opened).toEqual([]);
     expect(panel.reportError).toHaveBeenCalledTimes(1);
     expect(String(panel.reportError.mock.calls[0][0])).toBe('Error: Could not launch tel:+4930123');
+  });
+});
+
+describe('hand-offs need the guest', () => {
+  const OFFER = 'https://partner.example/offer';
+
+  it.each([
+    ['a tapped link of an inner frame', { isTopFrame: false, byGesture: true }, ['browser']],
+    ['a tapped link to another site', { isTopFrame: true, byGesture: true }, ['browser']],
+    ['an inner frame of the page itself', { isTopFrame: false, byGesture: false }, []],
+    ['a script sending the main frame away', { isTopFrame: true, byGesture: false }, []],
+  ])('where the platform tells: %s', async (_n, request, how) => {
+    const panel = makePanel();
+    for (const url of [OFFER, 'mailto:info@example.com', 'tel:+4930123456']) {
+      panel.state.shouldStartLoad({ url, ...request });
+    }
+    await settle();
+    const opened = panel.opener.opened.map((entry) => entry.how);
+    expect(opened).toEqual(how.length === 0 ? [] : ['browser', 'system', 'system']);
+  });
+
+  it('where it does not tell, a page hands off once per navigation of the main frame', async () => {
+    const panel = makePanel();
+    await created(panel);
+    // Three inner frames, a new window and a mail address, all while the page loads.
+    for (const url of [`${OFFER}/1`, `${OFFER}/2`, 'mailto:info@example.com', `${OFFER}/3`]) {
+      expect(panel.state.shouldStartLoad({ url, isTopFrame: false })).toBe(false);
+    }
+    panel.state.onLoaded(START);
+    expect(panel.state.shouldStartLoad({ url: `${OFFER}/4`, isTopFrame: true })).toBe(false);
+    await settle();
+    expect(panel.opener.opened).toEqual([{ how: 'browser', url: `${OFFER}/1` }]);
+    expect(logLines).toContain(`Not opened without a tap: ${OFFER}/2`);
+
+    // The next page of the dashboard may hand off once again.
+    expect(panel.state.shouldStartLoad({ url: DEEPER, isTopFrame: true })).toBe(true);
+    panel.state.shouldStartLoad({ url: 'tel:+4930123456', isTopFrame: false });
+    panel.state.shouldStartLoad({ url: `${OFFER}/5`, isTopFrame: false });
+    await panel.state.loadInitial();
+    panel.state.shouldStartLoad({ url: `${OFFER}/6`, isTopFrame: false });
+    await settle();
+    expect(panel.opener.opened.slice(1)).toEqual([
+      { how: 'system', url: 'tel:+4930123456' },
+      { how: 'browser', url: `${OFFER}/6` },
+    ]);
+  });
+
+  it('a tap opens however often the guest taps', async () => {
+    const panel = makePanel();
+    for (let tap = 0; tap < 3; tap += 1) {
+      panel.state.shouldStartLoad({ url: OFFER, isTopFrame: false, byGesture: true });
+    }
+    await settle();
+    expect(panel.opener.opened).toHaveLength(3);
   });
 });
 
@@ -366,7 +446,9 @@ describe('bearer token and expiry only on the backend in use', () => {
     const panel = makePanel();
     await created(panel);
     panel.view.markup = EXPIRED_PAGE;
-    expect(panel.state.shouldStartLoad({ url: page, isTopFrame: true })).toBe(true);
+    expect(panel.state.shouldStartLoad({ url: page, isTopFrame: true })).toBe(false);
+    // Such a page may still come without the panel being asked (Android asks nothing about
+    // a form's POST).
     panel.state.onLoaded(page);
     await settle();
     expect(panel.view.evaluations).toBe(0);
@@ -374,21 +456,48 @@ describe('bearer token and expiry only on the backend in use', () => {
     expect(panel.session.refreshes).toBe(0);
   });
 
-  it('an expiry answer that arrives once a foreign page shows renews nothing', async () => {
+  it.each([
+    [
+      'a navigation of the backend that has not committed',
+      (state: CustomWebViewState) =>
+        expect(state.shouldStartLoad({ url: DEEPER, isTopFrame: true })).toBe(true),
+    ],
+    [
+      'a foreign page that came without asking',
+      (state: CustomWebViewState) => state.onLoaded('https://partner.example/'),
+    ],
+    ['an explicit load', (state: CustomWebViewState) => void state.loadInitial()],
+    ['a reload', (state: CustomWebViewState) => void state.reload()],
+  ])('an expiry answer that arrives after %s renews nothing', async (_name, goOn) => {
     const panel = makePanel();
     await created(panel);
     panel.view.answerAtOnce = false;
     panel.state.onLoaded(START);
     await settle();
     expect(panel.view.evaluations).toBe(1);
-    // The dashboard sends the main frame elsewhere before the markup came back.
-    expect(panel.state.shouldStartLoad({ url: 'https://partner.example/', isTopFrame: true })).toBe(
-      true,
-    );
+    // The main frame goes on before the markup came back; whatever answers now may be
+    // another page holding the script.
+    goOn(panel.state);
+    await settle();
     panel.view.answer(EXPIRED_PAGE);
     await settle();
     expect(panel.state.hasError).toBe(false);
     expect(panel.session.refreshes).toBe(0);
+  });
+
+  it('an expiry answer for the page still showing counts, however late', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.answerAtOnce = false;
+    panel.state.onLoaded(START);
+    await settle();
+    // Refused navigations and inner frames start nothing in the main frame.
+    panel.state.shouldStartLoad({ url: 'https://partner.example/', isTopFrame: true });
+    panel.state.shouldStartLoad({ url: 'https://partner.example/frame', isTopFrame: false });
+    panel.view.answer(EXPIRED_PAGE);
+    await settle();
+    expect(panel.state.hasError).toBe(true);
+    expect(panel.session.refreshes).toBe(1);
   });
 
   it('after a renewal, "Neu Laden" on a foreign page is the plain reload, without header', async () => {
@@ -402,7 +511,8 @@ describe('bearer token and expiry only on the backend in use', () => {
     expect(panel.state.headers).toEqual({ Authorization: 'Bearer access-2' });
 
     panel.view.markup = PAGE;
-    expect(panel.state.shouldStartLoad({ url: FOREIGN, isTopFrame: true })).toBe(true);
+    // A foreign page that came without the panel being asked (a form's POST on Android).
+    expect(panel.state.shouldStartLoad({ url: FOREIGN, isTopFrame: true })).toBe(false);
     panel.state.onLoaded(FOREIGN);
     await settle();
     const loadsBefore = panel.view.loads.length;
@@ -563,6 +673,7 @@ describe('expired session', () => {
     await created(panel);
     panel.view.markup = EXPIRED_PAGE;
     panel.state.onLoaded(START);
+    await settle();
     panel.state.onLoaded(DEEPER);
     await settle();
     expect(panel.view.evaluations).toBe(2);

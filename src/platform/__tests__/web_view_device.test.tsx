@@ -120,30 +120,104 @@ it('runs under the iOS web view, with the library handling requests', () => {
   expect(Platform.OS).toBe('ios');
 });
 
-describe('the bearer token stays with the backend', () => {
-  it('a foreign page with the expiry marker renews nothing and gets no header on any load', async () => {
+describe('the panel shows only the backend', () => {
+  it('a tapped link to another site opens in the in-app browser; the panel stays on the dashboard', async () => {
     await openDashboard();
     expect(device.requests).toEqual([
       { url: start, headers: { Authorization: 'Bearer access-old' }, by: 'app' },
     ]);
 
-    device.navigate(FOREIGN);
+    device.navigate(`${FOREIGN}#${SECRET}`);
     await device.settle();
-    expect(device.shownUrl).toBe(FOREIGN);
-    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
-    // The page reloads itself, opens inner frames and windows: still nothing to renew.
+    expect(device.shownUrl).toBe(start);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${FOREIGN}#${SECRET}`);
+    expect(logLines.join('\n')).not.toContain(SECRET);
+    // The page reloads itself, sends the main frame away by script, loads a frame: the panel
+    // never asks the other site for anything, so nothing there sees a header or renews.
     device.reload();
+    device.navigate(`${FOREIGN}/next`, 'other');
     device.innerFrame(`${FOREIGN}/frame`);
     await device.settle();
+    expect(device.shownUrl).toBe(start);
+    expect(device.requests.filter((request) => request.url.startsWith(FOREIGN))).toEqual([]);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
     expect(refreshRequests()).toBe(0);
-
-    const foreignLoads = device.requests.filter((request) => request.url.startsWith(FOREIGN));
-    expect(foreignLoads.length).toBeGreaterThanOrEqual(2);
-    expect(foreignLoads.map((request) => bearerOf(request.headers))).toEqual(
-      foreignLoads.map(() => undefined),
-    );
   });
 
+  it.each([
+    ['another port of the same host', (url: string) => url.replace(/:(\d+)\//, ':1/')],
+    ['the same address on another host', (url: string) => url.replace('127.0.0.1', 'localhost')],
+  ])('a link to %s is another site too', async (_name, elsewhere) => {
+    await openDashboard();
+    const target = elsewhere(`${backend}guest/dashboard/events/2`);
+    device.navigate(target);
+    await device.settle();
+    expect(device.shownUrl).toBe(start);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(target);
+  });
+
+  it('the app-info page keeps to its own site, the backend included', async () => {
+    const info = `${backend}app-info/`;
+    device.site = () => ({ markup: FINE });
+    renderPanel(false, info);
+    await waitFor(() => expect(device.shownUrl).toBe(info));
+    device.navigate(`${backend}app-info/imprint`);
+    await device.settle();
+    expect(device.shownUrl).toBe(`${backend}app-info/imprint`);
+    const elsewhere = `${FOREIGN}/privacy`;
+    device.navigate(elsewhere);
+    await device.settle();
+    expect(device.shownUrl).toBe(`${backend}app-info/imprint`);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(elsewhere);
+  });
+
+  it('no page gets the camera or the microphone', async () => {
+    await openDashboard();
+    expect(device.props?.mediaCapturePermissionGrantType).toBe('deny');
+  });
+});
+
+describe('the expiry answer belongs to the page it checked', () => {
+  it('a page that holds the check, starts a backend navigation that never commits, then posts the marker renews nothing', async () => {
+    device.site = () => ({ markup: FINE });
+    renderPanel();
+    await waitFor(() => expect(device.pendingScripts).toBe(1));
+    // The page keeps the app's script, sends the main frame to a backend page that never
+    // answers, and only then runs the script on markup of its choosing.
+    expect(device.startNavigation(`${backend}guest/dashboard/events/never`)).toBe(true);
+    expect(device.runScripts(EXPIRED)).toBe(1);
+    await device.settle();
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    expect(refreshRequests()).toBe(0);
+  });
+});
+
+describe('no hand-off without a tap', () => {
+  it('a page with three inner frames and three new windows opens one browser on load, and every tap opens', async () => {
+    await openDashboard();
+    for (const n of [1, 2, 3]) device.innerFrame(`${FOREIGN}/frame${n}`);
+    await device.settle();
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    // New windows do not say whether the guest tapped: one per page load.
+    for (const n of [1, 2, 3]) device.openWindow(`${FOREIGN}/window${n}`);
+    await device.settle();
+    expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls).toEqual([[`${FOREIGN}/window1`]]);
+    expect(device.shownUrl).toBe(start);
+
+    // Links the guest taps, aimed at a frame, open each time.
+    device.innerFrame(`${FOREIGN}/tapped1`, 'click');
+    device.innerFrame('tel:+4930123456', 'click');
+    device.innerFrame('mailto:info@example.com', 'other');
+    await device.settle();
+    expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls.slice(1)).toEqual([
+      [`${FOREIGN}/tapped1`],
+    ]);
+    expect(openURL.mock.calls).toEqual([['tel:+4930123456']]);
+  });
+});
+
+describe('the bearer token stays with the backend', () => {
   it('the dashboard\'s own expiry renews once, and "Neu Laden" shows the page with the new header', async () => {
     await openDashboard();
     const deeper = `${backend}guest/dashboard/events/2`;
@@ -217,7 +291,9 @@ describe('addresses of other schemes from a page', () => {
     ['tel:+4930123456', 'innerFrame'],
   ] as const)('%s (%s) reaches the app, which opens it with the system', async (url, how) => {
     await openDashboard();
-    device[how](url);
+    // A link the guest tapped.
+    if (how === 'innerFrame') device.innerFrame(url, 'click');
+    else device[how](url);
     await device.settle();
     expect(device.shownUrl).toBe(start);
     expect(openURL.mock.calls).toEqual([[url]]);
