@@ -329,7 +329,7 @@ test('the log-out sheet: "Abbrechen" changes nothing, "Ausloggen" signs out', as
   baseURL,
 }) => {
   await openSignedIn(page, baseURL!);
-  await page.getByLabel('Ausloggen').click();
+  await page.getByRole('button', { name: 'Ausloggen-Dialog öffnen', exact: true }).click();
   const sheet = page.getByTestId('bottom-modal-sheet');
   await expect(sheet.getByText('Abbrechen')).toBeVisible();
   await expect(sheet.getByText('Ausloggen')).toBeVisible();
@@ -347,7 +347,7 @@ test('the log-out sheet: "Abbrechen" changes nothing, "Ausloggen" signs out', as
   await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('access_token'))).not.toBeNull();
 
-  await page.getByLabel('Ausloggen').click();
+  await page.getByRole('button', { name: 'Ausloggen-Dialog öffnen', exact: true }).click();
   await page.getByTestId('bottom-modal-sheet').getByText('Ausloggen').click();
   await expect(page.getByText('Erfolgreich ausgelogt.')).toBeVisible();
   await expect(page.getByText('Login-Link senden', { exact: true }).first()).toBeVisible();
@@ -432,7 +432,7 @@ test('after "Ausloggen" the dashboard session of the web view no longer answers'
     });
   expect(await dashboardStatus()).toBe(200);
 
-  await page.getByLabel('Ausloggen').click();
+  await page.getByRole('button', { name: 'Ausloggen-Dialog öffnen', exact: true }).click();
   await page.getByTestId('bottom-modal-sheet').getByText('Ausloggen').click();
   await expect(page.getByText('Login-Link senden', { exact: true }).first()).toBeVisible();
 

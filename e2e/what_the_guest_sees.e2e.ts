@@ -76,6 +76,10 @@ async function recordSheetFrames(page: Page): Promise<void> {
   });
 }
 
+function logOutIcon(page: Page) {
+  return page.getByRole('button', { name: 'Ausloggen-Dialog öffnen', exact: true });
+}
+
 async function recordedFrames(page: Page): Promise<BackdropFrame[]> {
   return page.evaluate(() => (window as unknown as { sheetFrames: BackdropFrame[] }).sheetFrames);
 }
@@ -90,7 +94,7 @@ test('the log-out backdrop fades in and out over the whole screen while the shee
   await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
 
   await recordSheetFrames(page);
-  await page.getByLabel('Ausloggen').click();
+  await logOutIcon(page).click();
   const sheet = page.getByTestId('bottom-modal-sheet');
   await expect.poll(async () => (await sheet.boundingBox())?.y).toBe(SCREEN.height - 160);
   await expect.poll(async () => (await recordedFrames(page)).at(-1)?.opacity).toBe(1);
@@ -115,6 +119,52 @@ test('the log-out backdrop fades in and out over the whole screen while the shee
   ).toBeGreaterThanOrEqual(2);
   const closingOpacities = closing.map((frame) => frame.opacity);
   expect(closingOpacities).toEqual([...closingOpacities].sort((a, b) => b - a));
+});
+
+async function openDashboard(page: Page, baseURL: string | undefined): Promise<void> {
+  const session = await signInDirectly(passwordGuest.email, passwordGuest.password, '', baseURL);
+  await seedSession(page, session);
+  await page.goto('/');
+  await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
+}
+
+test('a double tap on the log-out icon leaves the sheet open', async ({ page, baseURL }) => {
+  await openDashboard(page, baseURL);
+  // The second tap lands on the backdrop of the sheet the first one opened.
+  const icon = (await logOutIcon(page).boundingBox())!;
+  await page.mouse.dblclick(icon.x + icon.width / 2, icon.y + icon.height / 2);
+  const sheet = page.getByTestId('bottom-modal-sheet');
+  await expect.poll(async () => (await sheet.boundingBox())?.y).toBe(SCREEN.height - 160);
+  await expect(page.getByTestId('bottom-modal-barrier')).toHaveCSS('pointer-events', 'auto');
+  await expect(sheet).toBeVisible();
+  // Fully open, a tap beside it closes it.
+  await page.mouse.click(SCREEN.width / 2, 100);
+  await expect(sheet).toHaveCount(0);
+});
+
+test('the log-out sheet goes only once it has slid all the way out', async ({ page, baseURL }) => {
+  await openDashboard(page, baseURL);
+  await logOutIcon(page).click();
+  const sheet = page.getByTestId('bottom-modal-sheet');
+  await expect.poll(async () => (await sheet.boundingBox())?.y).toBe(SCREEN.height - 160);
+  // The sheet's slide, as it was drawn last before the sheet was taken out of the page.
+  await page.evaluate(() => {
+    const element = document.querySelector<HTMLElement>('[data-testid="bottom-modal-sheet"]')!;
+    const record = window as unknown as { lastSlide?: string };
+    new MutationObserver((_changes, observer) => {
+      if (element.isConnected) return;
+      record.lastSlide = element.style.transform;
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await sheet.getByText('Abbrechen').click();
+  await expect(sheet).toHaveCount(0);
+  const lastSlide = await page.evaluate(
+    () => (window as unknown as { lastSlide?: string }).lastSlide,
+  );
+  // Moved down by its whole height: nothing of it vanished in one step.
+  expect(lastSlide).toMatch(/translateY\(/);
+  expect(Number(/translateY\((-?[\d.]+)px\)/.exec(lastSlide!)?.[1])).toBeGreaterThanOrEqual(159.5);
 });
 
 test('a new login mode puts the focus in its field; the fields carry valid autofill hints', async ({

@@ -7,6 +7,8 @@ import type { CustomButtonProps } from './custom_button';
 
 export interface CustomBottomModalProps {
   readonly visible: boolean;
+  /** What a screen reader calls the sheet (it is a dialog). */
+  readonly title: string;
   /** The sheet's buttons, top to bottom. */
   readonly buttons: readonly ReactElement<CustomButtonProps>[];
   /** The guest dismissed the sheet (tap beside it, or the system's back). */
@@ -17,6 +19,11 @@ const SHEET_RADIUS = 24;
 /** Material's bottom-sheet timings: in a little slower than out. */
 export const SHEET_OPEN_MS = 250;
 export const SHEET_CLOSE_MS = 200;
+/**
+ * How long past its duration a slide may take to report its end before the sheet goes on as
+ * if it had: a native-driven animation reports its end only when the platform gets round to it.
+ */
+export const SHEET_END_GRACE_MS = 300;
 
 /** Height of a sheet: room for the padding, and 60 for each button. */
 export function sheetHeight(buttonCount: number): number {
@@ -26,45 +33,72 @@ export function sheetHeight(buttonCount: number): number {
 /**
  * A bottom sheet with rounded corners holding a column of buttons. The sheet slides up from
  * the bottom edge while the dark backdrop behind it fades in over the whole screen (and the
- * other way round when it closes); the backdrop itself never moves.
+ * other way round when it closes); the backdrop itself never moves. The sheet is taken away
+ * once it has slid out, and a tap beside it closes it only once it is fully open: the
+ * second tap of a double tap on the button that opened it must not close it again.
  */
-export function CustomBottomModal({ visible, buttons, onDismiss }: CustomBottomModalProps) {
+export function CustomBottomModal({ visible, title, buttons, onDismiss }: CustomBottomModalProps) {
   const [progress] = useState(() => new Animated.Value(0));
   // Stays true while the sheet slides out after `visible` went false.
   const [shown, setShown] = useState(visible);
+  // True once the sheet has slid all the way in, until it starts to close.
+  const [opened, setOpened] = useState(false);
   const height = sheetHeight(buttons.length);
   if (visible && !shown) setShown(true);
+  if (!visible && opened) setOpened(false);
 
   useEffect(() => {
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      if (visible) setOpened(true);
+      else setShown(false);
+    };
     const animation = Animated.timing(progress, {
       toValue: visible ? 1 : 0,
       duration: visible ? SHEET_OPEN_MS : SHEET_CLOSE_MS,
       easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
       useNativeDriver,
     });
-    animation.start();
-    if (visible) return () => animation.stop();
-    // Gone once it has slid out. A timer, not the animation's end: a native-driven animation
-    // reports its end only when the platform gets round to it.
-    const gone = setTimeout(() => setShown(false), SHEET_CLOSE_MS);
+    animation.start(({ finished }) => {
+      if (finished) settle();
+    });
+    const bound = setTimeout(
+      settle,
+      (visible ? SHEET_OPEN_MS : SHEET_CLOSE_MS) + SHEET_END_GRACE_MS,
+    );
     return () => {
+      // Turned round half-way (or gone): this slide's end no longer decides anything.
+      settled = true;
+      clearTimeout(bound);
       animation.stop();
-      clearTimeout(gone);
     };
   }, [visible, progress]);
 
   return (
-    <Modal transparent animationType="none" visible={visible || shown} onRequestClose={onDismiss}>
+    <Modal
+      transparent
+      animationType="none"
+      visible={visible || shown}
+      onRequestClose={onDismiss}
+      aria-label={title}
+    >
       <Animated.View
         style={[styles.backdrop, { opacity: progress }]}
         pointerEvents="none"
         testID="bottom-modal-backdrop"
       />
       <Animated.View style={styles.screen} pointerEvents={visible ? 'box-none' : 'none'}>
+        {/* Beside the sheet: a tap there is the sheet's "Abbrechen", which the screen reader
+            and the keyboard reach as a button of their own; the area itself is no stop. */}
         <Pressable
           style={styles.barrier}
-          accessibilityLabel="Schließen"
           onPress={onDismiss}
+          pointerEvents={opened ? 'auto' : 'none'}
+          accessible={false}
+          focusable={false}
+          aria-hidden
           testID="bottom-modal-barrier"
         />
         <Animated.View
@@ -82,6 +116,7 @@ export function CustomBottomModal({ visible, buttons, onDismiss }: CustomBottomM
               ],
             },
           ]}
+          accessibilityViewIsModal
           testID="bottom-modal-sheet"
         >
           <ScrollView contentContainerStyle={styles.content}>{buttons}</ScrollView>

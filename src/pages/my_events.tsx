@@ -16,6 +16,10 @@ import { reportError } from '../platform/error_report';
 import { colors, fonts } from '../theme';
 import { MyEventsPageState } from './my_events_state';
 
+/** The top bar's log-out icon only opens the confirmation; the sheet's red button logs out. */
+export const LOG_OUT_OPENER_LABEL = 'Ausloggen-Dialog öffnen';
+export const LOG_OUT_SHEET_TITLE = 'Wirklich ausloggen?';
+
 /** The signed-in screen: the guest dashboard under the "Ihre Events" top bar. */
 export function MyEventsPage() {
   const authCheck = useAuthCheck();
@@ -64,7 +68,7 @@ export function MyEventsPage() {
               />
               <TopBarButton
                 icon="logout"
-                label="Ausloggen"
+                label={LOG_OUT_OPENER_LABEL}
                 color={colors.white}
                 onPress={() => state.showLogOutModal()}
               />
@@ -75,6 +79,7 @@ export function MyEventsPage() {
       <CustomWebView {...webView} applyTopInset={!state.appBarVisible} panelRef={panel} />
       <CustomBottomModal
         visible={state.logOutModalVisible}
+        title={LOG_OUT_SHEET_TITLE}
         onDismiss={() => state.closeLogOutModal()}
         buttons={[
           <CustomButton

@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
 import { appInfoUrl } from '../../config';
-import { SHEET_CLOSE_MS } from '../../modules/custom_bottom_modal';
+import { SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../modules/custom_bottom_modal';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
 import { renderTestApp } from '../../test_support/test_app';
 import { AboutPage } from '../about';
-import { MyEventsPage } from '../my_events';
+import { LOG_OUT_OPENER_LABEL, LOG_OUT_SHEET_TITLE, MyEventsPage } from '../my_events';
 import { captureConsoleLog } from '../../test_support/console_capture';
 
 jest.mock('react-native-webview', () =>
@@ -158,7 +158,7 @@ describe('log-out sheet', () => {
   it('"Abbrechen" closes the sheet and changes nothing', async () => {
     await storeSession();
     await openDashboard();
-    fireEvent.press(screen.getByLabelText('Ausloggen'));
+    fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
     expect(screen.getByText('Abbrechen')).toBeTruthy();
     expect(screen.getByTestId('bottom-modal-sheet')).toHaveStyle({ height: 160, borderRadius: 24 });
 
@@ -176,10 +176,45 @@ describe('log-out sheet', () => {
     expect(await AsyncStorage.getItem('access_token')).toBe('access-1');
   });
 
+  it('names the icon for opening the confirmation and the red button for logging out', async () => {
+    await storeSession();
+    await openDashboard();
+    expect(screen.queryByRole('button', { name: 'Ausloggen' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: LOG_OUT_OPENER_LABEL }));
+    expect(screen.getByRole('button', { name: 'Ausloggen' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Abbrechen' })).toBeOnTheScreen();
+    expect(screen.getByLabelText(LOG_OUT_SHEET_TITLE)).toBeOnTheScreen();
+    // Beside the sheet is no stop of its own for a screen reader.
+    const barrier = screen.getByTestId('bottom-modal-barrier', { includeHiddenElements: true });
+    expect(barrier.props.accessible).toBe(false);
+    expect(screen.queryByLabelText('Schließen')).toBeNull();
+  });
+
+  it('ignores a tap beside the sheet until it has slid all the way in', async () => {
+    await storeSession();
+    await openDashboard();
+    jest.useFakeTimers();
+    try {
+      // The double tap on the icon: its second tap lands beside the sheet just opened.
+      fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
+      const barrier = () =>
+        screen.getByTestId('bottom-modal-barrier', { includeHiddenElements: true });
+      fireEvent.press(barrier());
+      act(() => jest.advanceTimersByTime(SHEET_CLOSE_MS + SHEET_OPEN_MS));
+      expect(screen.getByText('Abbrechen')).toBeOnTheScreen();
+
+      fireEvent.press(barrier());
+      act(() => jest.advanceTimersByTime(SHEET_CLOSE_MS + 50));
+      expect(screen.queryByText('Abbrechen')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('"Ausloggen" shows the message and the login screen once the tokens are gone', async () => {
     await storeSession();
     await openDashboard();
-    fireEvent.press(screen.getByLabelText('Ausloggen'));
+    fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
     const sheetButtons = screen.getAllByText('Ausloggen');
     fireEvent.press(sheetButtons[sheetButtons.length - 1]);
 
