@@ -35,6 +35,51 @@ function linkHosts(table: Record<string, string>): string[] {
   return [...new Set(Object.values(table).map((url) => new URL(url).hostname))];
 }
 
+/**
+ * What the iOS build declares in its privacy manifest. The required-reason APIs are those
+ * the libraries linked into the app declare in their own manifests (React Native and its
+ * Folly, boost and glog, async-storage, expo-constants, expo-file-system, expo-system-ui);
+ * the native-project tests compare the two. The app's own code calls none beyond them.
+ * Static linking puts their code into the app binary, so the app states their reasons.
+ * Collected: the e-mail address the guest types, sent to the
+ * platform to sign in, and so linked to the guest; nothing tracks.
+ */
+const privacyManifests = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      // Preferences only the app reads (React Native, expo-constants, expo-system-ui).
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      // Files of the app's own container (C617.1); expo-file-system also declares its
+      // wrapper for the app (0A2A.1) and files the user picked (3B52.1).
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      // Elapsed time between events (React Native's timing, boost).
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      // Room to write files (E174.1) and its display (85F4.1), as expo-file-system declares.
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    {
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeEmailAddress',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+  ],
+};
+
 /** The brand green of the icons' and the splash screen's background (the theme's `brandGreen`). */
 const brandGreen = '#00C853';
 
@@ -61,6 +106,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     scheme: 'vindaro',
     version: '1.0.0',
     orientation: 'portrait',
+    // Light in the phone's dark mode too: the screens are drawn for white. Android applies it
+    // through expo-system-ui.
     userInterfaceStyle: 'light',
     // Drawn from the wordmark by scripts/make_app_icons.ts.
     icon: './assets/images/icon.png',
@@ -71,6 +118,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       requireFullScreen: true,
       supportsTablet: true,
       associatedDomains: hosts.map((host) => `applinks:${host}`),
+      privacyManifests,
       infoPlist: {
         // Upright portrait only; the orientation setting alone also lists upside-down.
         UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],

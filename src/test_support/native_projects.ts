@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -27,6 +27,8 @@ export interface NativeProjects {
   readInfoPlist(): Record<string, unknown>;
   readEntitlements(): Record<string, unknown>;
   readFile(relativePath: string): string;
+  /** What `expo prebuild` printed on stderr: its warnings. */
+  readonly warnings: string;
   remove(): void;
 }
 
@@ -41,15 +43,20 @@ export function prebuildNativeProjects(env: NodeJS.ProcessEnv): NativeProjects {
     filter: (source) => source === PROJECT_ROOT || !NOT_COPIED.has(basename(source)),
   });
   symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(root, 'node_modules'), 'dir');
-  execFileSync(
+  const run = spawnSync(
     process.execPath,
     [join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'prebuild', '--no-install'],
     {
       cwd: root,
       env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
     },
   );
+  if (run.status !== 0) {
+    rmSync(root, { recursive: true, force: true });
+    throw new Error(`expo prebuild failed (${run.status ?? run.signal}): ${run.stderr}`);
+  }
   const iosApp = join(root, 'ios', 'VindaroApp');
   return {
     root,
@@ -61,6 +68,77 @@ export function prebuildNativeProjects(env: NodeJS.ProcessEnv): NativeProjects {
     readEntitlements: () =>
       plist.parse(readFileSync(join(iosApp, 'VindaroApp.entitlements'), 'utf8')),
     readFile: (relativePath) => readFileSync(join(root, relativePath), 'utf8'),
+    warnings: run.stderr,
     remove: () => rmSync(root, { recursive: true, force: true }),
   };
+}
+
+/** Required-reason API category → its reasons, as privacy manifests list them. */
+export type AccessedApiReasons = Record<string, string[]>;
+
+interface PrivacyManifest {
+  NSPrivacyAccessedAPITypes?: {
+    NSPrivacyAccessedAPIType: string;
+    NSPrivacyAccessedAPITypeReasons: string[];
+  }[];
+}
+
+/** The categories and reasons of privacy manifests, merged, each list sorted. */
+export function accessedApiReasons(manifests: readonly string[]): AccessedApiReasons {
+  const merged: Record<string, Set<string>> = {};
+  for (const text of manifests) {
+    const manifest = plist.parse(text) as PrivacyManifest;
+    for (const entry of manifest.NSPrivacyAccessedAPITypes ?? []) {
+      merged[entry.NSPrivacyAccessedAPIType] ??= new Set();
+      for (const reason of entry.NSPrivacyAccessedAPITypeReasons) {
+        merged[entry.NSPrivacyAccessedAPIType].add(reason);
+      }
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(merged).map(([category, reasons]) => [category, [...reasons].sort()]),
+  );
+}
+
+function privacyFilesUnder(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules') found.push(...privacyFilesUnder(join(dir, entry.name)));
+    } else if (entry.name === 'PrivacyInfo.xcprivacy') {
+      found.push(join(dir, entry.name));
+    }
+  }
+  return found;
+}
+
+/**
+ * The privacy manifests of every library the iOS app links, as autolinking finds them for
+ * the Podfile: the Expo modules' pods, the React Native libraries, and React Native itself.
+ */
+export function linkedIosPrivacyManifests(): { file: string; text: string }[] {
+  const autolinking = (...args: string[]) =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        [join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'autolinking'), ...args],
+        { cwd: PROJECT_ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+      ),
+    ) as unknown;
+  const expoModules = autolinking('resolve', '-p', 'ios', '--json') as {
+    modules: { pods: { podspecDir: string }[] }[];
+  };
+  const reactNative = autolinking('react-native-config', '-p', 'ios', '--json') as {
+    reactNativePath: string;
+    dependencies: Record<string, { root: string; platforms: { ios?: unknown } }>;
+  };
+  const dirs = new Set([
+    ...expoModules.modules.flatMap((module) => module.pods.map((pod) => pod.podspecDir)),
+    ...Object.values(reactNative.dependencies)
+      .filter((dependency) => dependency.platforms.ios)
+      .map((dependency) => dependency.root),
+    reactNative.reactNativePath,
+  ]);
+  const files = new Set([...dirs].flatMap(privacyFilesUnder));
+  return [...files].map((file) => ({ file, text: readFileSync(file, 'utf8') }));
 }

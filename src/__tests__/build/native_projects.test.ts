@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import {
@@ -10,7 +11,12 @@ import {
   embeddedAppConfig,
   releaseBuildEnv,
 } from '../../test_support/build_env';
-import { prebuildNativeProjects, type NativeProjects } from '../../test_support/native_projects';
+import {
+  accessedApiReasons,
+  linkedIosPrivacyManifests,
+  prebuildNativeProjects,
+  type NativeProjects,
+} from '../../test_support/native_projects';
 import { corners, decodePng, whiteInk, type Image, type Rgba } from '../../test_support/png';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
@@ -216,6 +222,46 @@ describe('a release prebuild', () => {
         192 / 288,
       );
     }
+  });
+
+  test('prebuild warns of nothing it cannot apply; Android stays light in dark mode', () => {
+    expect(projects.warnings).not.toMatch(/userInterfaceStyle/);
+    expect(projects.readFile(`${ANDROID_RES}/values/strings.xml`)).toMatch(
+      /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
+    );
+    expect(projects.readInfoPlist().UIUserInterfaceStyle).toBe('Light');
+  });
+
+  test('iOS: the privacy manifest gives every reason the linked libraries give, and no more', () => {
+    const libraries = linkedIosPrivacyManifests();
+    const fromLibraries = accessedApiReasons(libraries.map((library) => library.text));
+    // The ones React Native and Expo are known to need, so an empty search cannot pass.
+    expect(fromLibraries).toMatchObject({
+      NSPrivacyAccessedAPICategoryUserDefaults: expect.arrayContaining(['CA92.1']),
+      NSPrivacyAccessedAPICategoryFileTimestamp: expect.arrayContaining(['C617.1']),
+      NSPrivacyAccessedAPICategorySystemBootTime: expect.arrayContaining(['35F9.1']),
+      NSPrivacyAccessedAPICategoryDiskSpace: expect.arrayContaining(['E174.1']),
+    });
+    const manifest = projects.readFile('ios/VindaroApp/PrivacyInfo.xcprivacy');
+    expect(accessedApiReasons([manifest])).toEqual(fromLibraries);
+    // Xcode copies it into the app.
+    expect(projects.readFile('ios/VindaroApp.xcodeproj/project.pbxproj')).toMatch(
+      /PrivacyInfo\.xcprivacy in Resources/,
+    );
+  });
+
+  test('iOS: the privacy manifest names the e-mail address, for the app, linked, no tracking', () => {
+    const manifest = plist.parse(projects.readFile('ios/VindaroApp/PrivacyInfo.xcprivacy'));
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    expect(manifest.NSPrivacyTrackingDomains).toEqual([]);
+    expect(manifest.NSPrivacyCollectedDataTypes).toEqual([
+      {
+        NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeEmailAddress',
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      },
+    ]);
   });
 
   test('iOS: an opaque icon of the wordmark on brand green', () => {
