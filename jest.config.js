@@ -42,7 +42,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src'],
       testMatch: [`${buildTests}**/*.test.ts`],
-      transform: { '^.+\\.tsx?$': 'babel-jest' },
+      transform: { '^.+\\.tsx?$': 'babel-jest', '^.+\\.m?js$': 'babel-jest' },
+      // The token cipher seals stored tokens with @noble/ciphers, published as ES modules.
+      transformIgnorePatterns: ['node_modules/(?!@noble/)'],
     },
     {
       displayName: 'backend',

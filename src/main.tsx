@@ -2,16 +2,15 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Suspense, useState } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthCheck } from './modules/auth_check';
 import { AuthGate } from './modules/auth_gate';
 import { LinkCheck } from './modules/link_check';
-import { loadedOnDemand, usePreloadScreens } from './modules/loaded_on_demand';
+import { composedOnDemand, loadedOnDemand, usePreloadScreens } from './modules/loaded_on_demand';
 import { SnackbarManager } from './modules/snackbar_manager';
 import type { RootStackParamList } from './modules/navigation';
-import { LoginPage } from './pages/login';
 import { MyEventsPage } from './pages/my_events';
 import { installErrorReport } from './platform/global_error_handler';
 import { lockPortraitUp } from './platform/orientation';
@@ -40,25 +39,46 @@ const AboutScreen = loadedOnDemand<'About'>(() =>
   import('./pages/about').then((page) => page.AboutPage),
 );
 
-const loginPage = <LoginPage />;
+// A guest with stored tokens never needs the login screen at start-up: its code runs when the
+// gate first shows it (or ahead of time, once the first screen is up). A lazy require, not an
+// import(): the code stays in the main bundle, so a fresh install on the web waits for no
+// second download, and Metro runs it only when this is first called.
+const LoginScreen = composedOnDemand('Login', async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const page = require('./pages/login') as typeof import('./pages/login');
+  return page.LoginPage;
+});
 
-const onDemandScreens = [ScannerScreen, AboutScreen];
+const loginPage = <LoginScreen />;
 
+const onDemandScreens = [LoginScreen, ScannerScreen, AboutScreen];
+
+/**
+ * The gate and the splash's release share one `Suspense` boundary: the splash goes in the
+ * commit that shows the first screen, after the login screen's code has come if that is the
+ * first screen.
+ */
 function RootScreen() {
   usePreloadScreens(onDemandScreens);
-  return <AuthGate loginPage={loginPage} homePage={<MyEventsPage />} />;
+  return (
+    <Suspense fallback={null}>
+      <AuthGate loginPage={loginPage} homePage={<MyEventsPage />} />
+      <SplashUntilSessionKnown />
+    </Suspense>
+  );
 }
 
 /** The root: the three services, outermost first, around the navigation stack. */
 export function VindaroApp() {
   const [sessionDependencies] = useState(platformDependencies);
   return (
-    <SafeAreaProvider>
+    // The window's insets as the native side knew them when the app started: without them the
+    // provider composes nothing until the native side's first insets event, a round trip later.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
       <SnackbarManager>
         <LinkCheck>
           <AuthCheck dependencies={sessionDependencies}>
-            <SplashUntilSessionKnown />
             <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Vindaro App' }}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Root" component={RootScreen} />

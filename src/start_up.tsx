@@ -74,11 +74,11 @@ export function StartUp({
 }
 
 /**
- * Placed beneath the session gate: lets the splash go once the gate knows which screen to
- * show, that is when the session has started: the backend's address and the stored tokens
- * read for the first time, successfully or not (`whenStarted`). The login screen is built
- * beneath the splash meanwhile, so a guest with stored tokens never sees it. Being inside the
- * root, this runs only once `StartUp` shows the root.
+ * Placed beside the session gate, in the same `Suspense` boundary: lets the splash go once the
+ * gate knows which screen to show, that is when the session has started: the backend's address
+ * and the stored tokens read for the first time, successfully or not (`whenStarted`). The gate
+ * composes nothing meanwhile, so a guest with stored tokens gets the events screen as the first
+ * screen built. Being inside the root, this runs only once `StartUp` shows the root.
  */
 export function SplashUntilSessionKnown() {
   const releaseSplash = useContext(SplashReleaseContext);

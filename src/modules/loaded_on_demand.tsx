@@ -1,7 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { use, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList, ScreenProps } from './navigation';
+import { errorText } from '../lib/error_text';
 import { log } from '../platform/log';
 import { colors } from '../theme';
 import { useSnackbarManager } from './snackbar_manager';
@@ -76,6 +77,50 @@ export function loadedOnDemand<Name extends keyof RootStackParamList>(
         () => undefined,
       ),
   });
+}
+
+/** How long a root screen whose code could not be fetched waits before it tries again. */
+export const RELOAD_DELAY_MS = 1000;
+
+/** A root screen whose code is loaded when it is first composed. */
+export type ComposedOnDemand<Props extends object> = ComponentType<Props> & {
+  /** Fetches the screen's code now; a failure is left for the composition to retry. */
+  preload(): Promise<void>;
+};
+
+/**
+ * A screen the session gate shows whose code is loaded when it is first composed, for the
+ * start-ups that never show it (the login screen, with stored tokens). Until its code is
+ * there it suspends, so the `Suspense` boundary above it, and the launch screen held by it,
+ * wait. A failed fetch (on the web: the backend that serves it is away) is logged and tried
+ * again after `RELOAD_DELAY_MS`; the same code a moment ago came from the same place.
+ */
+export function composedOnDemand<Props extends object>(
+  name: string,
+  load: () => Promise<ComponentType<Props>>,
+): ComposedOnDemand<Props> {
+  let loaded: ComponentType<Props> | undefined;
+  let loading: Promise<void> | undefined;
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (page) => {
+        loaded = page;
+      },
+      async (error: unknown) => {
+        log(`Error loading the ${name} screen: ${errorText(error)}`);
+        await new Promise((resolve) => setTimeout(resolve, RELOAD_DELAY_MS));
+        loading = undefined;
+      },
+    ));
+
+  function ComposedOnDemandView(props: Props) {
+    // Suspends until the load has settled; after a failure the next composition starts another.
+    if (loaded === undefined) use(loadOnce());
+    const Page = loaded;
+    return Page === undefined ? null : <Page {...props} />;
+  }
+
+  return Object.assign(ComposedOnDemandView, { preload: loadOnce });
 }
 
 /** How long after the first screen the app waits before it fetches the other screens' code. */

@@ -122,6 +122,14 @@ export class SessionStore extends ObservableState implements ServiceLife {
    */
   dispose(): void {}
 
+  /**
+   * Whether `start()` has read the backend's address and the stored tokens (or failed to):
+   * until then nobody knows which screen the guest should see.
+   */
+  get sessionKnown(): boolean {
+    return this.startupDone;
+  }
+
   /** Settles once `start()` has read the backend's address and the stored tokens (or failed to). */
   whenStarted(): Promise<void> {
     return this.startup;

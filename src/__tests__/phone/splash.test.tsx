@@ -94,19 +94,25 @@ test.each<[string, (() => Promise<void>) | undefined, Screen]>([
   },
 );
 
-test(`${Platform.OS}: while the stored tokens load, the login screen is built beneath the splash`, async () => {
+test(`${Platform.OS}: while the stored tokens load, nothing is built beneath the splash`, async () => {
   await storeTokens('3600');
   let loaded!: () => void;
   const tokensReadable = new Promise<void>((resolve) => {
     loaded = resolve;
   });
+  let asked = false;
   getItem.mockImplementation(async (key, callback) => {
-    if (key === ACCESS_TOKEN_KEY) await tokensReadable;
+    if (key === ACCESS_TOKEN_KEY) {
+      asked = true;
+      await tokensReadable;
+    }
     return storedItem(key, callback);
   });
 
   render(<Root />);
-  expect(await screen.findByText(LOGIN)).toBeTruthy();
+  // The token load has begun and is held: the gate waits for it with no screen at all.
+  await waitFor(() => expect(asked).toBe(true));
+  expect(visibleScreen()).toEqual({ login: false, events: false });
   expect(fakeNativeSplash.hide).not.toHaveBeenCalled();
 
   loaded();

@@ -98,7 +98,7 @@ describe('the session gate', () => {
     const appLinks = new FakeAppLinks(link);
     const lines = await captureConsole(async () => {
       const session = renderApp(appLinks, http);
-      expect(screen.getByText('LOGIN')).toBeTruthy();
+      expect(await screen.findByText('LOGIN')).toBeTruthy();
       await act(() => answerArrived);
       for (let i = 0; i < 3; i += 1) await act(() => session().getDomain());
       releaseAnswer();
@@ -224,7 +224,9 @@ describe('the session gate', () => {
       await act(() => sessions[0].getAuthTokenFromLocalStorage());
       expect(production.requests).toEqual([]);
       expect(await tokenRequests(backend)).toHaveLength(0);
-      expect(screen.getByText('LOGIN')).toBeTruthy();
+      // Until the backend's address is read too, the gate knows no screen to show.
+      expect(screen.queryByText('LOGIN')).toBeNull();
+      expect(screen.queryByText('HOME')).toBeNull();
 
       await act(async () => releaseDomain());
       await act(() => sessions[0].whenStarted());

@@ -48,8 +48,11 @@ function AboutStandIn() {
   return <StandIn title="App Info" />;
 }
 
-/** The app's composition around the real login screen, talking to `baseUrl`. */
-function renderApp(baseUrl: string): RenderResult {
+/**
+ * The app's composition around the real login screen, talking to `baseUrl`; settles once the
+ * gate shows the screen (it shows nothing until the stored session has been read).
+ */
+async function renderApp(baseUrl: string): Promise<RenderResult> {
   const appLinks = new FakeAppLinks();
   const result = renderTestApp({
     baseUrl,
@@ -64,6 +67,7 @@ function renderApp(baseUrl: string): RenderResult {
     },
   });
   act(() => appLinks.answerInitial(undefined));
+  await screen.findByRole('button', { name: 'Login-Link senden' });
   return result;
 }
 
@@ -150,7 +154,7 @@ describe('LoginPage against the dev backend', () => {
   });
 
   it('starts in mail mode: e-mail field, "Login-Link senden", QR button, hint and info button', async () => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     expect(visibleMode()).toEqual(MAIL);
     expect(screen.getByRole('button', { name: 'QR-Code scannen' })).toBeOnTheScreen();
     expect(screen.getByText(LOGIN_HINT)).toBeOnTheScreen();
@@ -174,7 +178,7 @@ describe('LoginPage against the dev backend', () => {
       MAIL,
     ],
   ])('mail mode: %s', async (_name, email, message, colour, mode) => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     type('E-Mail', email);
     press('Login-Link senden');
     expect(await barColour(message)).toBe(colour);
@@ -184,7 +188,7 @@ describe('LoginPage against the dev backend', () => {
   });
 
   it('sends one mail for three quick presses on "Login-Link senden", busy until the answer', async () => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     type('E-Mail', linkGuest.email);
     press('Login-Link senden');
     const button = screen.getByRole('button', { name: 'Login-Link senden' });
@@ -209,7 +213,7 @@ describe('LoginPage against the dev backend', () => {
   });
 
   it('signs a password guest in with the password', async () => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     await toPasswordMode(passwordGuest.email);
     type('Passwort', passwordGuest.password);
     press('Einloggen');
@@ -219,7 +223,7 @@ describe('LoginPage against the dev backend', () => {
   });
 
   it('tells a refused password and stays in password mode', async () => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     await toPasswordMode(passwordGuest.email);
     type('Passwort', 'falsch');
     press('Einloggen');
@@ -228,7 +232,7 @@ describe('LoginPage against the dev backend', () => {
   });
 
   it('asks for the code, refuses a wrong one, keeps the mode, and signs in with the right one', async () => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     await toPasswordMode(tfaGuest.email);
     type('Passwort', tfaGuest.password);
     press('Einloggen');
@@ -250,7 +254,7 @@ describe('LoginPage against the dev backend', () => {
   });
 
   it('"Zurück" from two-factor mode shows the old address; the password must be typed again', async () => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     await toPasswordMode(tfaGuest.email);
     type('Passwort', tfaGuest.password);
     press('Einloggen');
@@ -269,7 +273,7 @@ describe('LoginPage against the dev backend', () => {
   });
 
   it('adds no message of its own after the sign-in failed to reach the backend', async () => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     await toPasswordMode(passwordGuest.email);
     type('Passwort', passwordGuest.password);
     await backend.close();
@@ -282,7 +286,7 @@ describe('LoginPage against the dev backend', () => {
   });
 
   it('sends the mail with the return key of the e-mail field', async () => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     type('E-Mail', linkGuest.email);
     fireEvent(screen.getByLabelText('E-Mail'), 'submitEditing');
     expect(await barColour('Email erfolgreich verschickt!')).toBe(GREY);
@@ -292,7 +296,7 @@ describe('LoginPage against the dev backend', () => {
     ['QR-Code scannen', 'QR-Scanner'],
     ['Informationen zur App', 'App Info'],
   ])('"%s" opens the %s page', async (button, page) => {
-    renderApp(backend.url);
+    await renderApp(backend.url);
     press(button);
     expect(await screen.findByText(page)).toBeOnTheScreen();
   });
