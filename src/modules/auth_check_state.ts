@@ -36,6 +36,11 @@ export class AuthCheckState extends SessionStore {
     return this.flows.refreshAuthToken();
   }
 
+  /** See `SignInFlows.signOut`. */
+  override clearAuthTokenFromLocalStorage(): Promise<void> {
+    return this.flows.signOut();
+  }
+
   /** See `SignInFlows.dispatchPendingLink`. */
   dispatchPendingLink(): void {
     this.flows.dispatchPendingLink();

@@ -18,6 +18,23 @@ function describeError(error: unknown): string {
 }
 
 /**
+ * The app-link services whose launching link has been asked for. The platform's is one for
+ * the whole process (`platformAppLinks`), so the launching link is taken once per process:
+ * Android answers with the launching intent every time it is asked, and a root mounted again
+ * in the same process must not present the spent link again. A test hands each app it
+ * starts a service of its own, which stands for a new process.
+ */
+const launchLinkAsked = new WeakSet<AppLinks>();
+
+let theAppLinks: AppLinks | undefined;
+
+/** The platform's app-link service, one for the process. */
+function platformAppLinks(): AppLinks {
+  theAppLinks ??= createAppLinks();
+  return theAppLinks;
+}
+
+/**
  * Receives login links from the platform and keeps the newest one pending until a
  * sign-in with it succeeds. It does not interpret links; the session gate does.
  */
@@ -28,11 +45,6 @@ export class LinkCheckState extends ObservableState implements ServiceLife {
   linkSubscription?: AppLinkSubscription;
 
   private mounted = false;
-  /**
-   * The launching link is asked for once per intake: a remount of the same intake (React's
-   * development double effects) must not present it again. A new app has a new intake.
-   */
-  private launchLinkAsked = false;
   /** Settles once the platform's answer about the launching link has been handled. */
   private launchLinkRead: Promise<void> = Promise.resolve();
 
@@ -40,12 +52,14 @@ export class LinkCheckState extends ObservableState implements ServiceLife {
     super();
   }
 
-  /** Subscribes to incoming links, then asks for the launching link (once per intake). */
+  /** Subscribes to incoming links, then asks for the launching link (once per process). */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.handleIncomingLinks();
-    if (!this.launchLinkAsked) this.launchLinkRead = this.handleInitialUri().catch(reportError);
+    if (!launchLinkAsked.has(this.appLinks)) {
+      this.launchLinkRead = this.handleInitialUri().catch(reportError);
+    }
   }
 
   /**
@@ -68,7 +82,12 @@ export class LinkCheckState extends ObservableState implements ServiceLife {
     return this.latestUri ?? this.initialUri;
   }
 
-  markLinkProcessed(): void {
+  /**
+   * Marks `link` processed (used, or dropped unused) if it is still the pending one; a
+   * newer link that arrived meanwhile stays pending.
+   */
+  markLinkProcessed(link: Link): void {
+    if (this.pendingLink?.text !== link.text) return;
     this.update(() => {
       this.linkProcessed = true;
     });
@@ -95,7 +114,8 @@ export class LinkCheckState extends ObservableState implements ServiceLife {
   }
 
   private async handleInitialUri(): Promise<void> {
-    this.launchLinkAsked = true;
+    // Marked before asking, so a start while the platform answers does not ask again.
+    launchLinkAsked.add(this.appLinks);
     let link: Link | undefined;
     try {
       link = await this.appLinks.getInitialLink();
@@ -131,7 +151,7 @@ export function LinkCheck({
   /** The platform's app-link service; tests hand in their own. */
   appLinks?: AppLinks;
 }) {
-  const [state] = useState(() => new LinkCheckState(appLinks ?? createAppLinks()));
+  const [state] = useState(() => new LinkCheckState(appLinks ?? platformAppLinks()));
   useServiceLife(state);
   return <LinkCheckContext.Provider value={state}>{children}</LinkCheckContext.Provider>;
 }

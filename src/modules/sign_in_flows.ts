@@ -60,6 +60,9 @@ function stackOf(error: Error): string {
  */
 export type RenewalOutcome = 'renewed' | 'failed' | 'signedOut';
 
+/** A login link that arrives while the guest is signed in is dropped with this message. */
+export const ALREADY_SIGNED_IN_MESSAGE = 'Sie sind bereits eingeloggt.';
+
 export const REFRESH_SIGNED_OUT_MESSAGE =
   'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.';
 /** The tokens are kept: the guest need not sign in again, only try once more later. */
@@ -154,6 +157,8 @@ export class SignInFlows {
     entry.flow = this.track(
       this.runLinkFlow(link, entry).finally(() => {
         if (this.linkFlows.get(link.text) === entry) this.linkFlows.delete(link.text);
+        // A link that arrived while this one signed in is dropped now, after its message.
+        if (this.session.isLoggedIn) this.dispatchPendingLink();
       }),
     );
     this.linkFlows.set(link.text, entry);
@@ -171,6 +176,7 @@ export class SignInFlows {
   ): Promise<HttpResponse> {
     const { snackbar } = this.deps;
     const entry = { startedIn: this.session.current };
+    const pendingBefore = this.deps.linkCheck.pendingLink;
     try {
       const response = await this.sendPwAuthRequest(entry.startedIn, username, password, tfaCode);
       log(`Status: ${response.status}`);
@@ -183,6 +189,8 @@ export class SignInFlows {
         throw new FlowFailure(`Status code is: ${response.status}`);
       }
       await this.signInWith(tokensOf(answer), entry);
+      // A link that waited (one that failed) has had its turn: the guest chose the password.
+      if (pendingBefore !== undefined) this.deps.linkCheck.markLinkProcessed(pendingBefore);
       this.notify(snackbar, 'Erfolgreich eingelogt.', false);
       return response;
     } catch (error) {
@@ -221,16 +229,20 @@ export class SignInFlows {
   }
 
   /**
-   * Hands the pending login link to the link sign-in. The gate runs it after each
-   * update of the session or the intake while signed out; the link stays pending
-   * until a sign-in with it succeeds. Nothing is dispatched before the backend's
-   * address and the stored tokens are known: the link must go to the backend in use,
-   * and not at all when the guest turns out to be signed in.
+   * Hands the pending login link to the link sign-in. The gate runs it after each update
+   * of the session or the intake; the link stays pending until a sign-in with it succeeds
+   * or it is dropped. Nothing is dispatched before the backend's address and the stored
+   * tokens are known: the link must go to the backend in use, and not at all when the
+   * guest turns out to be signed in.
    */
   dispatchPendingLink(): void {
-    if (!this.session.startupDone || this.session.isLoggedIn) return;
+    if (!this.session.startupDone) return;
     const link = this.deps.linkCheck.pendingLink;
     if (link === undefined) return;
+    if (this.session.isLoggedIn) {
+      this.dropLinkWhileSignedIn(link);
+      return;
+    }
     if (!isLoginLinkPath(link) || !this.isTrustedLink(link)) {
       this.notify(this.deps.snackbar, 'Ungültiger Link.', true);
       return;
@@ -246,6 +258,39 @@ export class SignInFlows {
           if (this.deps.linkCheck.pendingLink?.text !== link.text) this.dispatchPendingLink();
         }),
     );
+  }
+
+  /**
+   * A link that arrives while the guest is signed in is dropped, never kept for later: kept,
+   * it would sign someone in right after the next log-out, and any page or app can hand the
+   * app a link carrying someone else's token. The guest hears of it. While a link sign-in
+   * is finishing, the links are left to it: it marks its own, and drops the rest when done.
+   */
+  private dropLinkWhileSignedIn(link: Link): void {
+    if (this.linkFlows.size > 0) return;
+    log(`Link dropped, signed in already: ${linkForLog(link)}`);
+    this.deps.linkCheck.markLinkProcessed(link);
+    if (isLoginLinkPath(link) && this.isTrustedLink(link)) {
+      this.notify(this.deps.snackbar, ALREADY_SIGNED_IN_MESSAGE, false);
+    } else {
+      this.notify(this.deps.snackbar, 'Ungültiger Link.', true);
+    }
+  }
+
+  /**
+   * Ends the session (log-out): the fields are emptied at once, and no link is left
+   * pending to sign anyone in afterwards.
+   */
+  signOut(): Promise<void> {
+    this.dropPendingLink();
+    return this.session.clearTokens(this.session.current);
+  }
+
+  private dropPendingLink(): void {
+    const pending = this.deps.linkCheck.pendingLink;
+    if (pending === undefined) return;
+    log(`Pending link dropped at sign-out: ${linkForLog(pending)}`);
+    this.deps.linkCheck.markLinkProcessed(pending);
   }
 
   /**
@@ -289,6 +334,7 @@ export class SignInFlows {
 
   private async runLinkFlow(link: Link, flow: FlowEntry): Promise<void> {
     const { snackbar, linkCheck } = this.deps;
+    const pendingBefore = linkCheck.pendingLink;
     try {
       await this.session.domainRead();
       log(`PathFragments: [${link.pathSegments.join(', ')}]`);
@@ -315,11 +361,17 @@ export class SignInFlows {
         throw new FlowFailure(`Status code is: ${response.status}`);
       }
       await this.signInWith(tokensOf(answer), flow);
-      linkCheck.markLinkProcessed();
+      // Only the link used is marked, and the one that waited when it started (a scanned
+      // link's sign-in settles it too); a link that arrived meanwhile stays pending.
+      linkCheck.markLinkProcessed(link);
+      if (pendingBefore !== undefined) linkCheck.markLinkProcessed(pendingBefore);
       this.notify(snackbar, 'Erfolgreich mit Link eingelogt.', false);
     } catch (error) {
       if (error instanceof SessionEnded) {
+        // Another sign-in won: this link's one-time token is spent or of no use now, and
+        // kept pending it would be sent again after the next log-out.
         log(`Link sign-in ended: the session changed meanwhile: ${linkForLog(link)}`);
+        linkCheck.markLinkProcessed(link);
         return;
       }
       if (!isCaughtInFlow(error)) throw error;
@@ -354,6 +406,7 @@ export class SignInFlows {
         log('Refresh Token was unsuccessfull');
         if (refusesRefreshToken(response.status, answer)) {
           outcome = 'signedOut';
+          if (flow.startedIn === this.session.current) this.dropPendingLink();
           void this.track(
             this.session.clearTokens(flow.startedIn).catch((error: unknown) => {
               if (!(error instanceof SessionEnded)) reportError(error);

@@ -147,30 +147,40 @@ describe('the session gate', () => {
     expect(await tokenRequests(backend)).toHaveLength(1);
   });
 
-  it('keeps a link that arrives while signed in until the guest is signed out', async () => {
-    const tokens = await signInDirectly(backend, passwordGuest.email, passwordGuest.password);
-    await AsyncStorage.multiSet([
-      ['access_token', tokens.accessToken],
-      ['refresh_token', tokens.refreshToken],
-      ['expires_in', '3600'],
-    ]);
-    const appLinks = new FakeAppLinks();
-    const session = renderApp(appLinks);
-    await act(async () => appLinks.answerInitial(undefined));
-    await screen.findByText('HOME');
+  it.each<[string, 'launching' | 'arriving']>([
+    ['launches the app', 'launching'],
+    ['arrives while the app runs', 'arriving'],
+  ])(
+    'drops a login link that %s while signed in, and signs nobody in after the log-out',
+    async (_name, how) => {
+      const tokens = await signInDirectly(backend, passwordGuest.email, passwordGuest.password);
+      await AsyncStorage.multiSet([
+        ['access_token', tokens.accessToken],
+        ['refresh_token', tokens.refreshToken],
+        ['expires_in', '3600'],
+      ]);
+      // A genuine link of another account, handed to the app by some page or app.
+      const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
+      const appLinks = new FakeAppLinks(how === 'launching' ? link : undefined);
+      const session = renderApp(appLinks);
+      await screen.findByText('HOME');
+      if (how === 'arriving') {
+        await act(async () => appLinks.answerInitial(undefined));
+        await act(async () => appLinks.emit(link));
+      }
+      await sessionSettled(session());
+      expect(shown).toEqual(['Sie sind bereits eingeloggt.']);
+      expect(session().accessToken).toBe(tokens.accessToken);
 
-    const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
-    await act(async () => appLinks.emit(link));
-    await sessionSettled(session());
-    expect(await tokenRequests(backend)).toHaveLength(1);
-    expect(shown).toEqual([]);
-
-    await act(() => session().clearAuthTokenFromLocalStorage());
-    await sessionSettled(session());
-    await screen.findByText('HOME');
-    expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
-    expect(await tokenRequests(backend)).toHaveLength(2);
-  });
+      await act(() => session().clearAuthTokenFromLocalStorage());
+      await sessionSettled(session());
+      expect(screen.getByText('LOGIN')).toBeTruthy();
+      expect(session().isLoggedIn).toBe(false);
+      expect(shown).toEqual(['Sie sind bereits eingeloggt.']);
+      // Only the direct sign-in above: the link's token was never sent.
+      expect(await tokenRequests(backend)).toHaveLength(1);
+    },
+  );
 
   it('sends the launching link only once "current_domain" and the stored tokens are read', async () => {
     // The production backend must see nothing: the device is pointed at the dev backend.

@@ -1,43 +1,79 @@
-import { screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+import { Linking, Text } from 'react-native';
 
-import { parseLink } from '../../lib/link';
-import { FakeAppLinks } from '../../test_support/fake_links';
+import { createHttpClient } from '../../platform/http';
+import { captureConsoleLog } from '../../test_support/console_capture';
+import {
+  clientOf,
+  mailedLoginLink,
+  startBackend,
+  tokenRequests,
+  type DevBackend,
+} from '../../test_support/dev_backend';
+import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
-import { useLinkCheck, type LinkCheckState } from '../link_check';
+import { sessionSettled } from '../../test_support/waiting';
+import { useAuthCheck } from '../auth_check';
+import type { AuthCheckState } from '../auth_check_state';
+import { SnackbarManagerState } from '../snackbar_manager';
+import { linkGuest } from '../../../dev-backend/test_support/client';
 
+let backend: DevBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
 afterEach(() => jest.restoreAllMocks());
 
-/** Starts the app as launched by `launchedWith`, up to its login screen. */
-async function launchWith(launchedWith: string) {
-  const appLinks = new FakeAppLinks(parseLink(launchedWith));
-  const intakes: LinkCheckState[] = [];
+/** A root of the app on the platform's own app-link service, as a phone composes it. */
+function startRoot() {
+  const sessions: AuthCheckState[] = [];
   function Probe() {
-    intakes[0] = useLinkCheck();
+    sessions[0] = useAuthCheck();
     return null;
   }
   const app = renderTestApp({
-    // Neither link is a login link: no request leaves the app.
-    baseUrl: 'https://app.vindaro.example/',
+    baseUrl: backend.url,
     loginPage: <Text>LOGIN</Text>,
     homePage: <Text>HOME</Text>,
-    appLinks,
+    dependencies: { http: createHttpClient(nodeFetch) },
     rootExtra: <Probe />,
   });
-  await screen.findByText('LOGIN');
-  return { app, appLinks, intake: () => intakes[0] };
+  return { app, session: () => sessions[0] };
 }
 
 describe('the launching link', () => {
-  it('is asked for by each app started in the same process', async () => {
-    const one = await launchWith('https://app.vindaro.example/first');
-    await waitFor(() => expect(one.intake().initialUri?.path).toBe('/first'));
-    expect(one.appLinks.initialRequests).toBe(1);
-    one.app.unmount();
+  it('is taken once per process, however often the platform answers with it', async () => {
+    await clientOf(backend).reset();
+    await AsyncStorage.clear();
+    captureConsoleLog();
+    const shown: string[] = [];
+    jest.spyOn(SnackbarManagerState.prototype, 'showSnackBar').mockImplementation(async (text) => {
+      shown.push(text);
+    });
+    // Android answers with the intent that launched the activity, every time it is asked.
+    const launchedWith = await mailedLoginLink(backend, linkGuest.email);
+    const asked = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(launchedWith);
 
-    const two = await launchWith('https://app.vindaro.example/second');
-    await waitFor(() => expect(two.intake().initialUri?.path).toBe('/second'));
-    expect(two.appLinks.initialRequests).toBe(1);
-    two.app.unmount();
+    const first = startRoot();
+    await screen.findByText('HOME');
+    await sessionSettled(first.session());
+    await act(() => first.session().clearAuthTokenFromLocalStorage());
+    await sessionSettled(first.session());
+    first.app.unmount();
+
+    // The root is mounted again in the same process: the spent link is not presented again.
+    const second = startRoot();
+    await screen.findByText('LOGIN');
+    await act(() => second.session().whenStarted());
+    await sessionSettled(second.session());
+
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(await tokenRequests(backend)).toHaveLength(1);
+    expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
+    expect(second.session().isLoggedIn).toBe(false);
+    second.app.unmount();
   });
 });

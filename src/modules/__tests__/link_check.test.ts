@@ -38,7 +38,7 @@ describe('LinkCheckState', () => {
     await intake.whenLaunchLinkRead();
     const lines = await captureConsole(async () => {
       appLinks.emit(first);
-      intake.markLinkProcessed();
+      intake.markLinkProcessed(first);
       appLinks.emit(second);
     });
     expect(intake.latestUri).toBe(second);
@@ -67,9 +67,20 @@ describe('LinkCheckState', () => {
     const { intake, appLinks } = started();
     appLinks.answerInitial(first);
     await intake.whenLaunchLinkRead();
-    intake.markLinkProcessed();
+    intake.markLinkProcessed(first);
     appLinks.emitError(new Error('stream'));
     expect(intake.linkProcessed).toBe(true);
+    expect(intake.pendingLink).toBeUndefined();
+  });
+
+  it('marks only the link that was used processed: a newer one stays pending', async () => {
+    const { intake, appLinks } = started();
+    appLinks.answerInitial(first);
+    await intake.whenLaunchLinkRead();
+    appLinks.emit(second);
+    intake.markLinkProcessed(first);
+    expect(intake.pendingLink).toBe(second);
+    intake.markLinkProcessed(parseLink(second.text));
     expect(intake.pendingLink).toBeUndefined();
   });
 
@@ -86,18 +97,22 @@ describe('LinkCheckState', () => {
     expect(appLinks.subscriberCount).toBe(1);
   });
 
-  it('fetches the launching link again for a new intake (a new app)', async () => {
+  it('does not fetch the launching link again for a new intake of the same process', async () => {
     const appLinks = new FakeAppLinks();
     const one = started(appLinks);
     appLinks.answerInitial(first);
     await one.intake.whenLaunchLinkRead();
     one.intake.dispose();
+    // A root mounted again: the platform would answer with the spent launching link.
     const two = started(appLinks);
-    appLinks.answerInitial(second);
     await two.intake.whenLaunchLinkRead();
-    expect(appLinks.initialRequests).toBe(2);
-    expect(two.intake.initialUri).toBe(second);
+    expect(appLinks.initialRequests).toBe(1);
+    expect(two.intake.initialUri).toBeUndefined();
+    expect(two.intake.pendingLink).toBeUndefined();
     expect(appLinks.subscriberCount).toBe(1);
+    // Links arriving later still reach it.
+    appLinks.emit(second);
+    expect(two.intake.pendingLink).toBe(second);
   });
 
   it.each([

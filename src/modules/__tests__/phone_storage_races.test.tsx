@@ -9,13 +9,15 @@ import type { WebViewHandle } from '../../platform/web_view_port';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { bridgedStorage, makeDevice, type Device } from '../../test_support/fake_device';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
-import { FakeAppLinks } from '../../test_support/fake_links';
+import { FakeAppLinks, loginLink } from '../../test_support/fake_links';
 import { type ShownBar } from '../../test_support/fake_notifier';
 import { makeSession } from '../../test_support/fake_session';
 import { nodeFetch } from '../../test_support/node_fetch';
 import {
+  heldAnswer,
   jsonAnswer,
   startScriptedServer,
+  type RecordedRequest,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
 import { renderTestApp } from '../../test_support/test_app';
@@ -23,7 +25,9 @@ import { sessionSettled } from '../../test_support/waiting';
 import { useAuthCheck } from '../auth_check';
 import type { AuthCheckState } from '../auth_check_state';
 import { CustomWebViewState } from '../custom_web_view_state';
+import { LinkCheckState } from '../link_check';
 import { useSnackbarManager, type SnackbarManagerState } from '../snackbar_manager';
+import { passwordGuest } from '../../../dev-backend/test_support/client';
 
 jest.mock('react-native-webview', () =>
   jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
@@ -188,5 +192,84 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
       isError,
     }));
     expect(bars).toEqual([{ message: 'Erfolgreich ausgelogt.', isError: false }]);
+  });
+});
+
+/** The one-time token a link sign-in sent, or undefined for another request. */
+function linkTokenOf(request: RecordedRequest): string | undefined {
+  const form = new URLSearchParams(request.body.toString());
+  return form.has('username') || form.has('refresh_token')
+    ? undefined
+    : (form.get('password') ?? undefined);
+}
+
+/**
+ * A session on a phone's storage with the real link intake, and the gate's part: after each
+ * update of either, the pending link is dispatched.
+ */
+async function phoneWithIntake() {
+  const device = makeDevice();
+  const appLinks = new FakeAppLinks();
+  const intake = new LinkCheckState(appLinks);
+  const parts = makeSession({
+    baseUrl: server.url,
+    device,
+    linkCheck: intake,
+    preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
+  });
+  const { session } = parts;
+  session.subscribe(() => session.dispatchPendingLink());
+  intake.subscribe(() => session.dispatchPendingLink());
+  intake.start();
+  session.start();
+  appLinks.answerInitial(undefined);
+  await intake.whenLaunchLinkRead();
+  await session.whenStarted();
+  return { ...parts, appLinks, intake };
+}
+
+describe('login links that lost a race, on a phone', () => {
+  it('a link whose answer came after a password sign-in won is not sent again after the log-out', async () => {
+    const { session, notifier, appLinks, intake } = await phoneWithIntake();
+    const late = heldAnswer(200, { ...RENEWED, access_token: 'link-a' });
+    server.answerWith((request) =>
+      linkTokenOf(request) === undefined
+        ? jsonAnswer(200, { ...RENEWED, access_token: 'pw-a' })
+        : late.answer,
+    );
+    appLinks.emit(loginLink(server.url, 'one-time'));
+    await server.arrived(1);
+
+    await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
+    late.release();
+    await session.whenIdle();
+    expect(session.accessToken).toBe('pw-a');
+
+    await session.clearAuthTokenFromLocalStorage();
+    await session.whenIdle();
+
+    expect(server.requests.map(linkTokenOf)).toEqual(['one-time', undefined]);
+    expect(notifier.bars).toEqual([{ message: 'Erfolgreich eingelogt.', isError: false }]);
+    expect(session.isLoggedIn).toBe(false);
+    expect(intake.pendingLink).toBeUndefined();
+  });
+
+  it('a second link tapped while the first signs in is not marked used: the guest hears it was dropped', async () => {
+    const { session, notifier, appLinks, intake } = await phoneWithIntake();
+    const first = heldAnswer(200, { ...RENEWED, access_token: 'first-a' });
+    server.answerWith(() => first.answer);
+    appLinks.emit(loginLink(server.url, 'first'));
+    await server.arrived(1);
+    appLinks.emit(loginLink(server.url, 'second'));
+    first.release();
+    await session.whenIdle();
+
+    expect(server.requests.map(linkTokenOf)).toEqual(['first']);
+    expect(session.accessToken).toBe('first-a');
+    expect(notifier.bars).toEqual([
+      { message: 'Erfolgreich mit Link eingelogt.', isError: false },
+      { message: 'Sie sind bereits eingeloggt.', isError: false },
+    ]);
+    expect(intake.pendingLink).toBeUndefined();
   });
 });

@@ -92,7 +92,7 @@ describe('an answer that arrives after its session has ended', () => {
     }
   });
 
-  it('a link sign-in answered after a password sign-in is dropped, the link kept pending', async () => {
+  it('a link sign-in answered after a password sign-in is dropped, and so is its link', async () => {
     const { session, notifier, intake } = makeSession({ baseUrl: server.url });
     const late = heldAnswer(200, tokens('link'));
     server.answerWith((request) =>
@@ -110,7 +110,8 @@ describe('an answer that arrives after its session has ended', () => {
 
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'pw-a' });
     expect(notifier.bars).toEqual([PW_OK]);
-    expect(intake.linkProcessed).toBe(false);
+    // Its token is spent or of no use: kept pending, it would be sent after the next log-out.
+    expect(intake.pendingLink).toBeUndefined();
   });
 
   it('a renewal asked for in a new session sends its own request instead of joining the old one', async () => {
