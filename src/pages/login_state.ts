@@ -108,7 +108,7 @@ export class LoginPageState extends ObservableState {
     try {
       log(`email: ${this.email}`);
       if (this.passwordVisible || this.tfaVisible) {
-        await this.signInWithPassword();
+        await this.signInWithPassword(run);
       } else {
         await this.requestLoginMail();
       }
@@ -153,11 +153,17 @@ export class LoginPageState extends ObservableState {
     });
   }
 
-  private async signInWithPassword(): Promise<void> {
+  private async signInWithPassword(run: number): Promise<void> {
     const response = await this.gate.authenticateWithPw(this.email, this.password, this.tfaCode);
     // On 200 the sign-in flow has stored the tokens and shown its message; the gate
     // replaces this screen. After its stand-in answer it has said all there is to say.
     if (response.isSubstitute) return;
+    // The guest has left the form this answer is for ("Zurück"): it changes nothing on
+    // screen, or a late request for the code would open the code form without a password.
+    if (run !== this.requestRun) {
+      log('Answer for a form the guest has left');
+      return;
+    }
     if (response.status === 400 && jsonMember(response.body, 'error') === 'tfa_required') {
       log('Error sending password, tfa required');
       // The code as it is now, after the answer.

@@ -11,7 +11,7 @@ import {
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TokenCipher } from '../../lib/token_cipher';
-import { createHttpClient } from '../../platform/http';
+import { createHttpClient, type HttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
 import {
   clientOf,
@@ -52,7 +52,10 @@ function AboutStandIn() {
  * The app's composition around the real login screen, talking to `baseUrl`; settles once the
  * gate shows the screen (it shows nothing until the stored session has been read).
  */
-async function renderApp(baseUrl: string): Promise<RenderResult> {
+async function renderApp(
+  baseUrl: string,
+  http: HttpClient = createHttpClient(nodeFetch),
+): Promise<RenderResult> {
   const appLinks = new FakeAppLinks();
   const result = renderTestApp({
     baseUrl,
@@ -63,7 +66,7 @@ async function renderApp(baseUrl: string): Promise<RenderResult> {
     dependencies: {
       preferences: createPreferenceStore(new MemoryStorage()),
       tokenCipher: new TokenCipher(new MemoryCredentialStore(), nodeRandom),
-      http: createHttpClient(nodeFetch),
+      http,
     },
   });
   act(() => appLinks.answerInitial(undefined));
@@ -270,6 +273,49 @@ describe('LoginPage against the dev backend', () => {
     press('Zurück zum Login-Link');
     expect(visibleMode()).toEqual(MAIL);
     expect(screen.getByLabelText('E-Mail').props.value).toBe(tfaGuest.email);
+  });
+
+  it.each<[string, string, string]>([
+    ['the request for the code', tfaGuest.email, tfaGuest.password],
+    ['the refusal of the password', passwordGuest.email, 'Winterfest2026!'],
+  ])('leaves the form alone when %s comes after "Zurück"', async (_name, email, password) => {
+    // The password sign-in's answer is held back until the guest has left the form.
+    const real = createHttpClient(nodeFetch);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let arrived = () => {};
+    const answerIn = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const http: HttpClient = {
+      post: async (request) => {
+        const response = await real.post(request);
+        if (request.body.includes('grant_type=password')) {
+          arrived();
+          await released;
+        }
+        return response;
+      },
+    };
+    await renderApp(backend.url, http);
+    await toPasswordMode(email);
+    type('Passwort', password);
+    press('Einloggen');
+    await act(() => answerIn);
+    press('Zurück zum Login-Link');
+    expect(visibleMode()).toEqual(MAIL);
+    await act(async () => release());
+
+    // The next step of the mail form works as if the old answer had never come.
+    press('Login-Link senden');
+    expect(await barColour('Passwort benötigt!')).toBe(GREY);
+    await waitFor(() => expect(visibleMode()).toEqual(PASSWORD));
+    expect(screen.getByLabelText('Passwort').props.value).toBe('');
+    for (const message of ['Sicherheitscode benötigt!', 'Passwort ungültig.']) {
+      expect(screen.queryByText(message)).toBeNull();
+    }
   });
 
   it('adds no message of its own after the sign-in failed to reach the backend', async () => {
