@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { LoginPage } from '../../pages/login';
-import { MyEventsPage } from '../../pages/my_events';
+import { LOG_OUT_OPENER_LABEL, MyEventsPage } from '../../pages/my_events';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
 import { reportError } from '../../platform/error_report';
@@ -175,7 +175,7 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
     await act(() => session.whenIdle());
     expect(native.injected.length).toBe(injected + 1);
 
-    fireEvent.press(screen.getByLabelText('Ausloggen'));
+    fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
     const sheetButtons = screen.getAllByText('Ausloggen');
     fireEvent.press(sheetButtons[sheetButtons.length - 1]);
     // The check answers a moment after the press: the page reports the expired token.
