@@ -3,7 +3,7 @@
  * the config such a build embeds), and Node-only code (dev backend, HTTP tests).
  */
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-svg)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@preeternal/.*|react-native-svg)',
 ];
 const phoneTests = '<rootDir>/src/__tests__/phone/';
 const buildTests = '<rootDir>/src/__tests__/build/';

@@ -28,3 +28,7 @@ jest.mock('expo-secure-store', () => {
 (
   globalThis as unknown as { expo: { modules: Record<string, unknown> } }
 ).expo.modules.ExpoSplashScreen = require('./src/test_support/fake_native_splash').fakeNativeSplash;
+
+// @preeternal/react-native-cookie-manager looks its TurboModule up when it is imported.
+require('react-native').NativeModules.CookieManager =
+  require('./src/test_support/fake_native_cookie_jar').fakeNativeCookieJar;

@@ -3,7 +3,9 @@ import { Platform } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
+import { reportError } from './error_report';
 import { randomBytes } from './random';
+import { clearWebViewCookies } from './web_view_cookies';
 import type { PlatformWebViewProps, RequestHeaders, WebViewHandle } from './web_view_port';
 
 interface PendingEvaluation {
@@ -109,11 +111,14 @@ export function PlatformWebView(props: PlatformWebViewProps) {
 
   useEffect(() => {
     let loadNumber = 0;
+    // Whether a load with headers signed this view in: its web session ends with the view.
+    let signedIn = false;
     const evaluations = pending.current;
     const handle: WebViewHandle = {
       loadUrl: (url, headers) => {
         loadStarted.current = true;
         loadNumber += 1;
+        if (headers) signedIn = true;
         if (url === shownUrl.current) {
           shownUrl.current = undefined;
           canGoBack.current = false;
@@ -141,6 +146,8 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       const gone = new Error('The web view was gone before the script answered');
       for (const evaluation of evaluations.values()) evaluation.reject(gone);
       evaluations.clear();
+      // The signed-in view goes at log-out (or when a refused renewal signs the guest out).
+      if (signedIn) clearWebViewCookies().catch(reportError);
     };
   }, []);
 

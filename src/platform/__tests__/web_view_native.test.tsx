@@ -1,5 +1,7 @@
 import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
+import { fakeNativeCookieJar as cookieJar } from '../../test_support/fake_native_cookie_jar';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
 import { PlatformWebView, sourceFor } from '../web_view';
 import type { PlatformWebViewProps, WebViewHandle } from '../web_view_port';
@@ -189,5 +191,40 @@ describe('script evaluation', () => {
     const result = handle.evaluate('document.noSuchThing.innerHTML');
     native.runInjected('');
     await expect(result).rejects.toThrow(/Script evaluation failed/);
+  });
+});
+
+describe('the web session ends with the signed-in view', () => {
+  const SESSION_COOKIE = { dashboard_session: 'ses-1' };
+
+  beforeEach(() => cookieJar.reset());
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['android', 'a signed-in view', true, {}],
+    ['android', 'a view loaded without headers', false, SESSION_COOKIE],
+    ['ios', 'a signed-in view (its private store goes with it)', true, SESSION_COOKIE],
+  ] as const)('on %s, what %s leaves behind', async (os, _name, withHeaders, left) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const { handle, unmount } = renderWebView();
+    act(() => handle.loadUrl(DASHBOARD, withHeaders ? BEARER : undefined));
+    cookieJar.pageSets(DASHBOARD, 'dashboard_session', 'ses-1');
+    native.finish(DASHBOARD);
+
+    unmount();
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(cookieJar.cookiesFor(DASHBOARD)).toEqual(left);
+    // Emptied on disk too, so that an app ended right after keeps nothing.
+    expect(cookieJar.flushed).toBe(Object.keys(left).length === 0);
+  });
+
+  it('a view that stays keeps its session', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { handle } = renderWebView();
+    act(() => handle.loadUrl(DASHBOARD, BEARER));
+    cookieJar.pageSets(DASHBOARD, 'dashboard_session', 'ses-1');
+    act(() => handle.loadUrl(`${DASHBOARD}/events/2`));
+    expect(cookieJar.cookiesFor(DASHBOARD)).toEqual(SESSION_COOKIE);
+    expect(cookieJar.calls).toEqual([]);
   });
 });

@@ -1,0 +1,69 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+import { TokenCipher } from '../../lib/token_cipher';
+import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modules/session_store';
+import { LOG_OUT_OPENER_LABEL } from '../../pages/my_events';
+import { createCredentialStore } from '../../platform/credential_store';
+import { createPreferenceStore } from '../../platform/preferences';
+import { fakeNativeCookieJar as cookieJar } from '../../test_support/fake_native_cookie_jar';
+import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
+import { nodeRandom } from '../../test_support/random';
+import { registeredRoot } from '../../test_support/registered_root';
+
+// The native web view is the one view the test renderer cannot host. The cookie manager's
+// JavaScript runs as on a phone, over a stand-in of its native module (jest.native_mocks.ts).
+jest.mock('react-native-webview', () =>
+  require('../../test_support/fake_native_web_view').webViewModule(),
+);
+
+const DASHBOARD = 'https://app.vindaro.de/guest/dashboard/guestAppLogin';
+let Root: ComponentType;
+
+beforeAll(() => {
+  Root = registeredRoot();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
+  fakeNativeWebView.reset();
+  cookieJar.reset();
+});
+
+async function storeSealedTokens(): Promise<void> {
+  const preferences = createPreferenceStore();
+  const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
+  await preferences.setString(ACCESS_TOKEN_KEY, await cipher.seal(ACCESS_TOKEN_KEY, 'access-1'));
+  await preferences.setString(REFRESH_TOKEN_KEY, await cipher.seal(REFRESH_TOKEN_KEY, 'refresh-1'));
+  await preferences.setInt(EXPIRES_IN_KEY, 3600);
+}
+
+// Android keeps one cookie jar for every web view of the app; iOS gives each private view its
+// own, gone with the view.
+test(`${Platform.OS}: after "Ausloggen" the dashboard's web session is ${
+  Platform.OS === 'android' ? 'gone from the shared cookie jar' : "left to the view's own store"
+}`, async () => {
+  await storeSealedTokens();
+  render(<Root />);
+  await waitFor(() => expect(fakeNativeWebView.props?.source).toMatchObject({ uri: DASHBOARD }));
+  // The dashboard answered the bearer load with its session cookie.
+  cookieJar.pageSets(DASHBOARD, 'dashboard_session', 'ses-1');
+  fakeNativeWebView.finish(DASHBOARD);
+
+  fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
+  const sheetButtons = await screen.findAllByText('Ausloggen');
+  fireEvent.press(sheetButtons[sheetButtons.length - 1]);
+  expect(await screen.findByText('Login-Link senden')).toBeTruthy();
+
+  if (Platform.OS === 'android') {
+    await waitFor(() => expect(cookieJar.cookiesFor(DASHBOARD)).toEqual({}));
+    expect(cookieJar.flushed).toBe(true);
+  } else {
+    expect(cookieJar.calls).toEqual([]);
+    expect(cookieJar.cookiesFor(DASHBOARD)).toEqual({ dashboard_session: 'ses-1' });
+  }
+});
