@@ -158,3 +158,63 @@ test('the splash is brand green with the wordmark, and the page has the app icon
   // An icon file: reserved 0, type 1, then the number of images.
   expect([...(await favicon.body()).subarray(0, 6)]).toEqual([0, 0, 1, 0, 3, 0]);
 });
+
+test.describe('the limit of the splash', () => {
+  test('on a slow link it counts from the page’s start, not from the script’s arrival', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.addInitScript(() => {
+      if (window.top !== window) return;
+      // A start-up that never ends (an orientation request the browser never answers), so
+      // only the limit takes the splash away.
+      Object.defineProperty(screen.orientation, 'lock', {
+        value: () => new Promise<void>(() => undefined),
+      });
+      // When, in the page's time, the splash went.
+      let shown = false;
+      new MutationObserver((_, observer) => {
+        const present = document.getElementById('vindaro-splash') !== null;
+        shown ||= present;
+        if (shown && !present) {
+          (window as { splashGoneAt?: number }).splashGoneAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let arrive = () => {};
+    const scriptHeld = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    await page.route('**/_expo/static/js/web/**', async (route) => {
+      await scriptHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const splash = page.locator('#vindaro-splash');
+    await expect(splash).toBeVisible();
+
+    // The script arrives 9 s after the page started.
+    await page.clock.fastForward(9_000);
+    arrive();
+    await expect(splash).toHaveCount(0, { timeout: 20_000 });
+    const goneAt = await page.evaluate(() => (window as { splashGoneAt?: number }).splashGoneAt);
+    // The page had its splash for the limit, counted from its start: not 10 s more.
+    expect(goneAt).toBeGreaterThanOrEqual(10_000);
+    expect(goneAt).toBeLessThan(12_000);
+  });
+
+  test('after a normal start it says nothing when its time comes', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByText(LOGIN, { exact: true }).first()).toBeVisible();
+    await expect(page.locator('#vindaro-splash')).toHaveCount(0);
+    await page.clock.runFor(11_000);
+    // Something the page logs after those 11 s, so every line of them has arrived.
+    await page.evaluate(() => console.log('after the limit'));
+    await expect.poll(() => lines.includes('after the limit')).toBe(true);
+    expect(lines).not.toContain('Start-up took too long, splash screen hidden');
+  });
+});

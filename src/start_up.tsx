@@ -10,13 +10,13 @@ import {
 
 import { useAuthCheck } from './modules/auth_check';
 import { log } from './platform/log';
-import { hideSplash } from './platform/splash';
+import { hideSplash, splashShownForMs } from './platform/splash';
 import { rootWaitsForTypefaces, typefaces } from './platform/typefaces';
 
 /**
- * The longest the splash is held. It normally goes once the stored tokens have been read,
- * well within this; should the start-up hang (a store that never answers), the guest is not
- * left looking at the splash for ever.
+ * The longest the splash is held, counted from when it first showed. It normally goes once
+ * the stored tokens have been read, well within this; should the start-up hang (a store
+ * that never answers), the guest is not left looking at the splash for ever.
  */
 export const SPLASH_LIMIT_MS = 10_000;
 
@@ -25,11 +25,30 @@ type SplashRelease = () => void;
 
 const SplashReleaseContext = createContext<SplashRelease | null>(null);
 
-function releaseOnce(): SplashRelease {
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
+/** The splash held by the root: let go once, by the session or by the limit. */
+class SplashHold {
+  private released = false;
+  private cancelLimit: () => void = () => undefined;
+
+  /** Lets go at the latest after the rest of the limit; what it returns stops the limit. */
+  limit(): () => void {
+    if (this.released) return () => undefined;
+    const timer = setTimeout(
+      () => {
+        log('Start-up took too long, splash screen hidden');
+        this.release();
+      },
+      Math.max(0, SPLASH_LIMIT_MS - splashShownForMs()),
+    );
+    this.cancelLimit = () => clearTimeout(timer);
+    return this.cancelLimit;
+  }
+
+  /** Once the splash has gone, the limit has nothing left to do and is stopped. */
+  readonly release: SplashRelease = () => {
+    if (this.released) return;
+    this.released = true;
+    this.cancelLimit();
     hideSplash();
   };
 }
@@ -49,7 +68,7 @@ export function StartUp({
 }) {
   const [locked, setLocked] = useState(false);
   const [fontsLoaded, fontError] = useFonts(typefaces);
-  const [releaseSplash] = useState(releaseOnce);
+  const [splash] = useState(() => new SplashHold());
   useEffect(() => {
     let active = true;
     void orientationLocked.then(() => {
@@ -59,17 +78,11 @@ export function StartUp({
       active = false;
     };
   }, [orientationLocked]);
-  useEffect(() => {
-    const limit = setTimeout(() => {
-      log('Start-up took too long, splash screen hidden');
-      releaseSplash();
-    }, SPLASH_LIMIT_MS);
-    return () => clearTimeout(limit);
-  }, [releaseSplash]);
+  useEffect(() => splash.limit(), [splash]);
   const fontsReady = !rootWaitsForTypefaces || fontsLoaded || fontError !== null;
   if (!locked || !fontsReady) return null;
   return (
-    <SplashReleaseContext.Provider value={releaseSplash}>{children}</SplashReleaseContext.Provider>
+    <SplashReleaseContext.Provider value={splash.release}>{children}</SplashReleaseContext.Provider>
   );
 }
 

@@ -9,6 +9,7 @@ import { SnackbarManager } from '../modules/snackbar_manager';
 import { createPreferenceStore, type KeyValueStorage } from '../platform/preferences';
 import { SPLASH_LIMIT_MS, SplashUntilSessionKnown, StartUp } from '../start_up';
 import { typefaces } from '../platform/typefaces';
+import { captureConsoleLog } from '../test_support/console_capture';
 import { fakeNativeSplash } from '../test_support/fake_native_splash';
 import { MemoryStorage } from '../test_support/fake_device';
 import { FakeAppLinks } from '../test_support/fake_links';
@@ -136,8 +137,9 @@ describe('the splash', () => {
     expect(fakeNativeSplash.hide).not.toHaveBeenCalled();
   });
 
-  test('goes once the first token load has ended, and only once', async () => {
+  test('goes once the first token load has ended, and only once; the limit then says nothing', async () => {
     jest.useFakeTimers();
+    const lines = captureConsoleLog();
     try {
       fontsAre('loaded');
       const tokens = heldStorage();
@@ -149,16 +151,19 @@ describe('the splash', () => {
 
       await act(async () => tokens.release());
       expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
-      // The limit passing later does not hide it again.
+      // The limit passing later does not hide it again, nor claim the start-up was slow.
       await act(async () => jest.advanceTimersByTime(SPLASH_LIMIT_MS));
       expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
+      expect(lines).not.toContain('Start-up took too long, splash screen hidden');
     } finally {
       jest.useRealTimers();
+      jest.restoreAllMocks();
     }
   });
 
   test('goes at the limit when the stored tokens cannot be read in time, and only then', async () => {
     jest.useFakeTimers();
+    const lines = captureConsoleLog();
     try {
       fontsAre('loaded');
       const tokens = heldStorage();
@@ -172,11 +177,16 @@ describe('the splash', () => {
       await act(async () => jest.advanceTimersByTime(1));
       expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
 
+      expect(lines.filter((line) => line.startsWith('Start-up took too long'))).toEqual([
+        'Start-up took too long, splash screen hidden',
+      ]);
+
       // A load that ends after all does not hide it a second time.
       await act(async () => tokens.release());
       expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
     } finally {
       jest.useRealTimers();
+      jest.restoreAllMocks();
     }
   });
 });

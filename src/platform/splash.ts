@@ -1,7 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 
 import { log } from './log';
-import type { HideSplash, HoldSplash } from './splash_port';
+import type { HideSplash, HoldSplash, SplashShownForMs } from './splash_port';
 
 /**
  * Keeps the launch screen (brand green with the wordmark, from the native project) up after
@@ -18,3 +18,6 @@ export const holdSplash: HoldSplash = () => {
 export const hideSplash: HideSplash = () => {
   SplashScreen.hide();
 };
+
+/** The app counts its limit from its first render, which the launch screen covers. */
+export const splashShownForMs: SplashShownForMs = () => 0;

@@ -1,4 +1,4 @@
-import type { HideSplash, HoldSplash } from './splash_port';
+import type { HideSplash, HoldSplash, SplashShownForMs } from './splash_port';
 
 /**
  * The web harness's splash: an element of the page template (public/index.html), brand green
@@ -13,3 +13,9 @@ export const holdSplash: HoldSplash = () => undefined;
 export const hideSplash: HideSplash = () => {
   document.getElementById(SPLASH_ELEMENT_ID)?.remove();
 };
+
+/**
+ * The page shows the splash from its start, and the browser counts `performance.now()` from
+ * that start (the navigation), so a slow link's wait for the script counts towards the limit.
+ */
+export const splashShownForMs: SplashShownForMs = () => performance.now();
