@@ -78,6 +78,14 @@ const CLIENT_ERRORS = new Set(['invalid_client', 'unauthorized_client']);
  * overloaded backend or a rejected client does not.
  */
 export function refusesRefreshToken(status: number, answer: JsonObject): boolean {
+  return isVerdictOnGrant(status, answer);
+}
+
+/**
+ * Whether an answer is the token endpoint's word on what the guest sent (the password, the
+ * refresh token): a 400 or 401 OAuth error that does not name the app's client.
+ */
+function isVerdictOnGrant(status: number, answer: JsonObject): boolean {
   if (status !== 400 && status !== 401) return false;
   const error = answer.error;
   return !(typeof error === 'string' && CLIENT_ERRORS.has(error));
@@ -184,8 +192,8 @@ export class SignInFlows {
       if (response.status !== 200) {
         // A 400 or 401 is the backend's word on the credentials (or its request for the
         // code), which the login screen reads; any other status (a server fault, an
-        // overloaded backend) says nothing about the password.
-        if (response.status === 400 || response.status === 401) return response;
+        // overloaded backend) or a refused client says nothing about the password.
+        if (isVerdictOnGrant(response.status, answer)) return response;
         throw new FlowFailure(`Status code is: ${response.status}`);
       }
       await this.signInWith(tokensOf(answer), entry);
