@@ -580,6 +580,11 @@ export class PhoneBundleDevice {
         isFileUploadSupported: () => Promise.resolve(false),
         shouldStartLoadWithLockIdentifier() {},
       },
+      // The web views' cookie jar; it is emptied when the signed-in web view goes.
+      CookieManager: {
+        clearAll: () => Promise.resolve(true),
+        flush: () => Promise.resolve(),
+      },
       NativeAnimatedModule: {
         ...emitterMethods,
         startOperationBatch() {},
