@@ -324,6 +324,31 @@ test('a refused refresh signs the guest out with the grey message', async ({ pag
   ).toEqual([null, null, null]);
 });
 
+test('tokens stored in the clear are sealed by the first start and sign in after a reload', async ({
+  page,
+  baseURL,
+}) => {
+  const { session } = await openSignedIn(page, baseURL!);
+  const stored = () =>
+    page.evaluate(() => [
+      localStorage.getItem('access_token'),
+      localStorage.getItem('refresh_token'),
+    ]);
+
+  await expect.poll(stored).toEqual([expect.stringMatching(/^v1:/), expect.stringMatching(/^v1:/)]);
+  const [access, refresh] = await stored();
+  expect(access).not.toContain(session.accessToken);
+  expect(refresh).not.toContain(session.refreshToken);
+
+  const grants = (await requestLog(baseURL)).filter((r) => r.path === '/auth/oauth/token').length;
+  await page.reload();
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  expect((await requestLog(baseURL)).filter((r) => r.path === '/auth/oauth/token')).toHaveLength(
+    grants,
+  );
+  expect(await stored()).toEqual([access, refresh]);
+});
+
 test('the log-out sheet: "Abbrechen" changes nothing, "Ausloggen" signs out', async ({
   page,
   baseURL,

@@ -19,6 +19,21 @@ export interface KeyStore {
   setItem(key: string, value: string): Promise<void>;
 }
 
+/** Anything that begins like the version tag, whatever its case, separator or white space. */
+const VERSION_TAG_LIKE = /^\s*v1/i;
+
+/**
+ * How a stored token was written: sealed by this app ("v1:"), in the clear by a release from
+ * before sealing, or sealed and since damaged (a tag such as "V1:" or "v1" without its
+ * colon). A damaged seal must never pass for a token in the clear, which would go out as the
+ * bearer token; the price is that a clear token that happened to begin with "v1" counts as
+ * damaged too, and its guest signs in again.
+ */
+export function storedTokenForm(storedText: string): 'sealed' | 'clear' | 'damaged' {
+  if (storedText.startsWith(PREFIX)) return 'sealed';
+  return VERSION_TAG_LIKE.test(storedText) ? 'damaged' : 'clear';
+}
+
 /** A stored token that cannot be decrypted: the key is gone or the text was altered. */
 export class TokenDecryptError extends Error {
   override name = 'TokenDecryptError';
@@ -59,9 +74,14 @@ export class TokenCipher {
     return PREFIX + encodeBase64(stored);
   }
 
-  /** The token behind a stored text; a text without the prefix was stored in the clear. */
+  /**
+   * The token behind a stored text; a text stored in the clear (see `storedTokenForm`) is
+   * the token itself, a damaged seal does not decrypt.
+   */
   async open(name: string, storedText: string): Promise<string> {
-    if (!storedText.startsWith(PREFIX)) return storedText;
+    const form = storedTokenForm(storedText);
+    if (form === 'clear') return storedText;
+    if (form === 'damaged') throw new TokenDecryptError(`The stored ${name} has a damaged seal`);
     const key = await this.existingKey();
     if (key === undefined) {
       throw new TokenDecryptError(`No key for the stored ${name}`);

@@ -1,7 +1,7 @@
 import type { TokenSet } from '../lib/json_object';
 import { chooseCurrentDomain, type CurrentDomainRule } from '../lib/current_domain';
 import { ObservableState, type ServiceLife } from '../lib/observable_state';
-import { TokenDecryptError, type TokenCipher } from '../lib/token_cipher';
+import { storedTokenForm, TokenDecryptError, type TokenCipher } from '../lib/token_cipher';
 import { reportError } from '../platform/error_report';
 import { log } from '../platform/log';
 import type { PreferenceStore } from '../platform/preferences';
@@ -244,6 +244,41 @@ export class SessionStore extends ObservableState implements ServiceLife {
     // before it is older than what they hold.
     if (readIn !== this.session) return;
     this.setTokens(accessToken, refreshToken, expiresIn);
+    const read: [string, string | undefined][] = [
+      [ACCESS_TOKEN_KEY, storedAccess],
+      [REFRESH_TOKEN_KEY, storedRefresh],
+    ];
+    const inClear = read.filter(
+      (entry): entry is [string, string] =>
+        entry[1] !== undefined && entry[1] !== '' && storedTokenForm(entry[1]) === 'clear',
+    );
+    // Not waited for: the guest is signed in with what was read, whether or not it is
+    // sealed yet.
+    if (inClear.length > 0) this.sealInClear(readIn, inClear).catch(reportError);
+  }
+
+  /**
+   * Seals tokens an earlier release stored in the clear, in the write queue like every
+   * other write. A key is sealed only while the session it was read in lasts and it still
+   * holds the very text that was read: a sign-in or log-out since then has replaced it, and
+   * is never overwritten or undone.
+   */
+  private sealInClear(readIn: number, inClear: readonly [string, string][]): Promise<void> {
+    const { preferences, tokenCipher } = this.deps;
+    const seal = this.writeQueue.then(async () => {
+      if (readIn !== this.session) return;
+      const sealed = await Promise.all(
+        inClear.map(async ([key, clear]) => [key, await tokenCipher.seal(key, clear)] as const),
+      );
+      const now = await Promise.all(inClear.map(([key]) => preferences.getString(key)));
+      if (readIn !== this.session) return;
+      const unchanged = sealed.filter((_, index) => now[index] === inClear[index][1]);
+      if (unchanged.length === 0) return;
+      await preferences.multiSet(unchanged);
+      log('Tokens stored in the clear are now sealed');
+    });
+    this.writeQueue = this.counted(seal);
+    return seal;
   }
 
   /** The three fields in one update, and whether the guest is signed in with them. */

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TOKEN_KEY_NAME, TokenCipher } from '../../lib/token_cipher';
 import { createCredentialStore } from '../../platform/credential_store';
@@ -94,6 +94,16 @@ const DAMAGED: [string, Damage, RegExp][] = [
     /^Stored access_token cannot be decrypted and is ignored$/,
   ],
   [
+    'a sealed access token whose prefix is in capitals ("V1:")',
+    (session) => ({ ...session, access_token: `V1:${session.access_token.slice(3)}` }),
+    /^Stored access_token cannot be decrypted and is ignored$/,
+  ],
+  [
+    'a sealed refresh token whose prefix lost its colon ("v1")',
+    (session) => ({ ...session, refresh_token: `v1${session.refresh_token.slice(3)}` }),
+    /^Stored refresh_token cannot be decrypted and is ignored$/,
+  ],
+  [
     'a missing key in the credential store',
     () => {
       secureStoreItems().delete(TOKEN_KEY_NAME);
@@ -156,5 +166,34 @@ describe('a damaged stored session at start-up', () => {
     expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
     expect(app.session).toMatchObject({ accessToken: 'stored-access', expiresIn: 3600 });
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('tokens stored in the clear by an earlier release', () => {
+  it('sign in at start-up and are sealed on that first load', async () => {
+    await AsyncStorage.multiSet([
+      ['access_token', 'clear-access'],
+      ['refresh_token', 'clear-refresh'],
+      ['expires_in', '3600'],
+    ]);
+
+    const app = renderFaultApp(server.url);
+    expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
+    await act(() => app.session.whenIdle());
+
+    const stored = await storedOnDevice();
+    expect(stored.access_token).toMatch(/^v1:/);
+    expect(stored.refresh_token).toMatch(/^v1:/);
+    expect(stored.expires_in).toBe('3600');
+    expect(JSON.stringify(stored)).not.toContain('clear-');
+    const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
+    expect(await cipher.open('access_token', stored.access_token)).toBe('clear-access');
+    expect(await cipher.open('refresh_token', stored.refresh_token)).toBe('clear-refresh');
+    expect(app.session).toMatchObject({
+      accessToken: 'clear-access',
+      refreshToken: 'clear-refresh',
+    });
+    expect(server.requests).toEqual([]);
+    for (const line of logLines) expect(line).not.toContain('clear-');
   });
 });

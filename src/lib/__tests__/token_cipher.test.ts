@@ -1,5 +1,5 @@
 import { decodeBase64 } from '../base64';
-import { TOKEN_KEY_NAME, TokenCipher, TokenDecryptError } from '../token_cipher';
+import { storedTokenForm, TOKEN_KEY_NAME, TokenCipher, TokenDecryptError } from '../token_cipher';
 import { MemoryCredentialStore } from '../../test_support/fake_device';
 import { nodeRandom } from '../../test_support/random';
 
@@ -35,9 +35,22 @@ describe('TokenCipher', () => {
     expect(await new TokenCipher(store, nodeRandom).open('refresh_token', sealed)).toBe('r-token');
   });
 
-  it('reads a value without the version prefix as a token stored in the clear', async () => {
-    const cipher = new TokenCipher(new MemoryCredentialStore(), nodeRandom);
-    expect(await cipher.open('access_token', 'legacy-plain-token')).toBe('legacy-plain-token');
+  it.each(['legacy-plain-token', 'eyJhbGciOiJIUzI1NiJ9.e30.c2ln', 'a1v1:x', '1v1', 'v', 'V'])(
+    'reads %s, without the version prefix, as a token stored in the clear',
+    async (text) => {
+      const cipher = new TokenCipher(new MemoryCredentialStore(), nodeRandom);
+      expect(await cipher.open('access_token', text)).toBe(text);
+      expect(storedTokenForm(text)).toBe('clear');
+    },
+  );
+
+  it('tells a sealed value from one stored in the clear and from a damaged seal', async () => {
+    const sealed = await new TokenCipher(new MemoryCredentialStore(), nodeRandom).seal('a', 't');
+    expect(storedTokenForm(sealed)).toBe('sealed');
+    expect(storedTokenForm('v1:x')).toBe('sealed');
+    expect(storedTokenForm(`V1:${sealed.slice(3)}`)).toBe('damaged');
+    expect(storedTokenForm(`v1${sealed.slice(3)}`)).toBe('damaged');
+    expect(storedTokenForm('plain-token')).toBe('clear');
   });
 
   it.each([
@@ -70,6 +83,37 @@ describe('TokenCipher', () => {
       'access_token',
     ],
     ['it is not Base64', async () => {}, () => 'v1:***', 'access_token'],
+    // A damaged seal is never a token in the clear: it would go out as the bearer token.
+    [
+      'its prefix is in capitals',
+      async () => {},
+      (sealed: string) => `V1:${sealed.slice(3)}`,
+      'access_token',
+    ],
+    [
+      'its prefix lost its colon',
+      async () => {},
+      (sealed: string) => `v1${sealed.slice(3)}`,
+      'access_token',
+    ],
+    [
+      'its prefix is "V1" without a colon',
+      async () => {},
+      (sealed: string) => `V1${sealed.slice(3)}`,
+      'access_token',
+    ],
+    [
+      'its prefix has another separator',
+      async () => {},
+      (sealed: string) => `v1;${sealed.slice(3)}`,
+      'access_token',
+    ],
+    [
+      'white space comes before it',
+      async () => {},
+      (sealed: string) => ` ${sealed}`,
+      'access_token',
+    ],
     ['it was moved to another key', async () => {}, (sealed: string) => sealed, 'refresh_token'],
   ])('refuses a stored token when %s', async (_name, damageKey, damageText, openAs) => {
     const store = new MemoryCredentialStore();

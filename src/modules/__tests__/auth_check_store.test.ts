@@ -1,8 +1,10 @@
+import { TokenCipher } from '../../lib/token_cipher';
 import * as errorReport from '../../platform/error_report';
 import { createPreferenceStore, type KeyValueStorage } from '../../platform/preferences';
 import { captureConsole } from '../../test_support/console_capture';
 import { type Device, makeDevice, MemoryStorage } from '../../test_support/fake_device';
 import { makeSession } from '../../test_support/fake_session';
+import { nodeRandom } from '../../test_support/random';
 
 const PRODUCTION = 'https://app.vindaro.example/';
 
@@ -313,5 +315,177 @@ describe('saving and clearing', () => {
     expect(session.accessToken).toBeUndefined();
     expect(lines).toEqual(['Deleting Auth Token...']);
     expect(notifier.bars).toEqual([]);
+  });
+});
+
+describe('tokens stored in the clear by an earlier release', () => {
+  const CLEAR = { access_token: 'clear-a', refresh_token: 'clear-r', expires_in: '3600' };
+
+  /** The token a stored value opens to with the device's key. */
+  function opened(device: Device, key: string): Promise<string> {
+    return new TokenCipher(device.credentials, nodeRandom).open(
+      key,
+      device.storage.items.get(key) ?? '',
+    );
+  }
+
+  /** A gate: calls made through `hold` wait until `release()`; `reached` settles at the first. */
+  function gate() {
+    let release = () => {};
+    let reached = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    return {
+      release,
+      reached: arrived,
+      async hold() {
+        reached();
+        await released;
+      },
+    };
+  }
+
+  it('are sealed in one write by the load that finds them, and still sign in after a restart', async () => {
+    const device = makeDevice();
+    seed(device, CLEAR);
+    const { session } = makeSession({ device });
+
+    const lines = await captureConsole(async () => {
+      await session.getAuthTokenFromLocalStorage();
+      expect(session).toMatchObject({
+        isLoggedIn: true,
+        accessToken: 'clear-a',
+        refreshToken: 'clear-r',
+      });
+      await session.whenIdle();
+    });
+
+    expect(device.storage.calls.filter((call) => !call.startsWith('get'))).toEqual([
+      'multiSet access_token,refresh_token',
+    ]);
+    expect(device.storage.items.get('access_token')).toMatch(/^v1:/);
+    expect(device.storage.items.get('refresh_token')).toMatch(/^v1:/);
+    expect(await opened(device, 'access_token')).toBe('clear-a');
+    expect(await opened(device, 'refresh_token')).toBe('clear-r');
+    expect(lines).toContain('Tokens stored in the clear are now sealed');
+    for (const line of lines) expect(line).not.toContain('clear-');
+
+    const { session: restarted } = await startedSession(device);
+    expect(restarted).toMatchObject({
+      isLoggedIn: true,
+      accessToken: 'clear-a',
+      refreshToken: 'clear-r',
+    });
+  });
+
+  it('seals only the one in the clear and leaves a sealed one as it is', async () => {
+    const device = makeDevice();
+    const sealedAccess = await new TokenCipher(device.credentials, nodeRandom).seal(
+      'access_token',
+      'sealed-a',
+    );
+    seed(device, { ...CLEAR, access_token: sealedAccess });
+    const { session } = makeSession({ device });
+
+    await session.getAuthTokenFromLocalStorage();
+    await session.whenIdle();
+
+    expect(device.storage.items.get('access_token')).toBe(sealedAccess);
+    expect(device.storage.items.get('refresh_token')).toMatch(/^v1:/);
+    expect(await opened(device, 'refresh_token')).toBe('clear-r');
+    expect(session).toMatchObject({
+      isLoggedIn: true,
+      accessToken: 'sealed-a',
+      refreshToken: 'clear-r',
+    });
+  });
+
+  it('are sealed once when two loads find them', async () => {
+    const device = makeDevice();
+    seed(device, CLEAR);
+    const { session } = makeSession({ device });
+
+    await Promise.all([
+      session.getAuthTokenFromLocalStorage(),
+      session.getAuthTokenFromLocalStorage(),
+    ]);
+    await session.whenIdle();
+
+    expect(device.storage.calls.filter((call) => call.startsWith('multiSet'))).toHaveLength(1);
+    expect(await opened(device, 'access_token')).toBe('clear-a');
+  });
+
+  it('never replace the tokens of a sign-in made while the load was reading', async () => {
+    const device = makeDevice();
+    seed(device, CLEAR);
+    const { session } = makeSession({ device });
+    const reads = gate();
+    const { getItem } = device.storage;
+    let holding = true;
+    device.storage.getItem = async (key) => {
+      const value = await getItem(key);
+      if (holding) await reads.hold();
+      return value;
+    };
+
+    const load = session.getAuthTokenFromLocalStorage();
+    await reads.reached;
+    holding = false;
+    await session.saveAuthToken('new-a', 'new-r', 60);
+    reads.release();
+    await load;
+    await session.whenIdle();
+
+    expect(await opened(device, 'access_token')).toBe('new-a');
+    expect(await opened(device, 'refresh_token')).toBe('new-r');
+    expect(session).toMatchObject({
+      isLoggedIn: true,
+      accessToken: 'new-a',
+      refreshToken: 'new-r',
+    });
+  });
+
+  it('never bring back tokens a log-out removed while they were being sealed', async () => {
+    const device = makeDevice();
+    seed(device, CLEAR);
+    const { session } = makeSession({ device });
+    // A fresh install of the sealing release has no key yet: the seal waits for its creation.
+    const keyWrite = gate();
+    const setKey = device.credentials.setItem.bind(device.credentials);
+    device.credentials.setItem = async (key, value) => {
+      await keyWrite.hold();
+      await setKey(key, value);
+    };
+
+    await session.getAuthTokenFromLocalStorage();
+    await keyWrite.reached;
+    const logOut = session.clearAuthTokenFromLocalStorage();
+    keyWrite.release();
+    await logOut;
+    await session.whenIdle();
+
+    expect([...device.storage.items.keys()]).toEqual([]);
+    expect(session.isLoggedIn).toBe(false);
+  });
+
+  it('keep the guest signed in when they cannot be sealed, and are sealed at a later load', async () => {
+    const device = makeDevice();
+    seed(device, CLEAR);
+    const { session } = makeSession({ device });
+    const reported = jest.spyOn(errorReport, 'reportError').mockImplementation(() => {});
+    device.credentials.failure = new Error('Keystore locked');
+
+    await session.getAuthTokenFromLocalStorage();
+    await session.whenIdle();
+
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'Keystore locked' }));
+    expect(session).toMatchObject({ isLoggedIn: true, accessToken: 'clear-a' });
+    expect(device.storage.items.get('access_token')).toBe('clear-a');
+
+    device.credentials.failure = undefined;
+    await session.getAuthTokenFromLocalStorage();
+    await session.whenIdle();
+    expect(device.storage.items.get('access_token')).toMatch(/^v1:/);
+    expect(await opened(device, 'access_token')).toBe('clear-a');
   });
 });

@@ -3,12 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
 import { appInfoUrl } from '../../config';
+import { TokenCipher } from '../../lib/token_cipher';
 import { SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../modules/custom_bottom_modal';
+import { createCredentialStore } from '../../platform/credential_store';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
 import { renderTestApp } from '../../test_support/test_app';
 import { AboutPage } from '../about';
 import { LOG_OUT_OPENER_LABEL, LOG_OUT_SHEET_TITLE, MyEventsPage } from '../my_events';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { nodeRandom } from '../../test_support/random';
 
 jest.mock('react-native-webview', () =>
   jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
@@ -173,7 +176,10 @@ describe('log-out sheet', () => {
       jest.useRealTimers();
     }
     expect(screen.getByText('Ihre Events')).toBeTruthy();
-    expect(await AsyncStorage.getItem('access_token')).toBe('access-1');
+    // Still stored (sealed by now, having been stored in the clear).
+    const stored = (await AsyncStorage.getItem('access_token')) ?? '';
+    const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
+    expect(await cipher.open('access_token', stored)).toBe('access-1');
   });
 
   it('names the icon for opening the confirmation and the red button for logging out', async () => {
