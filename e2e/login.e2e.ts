@@ -13,7 +13,7 @@ test.beforeEach(async ({ baseURL }) => {
 });
 
 function bar(page: Page, message: string): Locator {
-  return page.getByRole('alert').filter({ hasText: message });
+  return page.getByTestId('snackbar').filter({ hasText: message });
 }
 
 /** Waits for the message bar and checks its colour. */

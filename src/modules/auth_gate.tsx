@@ -1,6 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { log } from '../platform/log';
+import { AfterSignOutContext } from './after_sign_out';
 import { useAuthCheck } from './auth_check';
 import { useLinkCheck } from './link_check';
 
@@ -19,7 +20,13 @@ export function AuthGate({ loginPage, homePage }: { loginPage: ReactNode; homePa
   useEffect(() => {
     authCheck.dispatchPendingLink();
   }, [authCheck, authVersion, linkVersion]);
+  // Whether the events screen has shown in this run: a login screen after it follows a sign-out.
+  const [hadSession, setHadSession] = useState(false);
+  if (authCheck.isLoggedIn && !hadSession) setHadSession(true);
   log(`Build Login: ${authCheck.isLoggedIn}`);
   if (!authCheck.sessionKnown) return null;
-  return <>{authCheck.isLoggedIn ? homePage : loginPage}</>;
+  if (authCheck.isLoggedIn) return <>{homePage}</>;
+  return (
+    <AfterSignOutContext.Provider value={hadSession}>{loginPage}</AfterSignOutContext.Provider>
+  );
 }

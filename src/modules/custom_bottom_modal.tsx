@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Animated, Easing, Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNativeDriver } from '../platform/animation';
 import { colors } from '../theme';
@@ -91,13 +91,14 @@ export function CustomBottomModal({ visible, title, buttons, onDismiss }: Custom
       />
       <Animated.View style={styles.screen} pointerEvents={visible ? 'box-none' : 'none'}>
         {/* Beside the sheet: a tap there is the sheet's "Abbrechen", which the screen reader
-            and the keyboard reach as a button of their own; the area itself is no stop. */}
-        <Pressable
+            and the keyboard reach as a button of their own. The area takes touches only, so
+            it is no stop of its own, and the sheet's first button gets the focus when it opens. */}
+        <View
           style={styles.barrier}
-          onPress={onDismiss}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss}
           pointerEvents={opened ? 'auto' : 'none'}
           accessible={false}
-          focusable={false}
           aria-hidden
           testID="bottom-modal-barrier"
         />

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
@@ -16,6 +17,7 @@ export interface CustomButtonProps {
    * button says it is busy, and presses are ignored until it is free again.
    */
   busy?: boolean;
+  ref?: Ref<View>;
 }
 
 export const BUTTON_MIN_HEIGHT = 50;
@@ -30,10 +32,12 @@ export function CustomButton({
   color,
   accessibilityLabel,
   busy = false,
+  ref,
 }: CustomButtonProps) {
   const disabled = onPressed === undefined;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
       accessibilityState={{ disabled, busy }}

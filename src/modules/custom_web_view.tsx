@@ -11,6 +11,7 @@ import { useAuthCheck } from './auth_check';
 import { CustomButton } from './custom_button';
 import { CustomWebViewState, type CustomWebViewConfig } from './custom_web_view_state';
 import { MaterialIcons } from './icons';
+import { LOADING_LABEL } from './loading_label';
 import { useObservable } from './use_observable';
 
 /** What a screen may ask of the panel it shows. */
@@ -80,7 +81,11 @@ export function CustomWebView({ applyTopInset = true, panelRef, ...config }: Cus
         </View>
         {state.isLoading ? (
           <View style={[styles.fill, styles.cover]} testID="web-view-loading">
-            <ActivityIndicator size="large" color={colors.black} />
+            <ActivityIndicator
+              size="large"
+              color={colors.black}
+              accessibilityLabel={LOADING_LABEL}
+            />
           </View>
         ) : null}
         {state.hasError ? (

@@ -5,6 +5,7 @@ import type { RootStackParamList, ScreenProps } from './navigation';
 import { errorText } from '../lib/error_text';
 import { log } from '../platform/log';
 import { colors } from '../theme';
+import { LOADING_LABEL } from './loading_label';
 import { useSnackbarManager } from './snackbar_manager';
 
 /** Shown when a screen's code cannot be fetched (on the web: the backend that serves it is away). */
@@ -65,7 +66,11 @@ export function loadedOnDemand<Name extends keyof RootStackParamList>(
     if (Page !== undefined) return <Page {...props} />;
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator color={colors.brandGreen} size="large" />
+        <ActivityIndicator
+          color={colors.brandGreen}
+          size="large"
+          accessibilityLabel={LOADING_LABEL}
+        />
       </View>
     );
   }

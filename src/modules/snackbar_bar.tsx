@@ -68,8 +68,9 @@ export function SnackbarBarView({ bar, presenter }: Props) {
   return (
     <Animated.View
       accessible
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      // An error interrupts what a screen reader is saying; an ordinary message waits its turn.
+      role={bar.isError ? 'alert' : 'status'}
+      aria-live={bar.isError ? 'assertive' : 'polite'}
       testID="snackbar"
       onLayout={onLayout}
       style={[

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, type View } from 'react-native';
 
 import { MaterialIcons, type IconName } from './icons';
 
@@ -8,12 +9,14 @@ export interface TopBarButtonProps {
   readonly label: string;
   readonly color: string;
   readonly onPress: () => void;
+  readonly ref?: Ref<View>;
 }
 
 /** An icon button of a screen's top bar. */
-export function TopBarButton({ icon, label, color, onPress }: TopBarButtonProps) {
+export function TopBarButton({ icon, label, color, onPress, ref }: TopBarButtonProps) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={8}

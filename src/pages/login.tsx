@@ -1,7 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
+
+import { useAfterSignOut } from '../modules/after_sign_out';
 
 import { AppText } from '../modules/app_text';
 import { useAuthCheck } from '../modules/auth_check';
@@ -10,6 +12,7 @@ import { MaterialIcons } from '../modules/icons';
 import { useSnackbarManager } from '../modules/snackbar_manager';
 import { useObservable } from '../modules/use_observable';
 import type { RootStackParamList } from '../modules/navigation';
+import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';
 import { colors } from '../theme';
 import { LoginLayout } from './login_layout';
@@ -27,10 +30,17 @@ export function LoginPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [form] = useState(() => new LoginPageState(authCheck, snackbar));
   useObservable(form);
+  const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const tfaField = useRef<TextInput>(null);
+  const qrButton = useRef<View>(null);
+  const infoButton = useRef<View>(null);
+  /** The button whose page is open above this screen: it gets the focus back. */
+  const opener = useRef<View | null>(null);
+  const afterSignOut = useAfterSignOut();
 
-  // The field a new mode asks for gets the focus (on a phone: with the keyboard up).
+  // The field a new mode asks for gets the focus (on a phone: with the keyboard up). Back in
+  // mail mode the e-mail field gets the attention ("Zurück" itself has gone).
   const mode = form.tfaVisible ? 'two-factor' : form.passwordVisible ? 'password' : 'mail';
   const shownMode = useRef(mode);
   useEffect(() => {
@@ -38,19 +48,40 @@ export function LoginPage() {
     shownMode.current = mode;
     if (mode === 'password') passwordField.current?.focus();
     if (mode === 'two-factor') tfaField.current?.focus();
+    if (mode === 'mail') moveFocusTo(emailField.current);
   }, [mode]);
+
+  // After a log-out the control the guest used has gone with the events screen.
+  useEffect(() => {
+    if (afterSignOut) moveFocusTo(emailField.current);
+  }, [afterSignOut]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const returnTo = opener.current;
+      opener.current = null;
+      if (returnTo) moveFocusTo(returnTo);
+    }, []),
+  );
 
   const onLoginButtonPressed = () => {
     form.onLoginButtonPressed().catch(reportError);
   };
-  const onQrButtonPressed = () => navigation.navigate('Scanner');
-  const onInfoButtonPressed = () => navigation.navigate('About');
+  const onQrButtonPressed = () => {
+    opener.current = qrButton.current;
+    navigation.navigate('Scanner');
+  };
+  const onInfoButtonPressed = () => {
+    opener.current = infoButton.current;
+    navigation.navigate('About');
+  };
 
   return (
     <LoginLayout>
       <View style={styles.column}>
         {form.emailVisible && (
           <LoginTextField
+            ref={emailField}
             label="E-Mail"
             value={form.email}
             onChangeText={(text) => form.setEmail(text)}
@@ -105,6 +136,7 @@ export function LoginPage() {
         )}
         <View style={styles.rule} />
         <CustomButton
+          ref={qrButton}
           text="QR-Code scannen"
           color={colors.brandGreen}
           onPressed={onQrButtonPressed}
@@ -112,6 +144,7 @@ export function LoginPage() {
         <View style={styles.hintGap} />
         <AppText style={styles.hint}>{LOGIN_HINT}</AppText>
         <Pressable
+          ref={infoButton}
           onPress={onInfoButtonPressed}
           accessibilityRole="button"
           accessibilityLabel="Informationen zur App"

@@ -31,13 +31,11 @@ export function LoginLayout({ children }: { children: ReactNode }) {
         </View>
       </View>
       <View style={styles.tint} />
-      <Image
-        source={logo}
-        resizeMode="contain"
-        style={styles.logo}
-        accessibilityRole="image"
-        accessibilityLabel="Vindaro"
-      />
+      {/* One image named once: the label sits on the box, not on the picture inside it, which
+          on the web would carry it a second time as its own alternative text. */}
+      <View style={styles.logo} accessible accessibilityRole="image" accessibilityLabel="Vindaro">
+        <Image source={logo} resizeMode="contain" style={styles.logoImage} />
+      </View>
       <View style={styles.sheet}>
         <ScrollView
           style={styles.sheetScroll}
@@ -87,6 +85,10 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: 220,
     height: 300,
+  },
+  logoImage: {
+    width: '100%',
+    height: '100%',
   },
   sheet: {
     position: 'absolute',

@@ -12,6 +12,7 @@ import { useSnackbarManager } from '../modules/snackbar_manager';
 import { TopBarButton } from '../modules/top_bar_button';
 import { useObservable } from '../modules/use_observable';
 import type { RootStackParamList } from '../modules/navigation';
+import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';
 import { colors, fonts } from '../theme';
 import { MyEventsPageState } from './my_events_state';
@@ -37,6 +38,16 @@ export function MyEventsPage() {
   useObservable(state);
   const insets = useSafeAreaInsets();
   const panel = useRef<CustomWebViewPanel>(null);
+  const infoButton = useRef<View>(null);
+  /** The info page was opened from here: its button gets the focus back when it closes. */
+  const aboutOpen = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!aboutOpen.current) return;
+      aboutOpen.current = false;
+      moveFocusTo(infoButton.current);
+    }, []),
+  );
 
   // Android's back key steps back in the dashboard's own history first, then leaves.
   useFocusEffect(
@@ -61,10 +72,14 @@ export function MyEventsPage() {
             </AppText>
             <View style={[styles.side, styles.actions]}>
               <TopBarButton
+                ref={infoButton}
                 icon="info-outline"
                 label="App Info"
                 color={colors.white}
-                onPress={() => state.onInfoButtonPressed()}
+                onPress={() => {
+                  aboutOpen.current = true;
+                  state.onInfoButtonPressed();
+                }}
               />
               <TopBarButton
                 icon="logout"

@@ -65,7 +65,7 @@ describe('SnackbarManager', () => {
       act(() => {
         void manager.showSnackBar('Email erfolgreich verschickt!', isError);
       });
-      const bar = StyleSheet.flatten(screen.getByRole('alert').props.style);
+      const bar = StyleSheet.flatten(screen.getByTestId('snackbar').props.style);
       expect(bar).toMatchObject({
         position: 'absolute',
         top: 15,
@@ -82,6 +82,20 @@ describe('SnackbarManager', () => {
     },
   );
 
+  it.each<[string, boolean, string, string]>([
+    ['an ordinary message is a polite status', false, 'status', 'polite'],
+    ['an error is an assertive alert', true, 'alert', 'assertive'],
+  ])('%s for screen readers', (_name, isError, role, politeness) => {
+    const { manager } = renderManager();
+    act(() => {
+      void manager.showSnackBar('Erfolgreich ausgelogt.', isError);
+    });
+    const bar = screen.getByRole(role as 'alert', { name: 'Erfolgreich ausgelogt.' });
+    expect(bar).toBe(screen.getByTestId('snackbar'));
+    // What the phones read: Android's live region, and the role behind both platforms' roles.
+    expect(bar.props.accessibilityLiveRegion ?? bar.props['aria-live']).toBe(politeness);
+  });
+
   it('shows two bars at the same place, the newer one above, and each leaves on its own timer', async () => {
     const { manager } = renderManager();
     act(() => {
@@ -91,7 +105,7 @@ describe('SnackbarManager', () => {
     act(() => {
       void manager.showSnackBar('Zweite', true);
     });
-    const bars = screen.getAllByRole('alert');
+    const bars = screen.getAllByTestId('snackbar');
     expect(bars).toHaveLength(2);
     const [lower, upper] = bars;
     expect(StyleSheet.flatten(lower.props.style).top).toBe(
@@ -102,7 +116,7 @@ describe('SnackbarManager', () => {
     expect(screen.queryByText('Erste')).toBeNull();
     expect(screen.getByText('Zweite')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(1500));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
   it('lets touches beside the bar reach the screen, while a tap on the bar does nothing', () => {
@@ -113,7 +127,7 @@ describe('SnackbarManager', () => {
     const overlay = screen.getByTestId('snackbar-overlay');
     expect(StyleSheet.flatten(overlay.props.style)).toMatchObject({ position: 'absolute' });
     expect(overlay.props.pointerEvents).toBe('box-none');
-    const bar = screen.getByRole('alert');
+    const bar = screen.getByTestId('snackbar');
     expect(bar.props.onStartShouldSetResponder()).toBe(true);
     fireEvent.press(screen.getByText('Bildschirm darunter'));
     expect(onScreenPress).toHaveBeenCalledTimes(1);
@@ -140,7 +154,7 @@ describe('SnackbarManager', () => {
       pressBack(listeners);
     });
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
     act(() => {
       pressBack(listeners);
     });

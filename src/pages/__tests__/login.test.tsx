@@ -8,7 +8,7 @@ import {
   within,
   type RenderResult,
 } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TokenCipher } from '../../lib/token_cipher';
 import { createHttpClient, type HttpClient } from '../../platform/http';
@@ -112,7 +112,7 @@ async function barColour(message: string): Promise<string> {
   const bar = await waitFor(
     () => {
       const match = screen
-        .queryAllByRole('alert')
+        .queryAllByTestId('snackbar')
         .find((candidate) => within(candidate).queryByText(message) !== null);
       if (!match) throw new Error(`no bar "${message}"`);
       return match;
@@ -341,9 +341,20 @@ describe('LoginPage against the dev backend', () => {
   it.each([
     ['QR-Code scannen', 'QR-Scanner'],
     ['Informationen zur App', 'App Info'],
-  ])('"%s" opens the %s page', async (button, page) => {
+  ])('"%s" opens the %s page, and the screen reader returns to it', async (button, page) => {
+    // The phones' accessibility module is a shared stand-in under Jest: count from here.
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    send.mockClear();
     await renderApp(backend.url);
     press(button);
     expect(await screen.findByText(page)).toBeOnTheScreen();
+    expect(send).not.toHaveBeenCalled();
+    press('Schließen');
+    await screen.findByRole('button', { name: button });
+    const [target, event] = send.mock.calls.at(-1) ?? [];
+    expect(event).toBe('focus');
+    expect((target as unknown as { props: { accessibilityLabel?: string } }).props).toMatchObject({
+      accessibilityLabel: button,
+    });
   });
 });

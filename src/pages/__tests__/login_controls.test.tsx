@@ -163,8 +163,14 @@ describe('LoginLayout', () => {
       left: 0,
       right: 0,
     });
-    expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 220, height: 300, top: 0 });
+    // The box of 220 by 300 is the one image a screen reader meets, named once.
+    expect(styleOf(ancestorWith(logo, 'width', 220))).toMatchObject({ height: 300, top: 0 });
     expect(logo.props.resizeMode).toBe('contain');
+    const named = screen.getAllByLabelText('Vindaro');
+    expect(named).toHaveLength(1);
+    expect(named[0]).toBe(ancestorWith(logo, 'width', 220));
+    expect(named[0].props).toMatchObject({ accessible: true, accessibilityRole: 'image' });
+    expect(logo.props.accessibilityLabel).toBeUndefined();
     const tint = screen.UNSAFE_root.findAll(
       (node: TreeNode) =>
         typeof node.type === 'string' &&

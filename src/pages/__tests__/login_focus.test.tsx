@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text, TextInput } from 'react-native';
+import { AccessibilityInfo, Text, TextInput } from 'react-native';
 
 import { TokenCipher } from '../../lib/token_cipher';
 import { createHttpClient } from '../../platform/http';
@@ -91,6 +91,39 @@ describe('the login screen moves the focus', () => {
 
     await press('Zurück zum Login-Link');
     await screen.findByRole('button', { name: 'Login-Link senden' });
+    expect(focusedFields()).toEqual(['Passwort', 'Zwei-Faktor Code']);
+  });
+});
+
+describe('the login screen moves a screen reader', () => {
+  /** What each call of the phones' accessibility focus was aimed at, by its label. */
+  function readerFocus() {
+    // The phones' accessibility module is a shared stand-in under Jest: count from here.
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    send.mockClear();
+    return () =>
+      send.mock.calls
+        .filter(([, event]) => event === 'focus')
+        .map(
+          ([target]) =>
+            (target as unknown as { props: { accessibilityLabel?: string } }).props
+              .accessibilityLabel ?? '?',
+        );
+  }
+
+  it('to the e-mail field after "Zurück", without opening the keyboard there', async () => {
+    const focusedByReader = readerFocus();
+    renderLogin();
+    fireEvent.changeText(await screen.findByLabelText('E-Mail'), tfaGuest.email);
+    await press('Login-Link senden');
+    fireEvent.changeText(await screen.findByLabelText('Passwort'), tfaGuest.password);
+    await press('Einloggen');
+    await screen.findByLabelText('Zwei-Faktor Code');
+    expect(focusedByReader()).toEqual([]);
+
+    await press('Zurück zum Login-Link');
+    await screen.findByRole('button', { name: 'Login-Link senden' });
+    expect(focusedByReader()).toEqual(['E-Mail']);
     expect(focusedFields()).toEqual(['Passwort', 'Zwei-Faktor Code']);
   });
 });

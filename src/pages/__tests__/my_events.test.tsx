@@ -205,11 +205,13 @@ describe('log-out sheet', () => {
       fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
       const barrier = () =>
         screen.getByTestId('bottom-modal-barrier', { includeHiddenElements: true });
-      fireEvent.press(barrier());
-      act(() => jest.advanceTimersByTime(SHEET_CLOSE_MS + SHEET_OPEN_MS));
+      // Touches pass through it (to nothing) while the sheet slides in.
+      expect(barrier().props.pointerEvents).toBe('none');
+      act(() => jest.advanceTimersByTime(SHEET_OPEN_MS));
+      expect(barrier().props.pointerEvents).toBe('auto');
       expect(screen.getByText('Abbrechen')).toBeOnTheScreen();
 
-      fireEvent.press(barrier());
+      fireEvent(barrier(), 'responderRelease');
       act(() => jest.advanceTimersByTime(SHEET_CLOSE_MS + 50));
       expect(screen.queryByText('Abbrechen')).toBeNull();
     } finally {

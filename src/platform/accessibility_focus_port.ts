@@ -1,0 +1,10 @@
+import type { TextInput, View } from 'react-native';
+
+/** A control or field that can take the focus. */
+export type FocusTarget = View | TextInput;
+
+/**
+ * Puts the focus on `target` where the guest's attention should go after a change of screen
+ * or form: the screen reader's cursor on a phone, the keyboard focus in a browser.
+ */
+export type MoveFocusTo = (target: FocusTarget | null | undefined) => void;
