@@ -73,17 +73,10 @@ export const REFRESH_FAILED_MESSAGE =
 const CLIENT_ERRORS = new Set(['invalid_client', 'unauthorized_client']);
 
 /**
- * Whether the token endpoint refused the refresh token itself: a 400 or 401 OAuth error
- * answer that does not name the client. Only that ends the session; a server fault, an
- * overloaded backend or a rejected client does not.
- */
-export function refusesRefreshToken(status: number, answer: JsonObject): boolean {
-  return isVerdictOnGrant(status, answer);
-}
-
-/**
  * Whether an answer is the token endpoint's word on what the guest sent (the password, the
- * refresh token): a 400 or 401 OAuth error that does not name the app's client.
+ * refresh token): a 400 or 401 OAuth error that does not name the app's client. Only that
+ * ends a session or reads as a wrong password; a server fault, an overloaded backend or a
+ * rejected client does neither.
  */
 function isVerdictOnGrant(status: number, answer: JsonObject): boolean {
   if (status !== 400 && status !== 401) return false;
@@ -412,7 +405,7 @@ export class SignInFlows {
       const answer = decodeJsonObject(response.body, 'Token answer');
       if (response.status !== 200) {
         log('Refresh Token was unsuccessfull');
-        if (refusesRefreshToken(response.status, answer)) {
+        if (isVerdictOnGrant(response.status, answer)) {
           outcome = 'signedOut';
           if (flow.startedIn === this.session.current) this.dropPendingLink();
           void this.track(

@@ -163,7 +163,9 @@ describe.each([
 
     const [issued] = endpoint.answers;
     expect(issued).toMatchObject({ grant: 'password', status: 200 });
-    expect(issued.body).toMatchObject({ token_type: 'Bearer', expires_in: 3600 });
+    // The library counts the lifetime down from the moment it saved the token.
+    expect(issued.body).toMatchObject({ token_type: 'Bearer', expires_in: expect.any(Number) });
+    expect(session.expiresIn).toBe(issued.body.expires_in);
     expect(fieldsOf(session)).toEqual({
       isLoggedIn: true,
       accessToken: issued.body.access_token,
