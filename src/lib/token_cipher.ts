@@ -3,6 +3,15 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { decodeBase64, encodeBase64 } from './base64';
 import { DecodeError, decodeUtf8, encodeUtf8 } from './text_codec';
 
+/**
+ * The writing half, run when a token is first written: a start with stored tokens only opens
+ * them. A lazy require, since an import of it would be run with this module.
+ */
+function sealer(): typeof import('./token_sealer') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./token_sealer') as typeof import('./token_sealer');
+}
+
 /** Name of the entry in the credential store that holds the token key. */
 export const TOKEN_KEY_NAME = 'vindaro_token_key';
 
@@ -67,11 +76,7 @@ export class TokenCipher {
   async seal(name: string, plainText: string): Promise<string> {
     const key = await this.keyForWriting();
     const nonce = this.randomBytes(NONCE_BYTES);
-    const sealed = xchacha20poly1305(key, nonce, encodeUtf8(name)).encrypt(encodeUtf8(plainText));
-    const stored = new Uint8Array(NONCE_BYTES + sealed.length);
-    stored.set(nonce);
-    stored.set(sealed, NONCE_BYTES);
-    return PREFIX + encodeBase64(stored);
+    return PREFIX + encodeBase64(sealer().sealText(key, nonce, name, plainText));
   }
 
   /**
@@ -117,11 +122,9 @@ export class TokenCipher {
   private async createKeyIfMissing(): Promise<Uint8Array> {
     const existing = await this.existingKey();
     if (existing !== undefined) return existing;
-    const key = this.randomBytes(KEY_BYTES);
-    if (key.length !== KEY_BYTES || key.every((byte) => byte === 0)) {
-      throw new Error('The random source gave no usable key');
-    }
-    await this.credentials.setItem(TOKEN_KEY_NAME, encodeBase64(key));
+    const text = sealer().newTokenKey(this.randomBytes, KEY_BYTES);
+    await this.credentials.setItem(TOKEN_KEY_NAME, text);
+    const key = decodeBase64(text);
     this.loadedKey = Promise.resolve(key);
     return key;
   }

@@ -1,4 +1,3 @@
-import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import type { UrlOpener } from './url_opener_port';
@@ -14,6 +13,10 @@ function isWebAddress(url: string): boolean {
 export const urlOpener: UrlOpener = {
   canOpen: (url) => (isWebAddress(url) ? Promise.resolve(true) : Linking.canOpenURL(url)),
   openInAppBrowser: async (url) => {
+    // Required when first used: an import would run the in-app browser's module (which the
+    // bundler counts as having side effects) with the events screen, before any page asks.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const WebBrowser = require('expo-web-browser') as typeof import('expo-web-browser');
     await WebBrowser.openBrowserAsync(url);
   },
   openWithSystem: (url) => Linking.openURL(url),

@@ -126,3 +126,31 @@ test('the first screen is composed without waiting for the native side to report
   const device = startPhone({ ...(await sealedTokens()), reportsInsets: false });
   expect(await shownWhenSplashGoes(device)).toContain(EVENTS);
 });
+
+// What the first screen does not show is not run before it: the scanner, the app-info page,
+// the in-app browser, and the cipher's sealing half with its random source (a start with
+// stored tokens only opens).
+const DEFERRED = [
+  '/src/pages/scanner.tsx',
+  '/src/pages/about.tsx',
+  '/node_modules/expo-camera/',
+  '/node_modules/expo-web-browser/',
+  '/src/lib/token_sealer.ts',
+  '/node_modules/expo-crypto/',
+];
+
+test.each([
+  ['a fresh install', async () => ({})],
+  ['stored sealed tokens', sealedTokens],
+])('%s: code the first screen does not use is not run before it', async (_, stored) => {
+  const device = startPhone(await stored());
+  await shownWhenSplashGoes(device);
+  const sources = evaluatedSources(device, device.splashHidden!.modulesEvaluated);
+  const bundled = [...bundle.moduleSources.values()];
+  expect(sources).toContain('/src/main.tsx');
+  for (const deferred of DEFERRED) {
+    // In the bundle, for when it is needed; just not run yet.
+    expect(bundled.some((source) => source.includes(deferred))).toBe(true);
+    expect(sources.filter((source) => source.startsWith(deferred))).toEqual([]);
+  }
+});
