@@ -47,11 +47,12 @@ const GET_APP_CONFIG_SCRIPT = join(
  */
 export function embeddedAppConfig(
   env: NodeJS.ProcessEnv = releaseBuildEnv(),
+  projectRoot: string = PROJECT_ROOT,
 ): Record<string, unknown> {
   const out = mkdtempSync(join(tmpdir(), 'vindaro-app-config-'));
   try {
-    execFileSync(process.execPath, [GET_APP_CONFIG_SCRIPT, PROJECT_ROOT, out], {
-      cwd: PROJECT_ROOT,
+    execFileSync(process.execPath, [GET_APP_CONFIG_SCRIPT, projectRoot, out], {
+      cwd: projectRoot,
       env,
       stdio: ['ignore', 'ignore', 'pipe'],
     });

@@ -133,6 +133,9 @@ export class PhoneBundleDevice {
   /** Ids of the modules whose factory has run, in the order they ran. */
   readonly evaluatedModules: number[] = [];
 
+  /** How often the app emptied the web views' cookie jar. */
+  cookieJarCleared = 0;
+
   /** Modules whose factory has run. */
   get modulesEvaluated(): number {
     return this.evaluatedModules.length;
@@ -164,12 +167,20 @@ export class PhoneBundleDevice {
     this.modulesBeforeRunApplication = this.modulesEvaluated;
     const registry = (this.context as { RN$AppRegistry?: AppRegistry }).RN$AppRegistry;
     if (!registry) throw new Error('the bundle registered no AppRegistry');
-    registry.runApplication('main', {
-      rootTag: ROOT_TAG,
-      initialProps: {},
-      fabric: true,
-      concurrentRoot: true,
-    });
+    try {
+      registry.runApplication('main', {
+        rootTag: ROOT_TAG,
+        initialProps: {},
+        fabric: true,
+        concurrentRoot: true,
+      });
+    } catch (error) {
+      // A top level that failed leaves nothing registered; what failed is the news.
+      if (this.errors.length === 0) throw error;
+      throw new Error(`the bundle failed before it registered its root: ${this.errors[0]}`, {
+        cause: error,
+      });
+    }
   }
 
   /** Stops every timer the app left running. */
@@ -575,15 +586,21 @@ export class PhoneBundleDevice {
             property === 'linkRootNode' ? (rootTag: number) => ({ rootTag }) : () => undefined,
         },
       ),
+      // The web views' shared cookie jar, emptied when the signed-in web view goes.
+      CookieManager: {
+        clearAll: () => {
+          device.cookieJarCleared += 1;
+          return Promise.resolve(true);
+        },
+        flush: () => Promise.resolve(),
+        getAll: () => Promise.resolve({}),
+        addListener() {},
+        removeListeners() {},
+      },
       RNSModule: {},
       RNCWebViewModule: {
         isFileUploadSupported: () => Promise.resolve(false),
         shouldStartLoadWithLockIdentifier() {},
-      },
-      // The web views' cookie jar; it is emptied when the signed-in web view goes.
-      CookieManager: {
-        clearAll: () => Promise.resolve(true),
-        flush: () => Promise.resolve(),
       },
       NativeAnimatedModule: {
         ...emitterMethods,
