@@ -7,6 +7,7 @@ import {
   resetBackend,
   screenshot,
   seedSession,
+  setTokenLifetimes,
   signInDirectly,
   tokens,
   type RequestRecord,
@@ -149,39 +150,54 @@ test('a deeper page hides the top bar; its back button loads the dashboard with 
   ]);
 });
 
-test('an expired access token shows the error view and is renewed once; back loads with the new token', async ({
+test('an expired access token is renewed once and the page comes again by itself; back loads with the new token', async ({
   page,
   baseURL,
 }) => {
   const { tokenId } = await openSignedIn(page, baseURL!);
   await expireAccessTokens(baseURL);
+  const before = (await requestLog(baseURL)).length;
   await dashboardFrame(page).getByText('Sommerfest 2026').click();
 
-  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
-  await expect(page.getByText('Neu Laden')).toBeVisible();
-  await expect.poll(async () => (await refreshRequests(baseURL!)).length).toBe(1);
-  await screenshot(page, 'dashboard-error');
-
-  const issued = await tokens(baseURL);
-  const renewed = issued.find((pair) => pair.id !== tokenId && !pair.accessExpired);
+  // The guest sees the event page, not the error view: the renewal happened under the cover.
+  await expect(dashboardFrame(page).getByText('Forum am Hafen, Kiel')).toBeVisible();
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  await expect(page.getByLabel('Zurück')).toBeVisible();
+  await screenshot(page, 'dashboard-renewed');
+  const renewed = (await tokens(baseURL)).find(
+    (pair) => pair.id !== tokenId && !pair.accessExpired,
+  );
   expect(renewed).toBeDefined();
+  expect(summary(await requestLog(baseURL), before)).toEqual([
+    { method: 'GET', path: '/guest/dashboard/events/1', auth: 'cookie', tokenId },
+    {
+      method: 'POST',
+      path: '/auth/oauth/token',
+      auth: 'basic',
+      grantType: 'refresh_token',
+      tokenId: renewed!.id,
+    },
+    { method: 'GET', path: '/guest/dashboard/events/1', auth: 'bearer', tokenId: renewed!.id },
+    { method: 'GET', path: '/guest/dashboard/events/1', auth: 'cookie', tokenId: renewed!.id },
+  ]);
   // The renewed tokens are what the app stores now.
   await expect
     .poll(() => page.evaluate(() => window.localStorage.getItem('access_token')))
     .not.toBe(null);
 
-  const before = (await requestLog(baseURL)).length;
+  const beforeBack = (await requestLog(baseURL)).length;
   await page.getByLabel('Zurück').click();
   await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
   await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
-  expect(summary(await requestLog(baseURL), before)).toEqual([
+  expect(summary(await requestLog(baseURL), beforeBack)).toEqual([
     { method: 'GET', path: '/guest/dashboard', auth: 'bearer', tokenId: renewed!.id },
     { method: 'GET', path: '/guest/dashboard', auth: 'cookie', tokenId: renewed!.id },
   ]);
   expect(await refreshRequests(baseURL!)).toHaveLength(1);
 });
 
-test('an access token expired before the start is renewed once, and "Neu Laden" then shows the dashboard', async ({
+test('an access token expired before the start is renewed once, and the dashboard shows without a tap', async ({
   page,
   baseURL,
 }) => {
@@ -190,19 +206,75 @@ test('an access token expired before the start is renewed once, and "Neu Laden" 
   await seedSession(page, session);
   await page.goto('/');
 
-  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
-  await expect.poll(async () => (await refreshRequests(baseURL!)).length).toBe(1);
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  expect(await refreshRequests(baseURL!)).toHaveLength(1);
   const renewed = (await tokens(baseURL)).find((pair) => !pair.accessExpired);
   expect(renewed).toBeDefined();
-
-  const before = (await requestLog(baseURL)).length;
-  await page.getByText('Neu Laden').click();
-  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
-  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
-  expect(summary(await requestLog(baseURL), before)).toEqual([
+  const loads = summary(await requestLog(baseURL), 0).filter(
+    (record) => record.path === '/guest/dashboard/guestAppLogin',
+  );
+  expect(loads.slice(-2)).toEqual([
     { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'bearer', tokenId: renewed!.id },
     { method: 'GET', path: '/guest/dashboard/guestAppLogin', auth: 'cookie', tokenId: renewed!.id },
   ]);
+});
+
+test('a page that still reports expiry after its automatic reload shows the error view, and "Neu Laden" tries once more', async ({
+  page,
+  baseURL,
+}) => {
+  await openSignedIn(page, baseURL!);
+  // Every token issued from now on is born expired: the renewal works, the page still says no.
+  await setTokenLifetimes({ accessTokenLifetimeSeconds: 0 }, baseURL);
+  await expireAccessTokens(baseURL);
+  const before = (await requestLog(baseURL)).length;
+  await dashboardFrame(page).getByText('Sommerfest 2026').click();
+
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  expect(await refreshRequests(baseURL!)).toHaveLength(1);
+  const eventLoads = () =>
+    requestLog(baseURL).then((records) =>
+      summary(records, before).filter((record) => record.path === '/guest/dashboard/events/1'),
+    );
+  // The page the guest opened, and one automatic reload with the renewed token: no loop.
+  expect((await eventLoads()).map(({ auth }) => auth)).toEqual(['cookie', 'bearer', 'cookie']);
+
+  await page.getByText('Neu Laden').click();
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+  await expect.poll(async () => (await refreshRequests(baseURL!)).length).toBe(2);
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  expect((await eventLoads()).length).toBeLessThanOrEqual(6);
+});
+
+test('a renewal the backend cannot answer shows the error view and keeps the guest signed in', async ({
+  page,
+  baseURL,
+}) => {
+  await openSignedIn(page, baseURL!);
+  await expireAccessTokens(baseURL);
+  await page.route('**/auth/oauth/token', (route) =>
+    route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Wartung</h1>' }),
+  );
+  await dashboardFrame(page).getByText('Sommerfest 2026').click();
+
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+  await expect(
+    page.getByText(
+      'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByLabel('Zurück')).toBeVisible();
+
+  // The backend is back: "Neu Laden" renews and shows the page.
+  await page.unroute('**/auth/oauth/token');
+  await page.getByRole('button', { name: 'Neu Laden' }).click();
+  await expect(dashboardFrame(page).getByText('Forum am Hafen, Kiel')).toBeVisible();
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
   expect(await refreshRequests(baseURL!)).toHaveLength(1);
 });
 
@@ -232,12 +304,13 @@ test.describe("the backend's expiry page is never shown", () => {
     test(`${name}: the cover stays until the check has answered`, async ({ page, baseURL }) => {
       await watchExpiredPage(page, 'Invalid access token');
       await arrive(page, baseURL!);
-      await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+      await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
       await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
-      await expect.poll(async () => (await refreshRequests(baseURL!)).length).toBe(1);
+      await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+      expect(await refreshRequests(baseURL!)).toHaveLength(1);
 
       const watch = await rawPageWatch(page);
-      // The expiry page was in the frame, and only ever under the cover or the error view.
+      // The expiry page was in the frame, and only ever under the cover.
       expect(watch.hidden).toBeGreaterThan(0);
       expect(watch.shown).toEqual([]);
     });
@@ -251,6 +324,7 @@ test.describe('"Neu Laden" stands out from what is behind it', () => {
       'dashboard-error-home',
       async (page, baseURL) => {
         const session = await signInDirectly(GUEST, PASSWORD, '', baseURL);
+        await setTokenLifetimes({ accessTokenLifetimeSeconds: 0 }, baseURL);
         await expireAccessTokens(baseURL);
         await seedSession(page, session);
         await page.goto('/');
@@ -263,6 +337,7 @@ test.describe('"Neu Laden" stands out from what is behind it', () => {
       'dashboard-error-deeper',
       async (page, baseURL) => {
         await openSignedIn(page, baseURL);
+        await setTokenLifetimes({ accessTokenLifetimeSeconds: 0 }, baseURL);
         await expireAccessTokens(baseURL);
         await dashboardFrame(page).getByText('Sommerfest 2026').click();
         await expect(page.getByText(ERROR_TEXT)).toBeVisible();

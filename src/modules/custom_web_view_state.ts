@@ -120,7 +120,12 @@ export class CustomWebViewState extends ObservableState {
   private backButtonShown = false;
   private frame: string = colors.brandGreen;
 
-  private refreshInFlight?: Promise<void>;
+  private refreshInFlight?: Promise<RenewalOutcome>;
+  /**
+   * An expired session may still be renewed and the page reloaded without the guest seeing
+   * it. Once per explicit load only, so a page that always reports expiry cannot loop.
+   */
+  private autoReloadLeft = true;
   private config: CustomWebViewConfig;
   /** The page that finished last. */
   private lastLoadedUrl?: string;
@@ -246,6 +251,7 @@ export class CustomWebViewState extends ObservableState {
     }
     log(`Init URL: ${linkForLog(url)}`);
     if (!this.controller) return;
+    this.autoReloadLeft = true;
     this.navigationStarted(url);
     this.controller.loadUrl(url, this.headersFor(url));
   }
@@ -255,7 +261,13 @@ export class CustomWebViewState extends ObservableState {
     return this.controller;
   }
 
-  async loadURL(url: string): Promise<void> {
+  loadURL(url: string): Promise<void> {
+    this.autoReloadLeft = true;
+    return this.explicitLoad(url);
+  }
+
+  /** Loads `url` with the headers it may have, under the cover. */
+  private async explicitLoad(url: string): Promise<void> {
     if (this.disposed) return;
     this.coverAgain();
     const controller = await this.getController();
@@ -283,6 +295,7 @@ export class CustomWebViewState extends ObservableState {
     this.coverAgain();
     const controller = await this.getController();
     if (this.disposed) return;
+    this.autoReloadLeft = true;
     this.navigationStarted(this.currentUrl);
     controller.reload();
   }
@@ -371,16 +384,59 @@ export class CustomWebViewState extends ObservableState {
     log(`WebView Error: ${error.code} - ${withoutFragments(error.description)}`);
     log(`Error type: ${error.errorType} - ${error.domain}`);
     if (this.disposed) return;
+    const expired =
+      error.description === EXPIRED_SESSION_ERROR.description &&
+      this.isBackendPage(this.currentUrl);
+    if (expired && this.autoReloadLeft) {
+      this.renewAndReload();
+      return;
+    }
+    // An expiry reported again right after the page was reloaded with a renewed token is no
+    // matter of the token: the guest sees the error view, and "Neu Laden" starts afresh.
+    this.showError();
+  }
+
+  private showError(): void {
     this.update(() => {
       this.errorShown = true;
       this.coverShown = false;
     });
-    if (
-      error.description === EXPIRED_SESSION_ERROR.description &&
-      this.isBackendPage(this.currentUrl)
-    ) {
-      this.refreshToken();
-    }
+  }
+
+  /**
+   * The page reported an expired session: renew under the cover and load the page again with
+   * the renewed header, so the guest never sees it. Only a renewal that fails shows the error
+   * view. Whatever the main frame starts meanwhile (the back button) takes over the panel.
+   */
+  private renewAndReload(): void {
+    const page = this.lastLoadedUrl;
+    const navigation = this.navigation;
+    // The renewal holds the cover now: the end of the page's check must not lift it.
+    this.disownCover();
+    this.update(() => {
+      this.errorShown = false;
+      this.coverShown = true;
+    });
+    const stillThisPage = () => !this.disposed && navigation === this.navigation;
+    this.renew()
+      .then(
+        (outcome) => {
+          if (!stillThisPage()) return undefined;
+          if (outcome !== 'renewed' || page === undefined) {
+            this.showError();
+            return undefined;
+          }
+          this.autoReloadLeft = false;
+          log(`Reloading with the renewed token: ${linkForLog(page)}`);
+          return this.explicitLoad(page);
+        },
+        (error: unknown) => {
+          // A renewal that broke leaves nobody under the cover.
+          if (stillThisPage()) this.showError();
+          throw error;
+        },
+      )
+      .catch(this.deps.reportError);
   }
 
   /**
@@ -474,26 +530,33 @@ export class CustomWebViewState extends ObservableState {
     if (html.includes(EXPIRY_MARKER)) this.onError(EXPIRED_SESSION_ERROR);
   }
 
-  /**
-   * Renews the access token and rebuilds the header for the next explicit load. While one
-   * renewal is in flight, further expiry detections wait for it instead of starting another.
-   */
+  /** Renews the access token and rebuilds the header for the next explicit load. */
   refreshToken(): void {
-    if (this.refreshInFlight) return;
+    this.renew().catch(this.deps.reportError);
+  }
+
+  /**
+   * The renewal, with how it ended. While one is in flight, further expiry detections wait
+   * for it instead of starting another.
+   */
+  private renew(): Promise<RenewalOutcome> {
+    if (this.refreshInFlight) return this.refreshInFlight;
     const session = this.session();
-    this.refreshInFlight = session
+    const renewal = session
       .refreshAuthToken()
-      .then(() => {
-        if (this.disposed) return;
+      .then((outcome) => {
+        if (this.disposed) return outcome;
         const renewed = bearerHeaders(session.accessToken);
         if (renewed?.Authorization !== this.explicitHeaders?.Authorization)
           this.headersRenewed = true;
         this.explicitHeaders = renewed;
+        return outcome;
       })
       .finally(() => {
-        this.refreshInFlight = undefined;
+        if (this.refreshInFlight === renewal) this.refreshInFlight = undefined;
       });
-    this.refreshInFlight.catch(this.deps.reportError);
+    this.refreshInFlight = renewal;
+    return renewal;
   }
 
   dispose(): void {

@@ -377,13 +377,19 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
       await session.whenIdle();
 
       expect(dashboard.bars()).toEqual(outcome.bars);
-      // The error view stays until the guest reloads.
-      expect(panel).toMatchObject({ hasError: true, isLoading: false });
       if (outcome.signedIn) {
         expect(session).toMatchObject({ isLoggedIn: true, refreshToken: 'refresh-1' });
         expect(panel.headers).toEqual({ Authorization: 'Bearer access-new' });
+        // Renewed after all: the page comes again with the new header, under the cover.
+        expect(panel).toMatchObject({ hasError: false, isLoading: true });
+        expect(dashboard.loads.at(-1)).toEqual({
+          url: DASHBOARD(server.url),
+          headers: { Authorization: 'Bearer access-new' },
+        });
         return;
       }
+      // The error view stays until the guest reloads.
+      expect(panel).toMatchObject({ hasError: true, isLoading: false });
       // The stored session is kept as it was; the guest stays signed in.
       expect(device.storage.items).toEqual(storedBefore);
       expect(session).toMatchObject({

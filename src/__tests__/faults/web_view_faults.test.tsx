@@ -238,12 +238,15 @@ describe('a page that posts forged script answers', () => {
     for (const forged of forgeries(FINE)) web.post(forged);
 
     web.runInjected(EXPIRED);
-    expect(await screen.findByText(ERROR_TEXT)).toBeOnTheScreen();
+    // The app heard it: the token is renewed and the page comes again with the new header.
     await waitFor(() => expect(refreshRequests()).toBe(1));
+    await waitFor(() => expect(bearerOf(native.props?.source)).toBe('Bearer access-new'));
+    expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
     // A replay of the real answer starts nothing more.
     web.runInjected(EXPIRED, 0);
     await sessionIdle();
     expect(refreshRequests()).toBe(1);
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
     const stored = await AsyncStorage.getItem('access_token');
     expect(stored).toMatch(/^v1:/);
   });

@@ -61,19 +61,20 @@ class FakeSession implements PanelSession {
   domain = 'https://events.example.com/';
   accessToken?: string = 'access-1';
   refreshes = 0;
-  private finishRefresh?: () => void;
+  private finishRefresh?: (outcome: RenewalOutcome) => void;
 
   refreshAuthToken(): Promise<RenewalOutcome> {
     this.refreshes += 1;
     return new Promise((resolve) => {
-      this.finishRefresh = () => {
-        this.accessToken = `access-${this.refreshes + 1}`;
-        resolve('renewed');
+      this.finishRefresh = (outcome) => {
+        // Only a renewal that worked brings a new token.
+        if (outcome === 'renewed') this.accessToken = `access-${this.refreshes + 1}`;
+        resolve(outcome);
       };
     });
   }
-  completeRefresh(): void {
-    this.finishRefresh?.();
+  completeRefresh(outcome: RenewalOutcome = 'renewed'): void {
+    this.finishRefresh?.(outcome);
   }
 }
 
@@ -496,7 +497,7 @@ describe('bearer token and expiry only on the backend in use', () => {
     panel.state.shouldStartLoad({ url: 'https://partner.example/frame', isTopFrame: false });
     panel.view.answer(EXPIRED_PAGE);
     await settle();
-    expect(panel.state.hasError).toBe(true);
+    expect(panel.state).toMatchObject({ isLoading: true, hasError: false });
     expect(panel.session.refreshes).toBe(1);
   });
 
@@ -586,70 +587,153 @@ describe('log lines', () => {
 });
 
 describe('expired session', () => {
-  it('a page with the marker shows the error view, renews once and rebuilds the header', async () => {
+  it.each([
+    ['the home page', START],
+    ['a deeper page', DEEPER],
+  ])(
+    'on %s the marker renews once under the cover and the page comes again with the new header',
+    async (_name, page) => {
+      const panel = makePanel();
+      await created(panel);
+      panel.view.markup = EXPIRED_PAGE;
+      panel.state.onLoaded(page);
+      await settle();
+      expect(panel.view.evaluations).toBe(1);
+      expect(panel.state).toMatchObject({ hasError: false, isLoading: true });
+      expect(panel.session.refreshes).toBe(1);
+      const loadsBefore = panel.view.loads.length;
+
+      panel.session.completeRefresh();
+      await settle();
+      expect(panel.state.headers).toEqual({ Authorization: 'Bearer access-2' });
+      expect(panel.view.loads.slice(loadsBefore)).toEqual([
+        { url: page, headers: { Authorization: 'Bearer access-2' } },
+      ]);
+      expect(panel.state).toMatchObject({ hasError: false, isLoading: true });
+
+      panel.view.markup = PAGE;
+      panel.state.onLoaded(page);
+      await settle();
+      expect(panel.state).toMatchObject({ hasError: false, isLoading: false });
+      expect(panel.session.refreshes).toBe(1);
+      expect(logLines.join('\n')).not.toMatch(/access-[12]/);
+    },
+  );
+
+  it.each(['failed', 'signedOut'] as const)(
+    'a renewal that ends %s shows the error view and loads nothing',
+    async (outcome) => {
+      const panel = makePanel();
+      await created(panel);
+      panel.view.markup = EXPIRED_PAGE;
+      panel.state.onLoaded(DEEPER);
+      await settle();
+      const loadsBefore = panel.view.loads.length;
+      panel.session.completeRefresh(outcome);
+      await settle();
+      expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
+      expect(panel.view.loads).toHaveLength(loadsBefore);
+      expect(panel.state.headers).toEqual({ Authorization: 'Bearer access-1' });
+
+      // The token is as it was, so "Neu Laden" is the web view's own reload.
+      await panel.state.reload();
+      expect(panel.view.reloads).toBe(1);
+      expect(panel.view.loads).toHaveLength(loadsBefore);
+    },
+  );
+
+  it('a page that still reports expiry after its automatic reload shows the error view, once per explicit load', async () => {
     const panel = makePanel();
     await created(panel);
     panel.view.markup = EXPIRED_PAGE;
+    const loadsAtStart = panel.view.loads.length;
     panel.state.onLoaded(START);
     await settle();
-    expect(panel.view.evaluations).toBe(1);
-    expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
-    expect(panel.session.refreshes).toBe(1);
-
     panel.session.completeRefresh();
     await settle();
-    expect(panel.state.headers).toEqual({ Authorization: 'Bearer access-2' });
+    expect(panel.view.loads).toHaveLength(loadsAtStart + 1);
+
+    // The renewed page still says the token is invalid: no second renewal, no second load.
+    panel.state.onLoaded(START);
+    await settle();
+    expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
+    expect(panel.session.refreshes).toBe(1);
+    expect(panel.view.loads).toHaveLength(loadsAtStart + 1);
+    // Nor on the next page the page leads to by itself.
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    expect(panel.session.refreshes).toBe(1);
+    expect(panel.view.loads).toHaveLength(loadsAtStart + 1);
+
+    // "Neu Laden" is an explicit load: one renewal and one automatic reload again.
+    await panel.state.reload();
+    expect(panel.view.reloads).toBe(1);
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    expect(panel.session.refreshes).toBe(2);
+    expect(panel.state).toMatchObject({ hasError: false, isLoading: true });
+    panel.session.completeRefresh();
+    await settle();
+    expect(panel.view.loads.at(-1)).toEqual({
+      url: DEEPER,
+      headers: { Authorization: 'Bearer access-3' },
+    });
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
+    expect(panel.session.refreshes).toBe(2);
+  });
+
+  it('the back button during a renewal takes over: its load, and no automatic reload', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    panel.state.onBackButtonPressed();
+    await settle();
+    const loadsBefore = panel.view.loads.length;
+    panel.session.completeRefresh();
+    await settle();
+    expect(panel.view.loads).toHaveLength(loadsBefore);
+    expect(panel.state).toMatchObject({ hasError: false, isLoading: true });
+    // The back button's load went with the old header; the next explicit one has the new.
     await panel.state.loadInitial();
     expect(panel.view.loads.at(-1)).toEqual({
       url: DASHBOARD,
       headers: { Authorization: 'Bearer access-2' },
     });
-    expect(logLines.join('\n')).not.toMatch(/access-[12]/);
   });
 
-  it.each([
-    ['the home page', START],
-    ['a deeper page', DEEPER],
-  ])('"Neu Laden" after a renewal loads %s again with the renewed header', async (_name, page) => {
-    const panel = makePanel();
-    await created(panel);
-    panel.view.markup = EXPIRED_PAGE;
-    panel.state.onLoaded(page);
-    await settle();
-    panel.session.completeRefresh();
-    await settle();
-
-    await panel.state.reload();
-    expect(panel.view.reloads).toBe(0);
-    expect(panel.view.loads.at(-1)).toEqual({
-      url: page,
-      headers: { Authorization: 'Bearer access-2' },
-    });
-    expect(panel.state).toMatchObject({ hasError: false, isLoading: true });
-
-    // Once loaded with the renewed header, "Neu Laden" is the web view's own reload again.
-    panel.view.markup = PAGE;
-    panel.state.onLoaded(page);
-    await settle();
-    await panel.state.reload();
-    expect(panel.view.reloads).toBe(1);
-  });
-
-  it('"Neu Laden" after a renewal that left the token as it was is the ordinary reload', async () => {
+  it('after a renewal that came while the page went on, "Neu Laden" loads the page with the renewed header', async () => {
     const panel = makePanel();
     await created(panel);
     panel.view.markup = EXPIRED_PAGE;
     panel.state.onLoaded(START);
     await settle();
-    const loadsBefore = panel.view.loads.length;
-    // A refresh that failed without signing out ends with the old token still in place.
+    // The page moves on by itself before the renewal is done, and that page then fails.
+    expect(panel.state.shouldStartLoad({ url: DEEPER, isTopFrame: true })).toBe(true);
     panel.session.completeRefresh();
-    panel.session.accessToken = 'access-1';
     await settle();
+    panel.view.markup = PAGE;
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    panel.state.onError({ code: -1009, description: 'offline', errorType: 'x', domain: 'y' });
+    expect(panel.state.hasError).toBe(true);
 
     await panel.state.reload();
+    expect(panel.view.reloads).toBe(0);
+    expect(panel.view.loads.at(-1)).toEqual({
+      url: DEEPER,
+      headers: { Authorization: 'Bearer access-2' },
+    });
+    expect(panel.state).toMatchObject({ hasError: false, isLoading: true });
+
+    // Once loaded with the renewed header, "Neu Laden" is the web view's own reload again.
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    await panel.state.reload();
     expect(panel.view.reloads).toBe(1);
-    expect(panel.view.loads).toHaveLength(loadsBefore);
   });
 
   it.each([
@@ -682,7 +766,12 @@ describe('expired session', () => {
     panel.session.completeRefresh();
     await settle();
     expect(panel.state.headers).toEqual({ Authorization: 'Bearer access-2' });
-    // A later expiry is a new one and renews again.
+    // Only the page showing now comes again.
+    expect(panel.view.loads.slice(1)).toEqual([
+      { url: DEEPER, headers: { Authorization: 'Bearer access-2' } },
+    ]);
+    // An expiry after the next explicit load is a new one and renews again.
+    await panel.state.loadInitial();
     panel.state.onLoaded(DASHBOARD);
     await settle();
     expect(panel.session.refreshes).toBe(2);
@@ -745,10 +834,11 @@ describe('the loading cover waits for the expiry check', () => {
 
       panel.view.answer(markup);
       await settle();
-      expect(panel.state).toMatchObject({ isLoading: false, hasError: expired });
+      // The expiry page stays covered while the token is renewed.
+      expect(panel.state).toMatchObject({ isLoading: expired, hasError: false });
       // The page is never uncovered before the check has said what it is.
       expect(seen.filter((s) => !s.isLoading && !s.hasError)).toHaveLength(expired ? 0 : 1);
-      expect(seen.at(-1)).toEqual({ isLoading: false, hasError: expired });
+      expect(seen.at(-1)).toEqual({ isLoading: expired, hasError: false });
     },
   );
 
@@ -765,10 +855,10 @@ describe('the loading cover waits for the expiry check', () => {
     expect(panel.state).toMatchObject({ isLoading: false, hasError: false });
     expect(EXPIRY_CHECK_TIMEOUT_MS).toBeLessThanOrEqual(2000);
 
-    // An answer that still comes shows the expiry as always.
+    // An answer that still comes is heard: the page goes under the cover for the renewal.
     panel.view.answer(EXPIRED_PAGE);
     await settle();
-    expect(panel.state).toMatchObject({ isLoading: false, hasError: true });
+    expect(panel.state).toMatchObject({ isLoading: true, hasError: false });
     expect(panel.session.refreshes).toBe(1);
   });
 
