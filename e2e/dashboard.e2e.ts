@@ -16,8 +16,10 @@ import {
 import {
   buttonAndSurroundings,
   colourDistance,
+  pixelsAt,
   rawPageWatch,
   watchExpiredPage,
+  type Rgb,
 } from './support/screen';
 
 const GUEST = 'ben.passwort@example.com';
@@ -83,6 +85,39 @@ test('stored tokens open the dashboard with the bearer header and no request bef
   await expect(page.getByLabel('Zurück')).toHaveCount(0);
   await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
   await screenshot(page, 'dashboard-home');
+});
+
+test('the loading cover is a black arc on white, without a ring behind it', async ({
+  page,
+  baseURL,
+}) => {
+  await seedSession(page, await signInDirectly(GUEST, PASSWORD, '', baseURL!));
+  // The dashboard's first load never answers, so the cover stays.
+  await page.route('**/guest/dashboard/guestAppLogin', () => undefined);
+  await page.goto('/');
+  const indicator = page.getByTestId('web-view-loading').getByRole('progressbar');
+  await expect(indicator).toBeVisible();
+  await expect(indicator).toHaveAccessibleName('Wird geladen');
+  const box = (await indicator.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // Round the middle of the stroke, and well outside it.
+  const round = (radius: number) =>
+    Array.from({ length: 72 }, (_, step) => ({
+      x: centre.x + radius * Math.cos((step * Math.PI) / 36),
+      y: centre.y + radius * Math.sin((step * Math.PI) / 36),
+    }));
+  const stroke = await pixelsAt(page, round(box.width / 2 - 2));
+  const outside = await pixelsAt(page, round(box.width));
+  await screenshot(page, 'dashboard-loading');
+
+  const light = (rgb: Rgb) => Math.min(...rgb) > 235;
+  const dark = (rgb: Rgb) => Math.max(...rgb) < 80;
+  expect(outside.every(light)).toBe(true);
+  // An arc: most of the circle black, the rest the white of the cover, and (but for the
+  // smoothed ends of the arc) nothing in between.
+  expect(stroke.filter(dark).length).toBeGreaterThan(36);
+  expect(stroke.filter(light).length).toBeGreaterThan(9);
+  expect(stroke.filter((rgb) => !light(rgb) && !dark(rgb)).length).toBeLessThanOrEqual(6);
 });
 
 test('a link to another site opens outside; the dashboard stays in the panel', async ({

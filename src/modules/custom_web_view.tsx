@@ -1,8 +1,9 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportError } from '../platform/error_report';
+import { ProgressIndicator } from '../platform/progress_indicator';
 import { urlOpener } from '../platform/url_opener';
 import { PlatformWebView } from '../platform/web_view';
 import { colors } from '../theme';
@@ -81,11 +82,7 @@ export function CustomWebView({ applyTopInset = true, panelRef, ...config }: Cus
         </View>
         {state.isLoading ? (
           <View style={[styles.fill, styles.cover]} testID="web-view-loading">
-            <ActivityIndicator
-              size="large"
-              color={colors.black}
-              accessibilityLabel={LOADING_LABEL}
-            />
+            <ProgressIndicator color={colors.black} label={LOADING_LABEL} />
           </View>
         ) : null}
         {state.hasError ? (
