@@ -171,8 +171,22 @@ for (const status of [307, 308]) {
 test('a hundred login links in a burst never have more than one token request in flight', async ({
   page,
 }) => {
+  // A login link signs in only at its own backend, and the address bar's links are the page's
+  // own: here the page is the scripted server's. Chromium is handed the app's files from the
+  // dev backend for it; the token requests reach the scripted server itself.
+  const app = new URL(server.url).origin;
+  await page.route(
+    (url) => url.origin === app && !url.pathname.startsWith('/auth/'),
+    async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = await page.request.get(path === '/appLogin' ? '/' : path);
+      await route.fulfill({ response: file });
+    },
+  );
   answer('/auth/oauth/token', jsonAnswer(400, { error: 'invalid_grant' }, 200));
-  await openAppOn(page, server.url);
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(server.url);
+  await expect(page.getByText('Login-Link senden', { exact: true }).first()).toBeVisible();
 
   await page.evaluate(() => {
     window.history.replaceState(null, '', '/appLogin');
@@ -182,6 +196,7 @@ test('a hundred login links in a burst never have more than one token request in
   });
   await expect(bar(page, 'Fehler beim Einloggen mit Link.').first()).toBeVisible();
   await page.waitForTimeout(1000);
+  expect(server.requests.length).toBeGreaterThanOrEqual(1);
   expect(server.maxInFlight).toBeLessThanOrEqual(1);
   expect(server.requests.length).toBeLessThanOrEqual(2);
 });
