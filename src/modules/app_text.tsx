@@ -1,8 +1,17 @@
-import { Text, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps } from 'react-native';
 
+import { textScale } from '../platform/text_scale';
 import { fonts } from '../theme';
 
-/** Text in the app's typeface. Every visible text of the app goes through it. */
+/**
+ * Text in the app's typeface. Every visible text of the app goes through it, so every text
+ * follows the guest's text size (phones do that themselves; the web harness on request).
+ */
 export function AppText({ style, ...props }: TextProps) {
-  return <Text {...props} style={[{ fontFamily: fonts.body }, style]} />;
+  const flat = StyleSheet.flatten([{ fontFamily: fonts.body }, style]);
+  const shown =
+    props.allowFontScaling === false
+      ? flat
+      : textScale.scaledTextStyle(flat, props.maxFontSizeMultiplier ?? undefined);
+  return <Text {...props} style={shown} />;
 }

@@ -25,7 +25,7 @@ export const SHEET_CLOSE_MS = 200;
  */
 export const SHEET_END_GRACE_MS = 300;
 
-/** Height of a sheet: room for the padding, and 60 for each button. */
+/** Height of a sheet at the standard text size: room for the padding, and 60 for each button. */
 export function sheetHeight(buttonCount: number): number {
   return 40 + 60 * buttonCount;
 }
@@ -44,6 +44,8 @@ export function CustomBottomModal({ visible, title, buttons, onDismiss }: Custom
   // True once the sheet has slid all the way in, until it starts to close.
   const [opened, setOpened] = useState(false);
   const height = sheetHeight(buttons.length);
+  // At a large text size the buttons grow, and the sheet with them; it slides by what it is.
+  const [drawnHeight, setDrawnHeight] = useState(height);
   if (visible && !shown) setShown(true);
   if (!visible && opened) setOpened(false);
 
@@ -106,18 +108,19 @@ export function CustomBottomModal({ visible, title, buttons, onDismiss }: Custom
           style={[
             styles.sheet,
             {
-              height,
+              minHeight: height,
               transform: [
                 {
                   translateY: progress.interpolate({
                     inputRange: [0, 1],
-                    outputRange: [height, 0],
+                    outputRange: [Math.max(height, drawnHeight), 0],
                   }),
                 },
               ],
             },
           ]}
           accessibilityViewIsModal
+          onLayout={(event) => setDrawnHeight(event.nativeEvent.layout.height)}
           testID="bottom-modal-sheet"
         >
           <ScrollView contentContainerStyle={styles.content}>{buttons}</ScrollView>

@@ -5,7 +5,7 @@ import { appInfoUrl } from '../config';
 import { AppText } from '../modules/app_text';
 import { CustomWebView } from '../modules/custom_web_view';
 import type { CustomWebViewConfig } from '../modules/custom_web_view_state';
-import { TopBarButton } from '../modules/top_bar_button';
+import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT, TopBarButton } from '../modules/top_bar_button';
 import type { ScreenProps } from '../modules/navigation';
 import { colors, fonts } from '../theme';
 
@@ -29,7 +29,7 @@ export function AboutPage({ navigation }: ScreenProps<'About'>) {
             color={colors.brandGreen}
             onPress={() => navigation.goBack()}
           />
-          <AppText style={styles.title} accessibilityRole="header">
+          <AppText style={styles.title} accessibilityRole="header" {...TOP_BAR_TITLE_FIT}>
             App Info
           </AppText>
         </View>
@@ -42,6 +42,17 @@ export function AboutPage({ navigation }: ScreenProps<'About'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   appBar: { backgroundColor: colors.white },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { marginLeft: 16, fontFamily: fonts.title, fontSize: 20, color: colors.brandGreen },
+  appBarRow: {
+    minHeight: TOP_BAR_MIN_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  title: {
+    flex: 1,
+    marginLeft: 16,
+    fontFamily: fonts.title,
+    fontSize: 20,
+    color: colors.brandGreen,
+  },
 });

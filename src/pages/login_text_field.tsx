@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { useNativeDriver } from '../platform/animation';
+import { textScale } from '../platform/text_scale';
 import { emailField } from '../platform/email_field';
 import { colors, fonts } from '../theme';
 
@@ -29,9 +30,13 @@ export interface LoginTextFieldProps {
   ref?: Ref<TextInput>;
 }
 
+/** Height of a field at the standard text size; it grows with a larger one. */
 const FIELD_HEIGHT = 56;
-const LABEL_INSIDE_TOP = 17;
-const LABEL_FLOATING_TOP = -9;
+/** Size and line of the typed text and the resting label; both follow the text size. */
+const TEXT_SIZE = 16;
+const TEXT_LINE = 22;
+/** Where the floating label's middle sits: on the outline's top edge. */
+const LABEL_FLOATING_MIDDLE = 2;
 const LABEL_LEFT = 12;
 const OUTLINE_WIDTH = 1.2;
 const OUTLINE_WIDTH_FOCUSED = 2.0;
@@ -43,6 +48,27 @@ const LABEL_GAP = 4;
 /** The floating label starts past the corner arc, by the gap, so it never sits on the curve. */
 const LABEL_FLOATING_LEFT = CORNER_RADIUS + LABEL_GAP;
 const LABEL_FLOATING_SCALE = 0.75;
+
+/**
+ * The field's geometry at font scale `fontScale`: its height, and how far the label moves up
+ * to float. The field grows so that the floating label, which straddles the outline, clears
+ * the typed text centred below it.
+ */
+export function fieldGeometry(fontScale: number) {
+  const line = TEXT_LINE * fontScale;
+  const floatingHalf = (line * LABEL_FLOATING_SCALE) / 2;
+  const height = Math.max(
+    FIELD_HEIGHT,
+    Math.ceil(line + 2 * (LABEL_FLOATING_MIDDLE + floatingHalf)),
+  );
+  const labelTop = (height - line) / 2;
+  return {
+    height,
+    line,
+    labelTop,
+    floatShift: LABEL_FLOATING_MIDDLE - (labelTop + line / 2),
+  };
+}
 
 const autofillProps: Record<
   LoginAutofill,
@@ -85,6 +111,7 @@ export function LoginTextField({
     [ref],
   );
 
+  const geometry = fieldGeometry(textScale.useFontScale());
   const outlineWidth = focused ? OUTLINE_WIDTH_FOCUSED : OUTLINE_WIDTH;
   // The label's white background is the notch in the outline: the gap on each side while the
   // field rests, none while it has focus. It shrinks towards its left end when it floats, so
@@ -97,6 +124,7 @@ export function LoginTextField({
         style={[
           styles.outline,
           {
+            minHeight: geometry.height,
             borderWidth: outlineWidth,
             // The text stays in place when the outline thickens.
             paddingHorizontal: LABEL_LEFT + OUTLINE_WIDTH_FOCUSED - outlineWidth,
@@ -120,18 +148,19 @@ export function LoginTextField({
           onSubmitEditing={onSubmitEditing}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={styles.input}
+          style={[styles.input, textScale.scaledTextStyle(styles.inputText)]}
         />
         <Animated.Text
           pointerEvents="none"
           numberOfLines={1}
           style={[
             styles.label,
+            textScale.scaledTextStyle(styles.labelText),
             {
               paddingHorizontal: gap,
               // Positions inside the outline start within its border.
               left: TEXT_LEFT - outlineWidth - gap,
-              top: LABEL_INSIDE_TOP - outlineWidth,
+              top: geometry.labelTop - outlineWidth,
               transform: [
                 {
                   translateX: float.interpolate({
@@ -142,7 +171,7 @@ export function LoginTextField({
                 {
                   translateY: float.interpolate({
                     inputRange: [0, 1],
-                    outputRange: [0, LABEL_FLOATING_TOP - LABEL_INSIDE_TOP],
+                    outputRange: [0, geometry.floatShift],
                   }),
                 },
                 {
@@ -167,28 +196,33 @@ const styles = StyleSheet.create({
     marginVertical: 7.5,
   },
   outline: {
-    height: FIELD_HEIGHT,
     borderRadius: CORNER_RADIUS,
     borderColor: colors.brandGreen,
     justifyContent: 'center',
   },
   input: {
     flex: 1,
-    fontFamily: fonts.body,
-    fontSize: 16,
     color: colors.black,
     paddingVertical: 0,
     // No browser focus ring on the web harness: the green outline shows the focus.
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
+  inputText: {
+    fontFamily: fonts.body,
+    fontSize: TEXT_SIZE,
+    lineHeight: TEXT_LINE,
+  },
   label: {
     position: 'absolute',
-    fontSize: 16,
     // Shrinks towards its left end when it floats.
     transformOrigin: 'left center',
-    fontFamily: fonts.body,
     color: 'rgba(0, 0, 0, 0.6)',
     backgroundColor: colors.white,
+  },
+  labelText: {
+    fontFamily: fonts.body,
+    fontSize: TEXT_SIZE,
+    lineHeight: TEXT_LINE,
   },
 });

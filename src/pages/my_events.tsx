@@ -9,7 +9,7 @@ import { CustomBottomModal } from '../modules/custom_bottom_modal';
 import { CustomButton } from '../modules/custom_button';
 import { CustomWebView, type CustomWebViewPanel } from '../modules/custom_web_view';
 import { useSnackbarManager } from '../modules/snackbar_manager';
-import { TopBarButton } from '../modules/top_bar_button';
+import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT, TopBarButton } from '../modules/top_bar_button';
 import { useObservable } from '../modules/use_observable';
 import type { RootStackParamList } from '../modules/navigation';
 import { moveFocusTo } from '../platform/accessibility_focus';
@@ -67,7 +67,7 @@ export function MyEventsPage() {
         <View style={[styles.appBar, { paddingTop: insets.top }]}>
           <View style={styles.appBarRow}>
             <View style={styles.side} />
-            <AppText style={styles.title} accessibilityRole="header">
+            <AppText style={styles.title} accessibilityRole="header" {...TOP_BAR_TITLE_FIT}>
               Ihre Events
             </AppText>
             <View style={[styles.side, styles.actions]}>
@@ -118,7 +118,12 @@ export function MyEventsPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   appBar: { backgroundColor: 'rgba(0, 200, 83, 1)' },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  appBarRow: {
+    minHeight: TOP_BAR_MIN_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
   side: { width: 96 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   title: {

@@ -6,6 +6,7 @@ import type { DetectedCode } from '../lib/qr_payload';
 import { AppText } from '../modules/app_text';
 import { useAuthCheck } from '../modules/auth_check';
 import { MaterialIcons } from '../modules/icons';
+import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT } from '../modules/top_bar_button';
 import { useSnackbarManager } from '../modules/snackbar_manager';
 import type { ScreenProps } from '../modules/navigation';
 import { CodeScanner, type CameraNotice } from '../platform/code_scanner';
@@ -49,7 +50,7 @@ export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {
         >
           <MaterialIcons name="close" size={24} color={colors.white} />
         </Pressable>
-        <AppText accessibilityRole="header" style={styles.title}>
+        <AppText accessibilityRole="header" style={styles.title} {...TOP_BAR_TITLE_FIT}>
           {SCANNER_TITLE}
         </AppText>
       </View>
@@ -111,6 +112,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   topBar: {
     backgroundColor: colors.brandGreen,
+    minHeight: TOP_BAR_MIN_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
   },
@@ -120,7 +122,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: colors.white, fontSize: 20 },
+  title: { flex: 1, color: colors.white, fontSize: 20 },
   notice: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -163,7 +163,10 @@ describe('log-out sheet', () => {
     await openDashboard();
     fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
     expect(screen.getByText('Abbrechen')).toBeTruthy();
-    expect(screen.getByTestId('bottom-modal-sheet')).toHaveStyle({ height: 160, borderRadius: 24 });
+    expect(screen.getByTestId('bottom-modal-sheet')).toHaveStyle({
+      minHeight: 160,
+      borderRadius: 24,
+    });
 
     // The sheet slides out before it is gone.
     jest.useFakeTimers();
