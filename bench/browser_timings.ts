@@ -19,6 +19,7 @@ import {
   type TokenSet,
 } from './backend_client';
 import { RESULTS_DIR } from './paths';
+import { sealedTokenSet } from './sealed_tokens';
 
 export const DASHBOARD_PATH = '/guest/dashboard/guestAppLogin';
 const TOKEN_PATH = '/auth/oauth/token';
@@ -158,8 +159,10 @@ interface TrackedPage {
 async function openPage(
   browser: Browser,
   options: BrowserContextOptions = {},
+  load: LoadOptions = {},
 ): Promise<TrackedPage> {
   const context = await browser.newContext({ ...CONTEXT_OPTIONS, ...options });
+  if (!load.withDevToolsArtefact) await context.addInitScript(avoidDevToolsArtefact);
   await context.addInitScript(installProbes);
   await context.addInitScript(installSplashProbe, SPLASH_ELEMENT_ID);
   const page = await context.newPage();
@@ -234,25 +237,64 @@ export interface StartRun extends StartPhases {
   /** Token and mail requests sent before the dashboard request. */
   backendCallsBefore: number;
   clockCheckMs: number;
+  /** The JS heap once the dashboard has been asked for and the splash has gone, after a GC. */
+  heapBytes: number;
 }
 
-/** A context whose page finds the given tokens stored as plain strings, as a legacy install left them. */
-function storedTokens(appUrl: string, tokens: TokenSet): BrowserContextOptions {
+/**
+ * A context whose page finds the given tokens stored as the app stores them: sealed, with the
+ * key beside them in the harness's credential store (its localStorage). A start with them is a
+ * guest's real one: the key read and both tokens opened before the dashboard request.
+ */
+async function storedTokens(appUrl: string, tokens: TokenSet): Promise<BrowserContextOptions> {
+  const { storage, secureItems } = await sealedTokenSet(tokens);
   return {
     storageState: {
       cookies: [],
       origins: [
         {
           origin: new URL(appUrl).origin,
-          localStorage: [
-            { name: 'access_token', value: tokens.accessToken },
-            { name: 'refresh_token', value: tokens.refreshToken },
-            { name: 'expires_in', value: String(tokens.expiresIn) },
-          ],
+          localStorage: [...storage, ...secureItems].map(([name, value]) => ({ name, value })),
         },
       ],
     },
   };
+}
+
+/**
+ * react-native-web inserts a `::-moz-focus-inner` rule at start-up that Chromium refuses with
+ * an exception, which it catches. With a DevTools-protocol client attached, as Playwright is,
+ * that one exception costs 25–30 ms while the bundle's top level is on the stack (2 ms without
+ * one, as in a guest's browser). So the bench keeps it off the start path of both apps: the
+ * rule is handed over with a selector that matches nothing, which is what Chromium makes of
+ * it anyway, and inserted without an exception. `--with-devtools-artefact` leaves it in, to
+ * measure it apart.
+ */
+function avoidDevToolsArtefact(): void {
+  const insertRule = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+    const harmless = rule.includes('::-moz-focus-inner')
+      ? rule.replace(/[^,{]*::-moz-focus-inner/g, ':not(*)')
+      : rule;
+    return insertRule.call(this, harmless, index);
+  };
+}
+
+/** Whether the start-up loads leave the DevTools artefact in (see `avoidDevToolsArtefact`). */
+export interface LoadOptions {
+  withDevToolsArtefact?: boolean;
+}
+
+/** The page's JS heap after a garbage collection, in bytes (DevTools protocol). */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** One cold load of the app with stored tokens. */
@@ -260,10 +302,11 @@ export async function appStartWithStoredTokens(
   browser: Browser,
   appUrl: string,
   backend: BackendClient,
+  load: LoadOptions = {},
 ): Promise<StartRun> {
   await backend.reset();
   const tokens = await backend.passwordSignIn(PASSWORD_GUEST.email, PASSWORD_GUEST.password);
-  const tracked = await openPage(browser, storedTokens(appUrl, tokens));
+  const tracked = await openPage(browser, await storedTokens(appUrl, tokens), load);
   return measureOn(tracked, 'start-up', async (page) => {
     await page.goto(appUrl, { waitUntil: 'commit' });
     const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
@@ -274,14 +317,16 @@ export async function appStartWithStoredTokens(
       firstTextContent: (window as unknown as ProbeWindow).__benchFirstTextContent,
     }));
     const before = tracked.requests.slice(0, tracked.requests.indexOf(dashboard));
+    const splashGone = await splashGoneMs(page);
     return {
       ...(await startPhases(page)),
       toDashboardMs: dashboardAt - timeOrigin,
       firstTextMs: firstText,
       firstTextContent,
-      splashGoneMs: await splashGoneMs(page),
+      splashGoneMs: splashGone,
       backendCallsBefore: before.filter((r) => /^\/(auth|public)\//.test(pathOf(r))).length,
       clockCheckMs: await clockCheck(tracked, timeOrigin),
+      heapBytes: await heapAfterGc(page),
     };
   });
 }
@@ -289,11 +334,17 @@ export async function appStartWithStoredTokens(
 export interface BlankRun extends StartPhases {
   /** Navigation start → the blank app's first rendered text. */
   firstTextMs: number;
+  /** The JS heap once its text is shown, after a GC. */
+  heapBytes: number;
 }
 
 /** One cold load of the blank baseline: navigation start → its first rendered text. */
-export async function blankStart(browser: Browser, blankUrl: string): Promise<BlankRun> {
-  const tracked = await openPage(browser);
+export async function blankStart(
+  browser: Browser,
+  blankUrl: string,
+  load: LoadOptions = {},
+): Promise<BlankRun> {
+  const tracked = await openPage(browser, {}, load);
   return measureOn(tracked, 'blank-start-up', async (page) => {
     await page.goto(blankUrl, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
@@ -302,7 +353,7 @@ export async function blankStart(browser: Browser, blankUrl: string): Promise<Bl
       { timeout: STEP_TIMEOUT_MS },
     );
     const firstTextMs = (await handle.jsonValue()) as number;
-    return { ...(await startPhases(page)), firstTextMs };
+    return { ...(await startPhases(page)), firstTextMs, heapBytes: await heapAfterGc(page) };
   });
 }
 
@@ -394,7 +445,7 @@ export async function refreshCount(
   await backend.reset();
   const tokens = await backend.passwordSignIn(PASSWORD_GUEST.email, PASSWORD_GUEST.password);
   await backend.expireAccessTokens();
-  const tracked = await openPage(browser, storedTokens(appUrl, tokens));
+  const tracked = await openPage(browser, await storedTokens(appUrl, tokens));
   return measureOn(tracked, 'refresh', async (page) => {
     await page.goto(appUrl, { waitUntil: 'commit' });
     const renewed = (log: RequestRecord[]) => {

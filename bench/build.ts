@@ -137,12 +137,15 @@ function expoExport(
   );
 }
 
+/** An Android export as plain JavaScript with a source map beside it (the code is the same). */
+const PLAIN_JS = ['--no-bytecode', '--source-maps'];
+
 export interface BuildTimes {
   [build: string]: number;
 }
 
 /**
- * The four release exports. They run one after another so that no build competes with another
+ * The release exports. They run one after another so that no build competes with another
  * for the CPU. The app's web build is made by the project's own web build script, so it has
  * exactly the settings the harness is tested with.
  */
@@ -167,6 +170,16 @@ export async function buildAll(
       () => expoExport('blank-android', BLANK_APP_DIR, 'android', OUTPUT.blankAndroid, []),
     ],
     ['blank-web', () => expoExport('blank-web', BLANK_APP_DIR, 'web', OUTPUT.blankWeb, [])],
+    // The code the bytecode is compiled from, run in Node to count the modules a start runs.
+    [
+      'app-android-js',
+      () => expoExport('app-android-js', appRoot, 'android', OUTPUT.appAndroidJs, PLAIN_JS),
+    ],
+    [
+      'blank-android-js',
+      () =>
+        expoExport('blank-android-js', BLANK_APP_DIR, 'android', OUTPUT.blankAndroidJs, PLAIN_JS),
+    ],
   ];
   for (const [name, step] of steps) {
     report(`building ${name} ...`);

@@ -13,7 +13,7 @@ import {
 } from './browser_timings';
 import { say, type Row } from './report';
 import type { RunningServer } from './servers';
-import { formatMs, max, median, min } from './stats';
+import { formatBytes, formatMs, max, median, min } from './stats';
 import {
   BUDGET,
   comparisonRow,
@@ -62,9 +62,26 @@ export async function measureStartUp(
       `clock check (navigation start → document request, should be a few ms): ` +
         `${min(clock).toFixed(1)} … ${max(clock).toFixed(1)} ms`,
     );
+    // The DevTools artefact measured apart: the same loads with it left in (see
+    // avoidDevToolsArtefact in browser_timings.ts), fewer of them.
+    const artefactRuns = Math.max(3, Math.ceil(runs / 2));
+    const appWithArtefact: StartRun[] = [];
+    const blankWithArtefact: BlankRun[] = [];
+    for (let run = 0; run < artefactRuns; run += 1) {
+      appWithArtefact.push(
+        await appStartWithStoredTokens(browser, app.url, backend, { withDevToolsArtefact: true }),
+      );
+      blankWithArtefact.push(await blankStart(browser, blank.url, { withDevToolsArtefact: true }));
+    }
+    results.startUpWithDevToolsArtefact = { appWithArtefact, blankWithArtefact };
+    const spread = (samples: number[]) =>
+      `${min(samples).toFixed(0)}–${max(samples).toFixed(0)} ms`;
+    say(
+      `start-up spread: app → dashboard ${spread(toDashboard)}, blank → first text ${spread(blankFirstText)}`,
+    );
     const rows = [
       ratioRow(
-        `Start-up, stored tokens → dashboard request (median of ${runs})`,
+        `Start-up, stored sealed tokens → dashboard request (median of ${runs})`,
         median(toDashboard),
         median(blankFirstText),
         BUDGET.startUp,
@@ -72,6 +89,20 @@ export async function measureStartUp(
       ),
     ];
     rows.push(firstScreenRow(appRuns, blankRuns));
+    rows.push(
+      ratioRow(
+        'Web JS heap after the dashboard request (blank: after its text), after a GC',
+        median(appRuns.map((run) => run.heapBytes)),
+        median(blankRuns.map((run) => run.heapBytes)),
+        BUDGET.heap,
+        formatBytes,
+      ),
+      comparisonRow(
+        `Start-up with the DevTools artefact left in, → dashboard request (${artefactRuns} runs; for comparison)`,
+        appWithArtefact.map((run) => run.toDashboardMs),
+        blankWithArtefact.map((run) => run.firstTextMs),
+      ),
+    );
     if (firstText.length > 0) {
       rows.push(
         comparisonRow(

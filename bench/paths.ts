@@ -17,6 +17,9 @@ export const COMMITTED_APP_DIR = join(WORK_DIR, 'committed-app');
 
 export const OUTPUT = {
   appAndroid: join(RESULTS_DIR, 'app-android'),
+  /** The same Android bundles as plain JavaScript with a source map, for running them in Node. */
+  appAndroidJs: join(RESULTS_DIR, 'app-android-js'),
+  blankAndroidJs: join(RESULTS_DIR, 'blank-android-js'),
   appWeb: join(RESULTS_DIR, 'app-web'),
   blankAndroid: join(RESULTS_DIR, 'blank-android'),
   blankWeb: join(RESULTS_DIR, 'blank-web'),

@@ -3,7 +3,15 @@ import type { BlankRun, StartPhases, StartRun } from './browser_timings';
 import { say, type Row } from './report';
 import { formatMs, max, median } from './stats';
 
-export const BUDGET = { androidBytecode: 1.5, webJsGzip: 3, startUp: 1.5 } as const;
+/** The goals, as ratios against the blank app measured in the same run. */
+export const BUDGET = {
+  androidBytecode: 1.4,
+  webJsGzip: 3,
+  startUp: 2.0,
+  firstScreen: 2.2,
+  heap: 2.0,
+  phoneModules: 2.0,
+} as const;
 
 export function ratioRow(
   figure: string,
@@ -105,9 +113,23 @@ export function firstScreenRow(appRuns: readonly StartRun[], blankRuns: readonly
     return shown === undefined ? [] : [shown];
   });
   if (app.length === 0) return failedRow('Start-up, first screen', new Error('nothing shown'));
-  return comparisonRow(
+  return ratioRow(
     'Start-up, first screen the guest sees (app: splash hidden; blank: first text)',
-    app,
-    blankRuns.map((run) => run.firstTextMs),
+    median(app),
+    median(blankRuns.map((run) => run.firstTextMs)),
+    BUDGET.firstScreen,
+    formatMs,
   );
+}
+
+/** Two counts side by side with their ratio; no budget applies. */
+export function comparisonCountRow(figure: string, app: number, blank: number): Row {
+  return {
+    figure,
+    app: String(app),
+    baseline: String(blank),
+    ratio: `${(app / blank).toFixed(2)} ×`,
+    budget: 'reported',
+    verdict: '',
+  };
 }

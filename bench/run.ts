@@ -1,7 +1,7 @@
 // The benchmark: release bundle sizes, start-up with stored tokens and sign-in overhead of the
 // app, each measured in one run side by side with a blank Expo app built here from bench/blank.
 // Usage: npm run bench [-- --runs 12] [--committed | --app-root DIR] [--skip-build] [--analyse]
-//        [--only sizes,startup,signin,requests]
+//        [--only sizes,modules,startup,signin,requests]
 // --committed builds the last commit instead of the working tree; --app-root DIR builds another
 // copy of the app (its node_modules linked to this project's), e.g. to try out a change.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,13 +18,14 @@ import { androidBytecode, webJavaScript } from './sizes';
 import { formatBytes } from './stats';
 import { analyseBundles } from './analysis';
 import { measureRefresh, measureSignIn, measureStartUp } from './measurements';
-import { BUDGET, failedRow, ratioRow } from './rows';
+import { BUDGET, comparisonCountRow, failedRow, ratioRow } from './rows';
+import { appModuleCounts, blankModuleCounts } from './phone_modules';
 
 const APP_PORT = Number(process.env.BENCH_PORT ?? 8500);
 /** Each dev backend also takes the next port for its second origin. */
 const BLANK_PORT = APP_PORT + 2;
 
-const PHASES = ['sizes', 'startup', 'signin', 'requests'] as const;
+const PHASES = ['sizes', 'modules', 'startup', 'signin', 'requests'] as const;
 type Phase = (typeof PHASES)[number];
 
 async function main(): Promise<void> {
@@ -88,6 +89,42 @@ async function main(): Promise<void> {
     jsRow.figure += ` (raw ${formatBytes(appJs.bytes)} vs ${formatBytes(blankJs.bytes)})`;
     rows.push(hbcRow, jsRow);
     sizeOverBudget = hbcRow.verdict !== 'ok' || jsRow.verdict !== 'ok';
+  }
+
+  if (phases.has('modules')) {
+    try {
+      const appCounts = await appModuleCounts(appRoot, OUTPUT.appAndroidJs);
+      const blankCounts = await blankModuleCounts(OUTPUT.blankAndroidJs);
+      results.phoneModules = { app: appCounts, blank: blankCounts };
+      say(
+        `android, first screen with stored tokens: ${JSON.stringify(appCounts.stored.firstScreen.slice(0, 2))}`,
+      );
+      say(
+        `android, heaviest at the first screen: ${appCounts.stored.heaviest.map(([o, n]) => `${o} ${n}`).join(', ')}`,
+      );
+      const count = (n: number) => String(n);
+      rows.push(
+        ratioRow(
+          'Android bundle: modules run by the first screen (stored sealed tokens: events screen)',
+          appCounts.stored.atFirstScreen,
+          blankCounts.atFirstScreen,
+          BUDGET.phoneModules,
+          count,
+        ),
+        comparisonCountRow(
+          'Android bundle: modules run by the first screen, fresh install (login screen)',
+          appCounts.fresh.atFirstScreen,
+          blankCounts.atFirstScreen,
+        ),
+        comparisonCountRow(
+          'Android bundle: modules run before the surface starts (runApplication)',
+          appCounts.stored.beforeRunApplication,
+          blankCounts.beforeRunApplication,
+        ),
+      );
+    } catch (error) {
+      rows.push(failedRow('Android bundle: modules run by the first screen', error));
+    }
   }
 
   const needsServers = phases.has('startup') || phases.has('signin') || phases.has('requests');
