@@ -84,11 +84,11 @@ test('with stored tokens the splash goes straight to the events screen: no frame
   await expect(page.locator('#vindaro-splash')).toHaveCount(0);
 
   const seen = await moments(page);
-  // The splash is there before the app's first screen; the login screen is built beneath it.
+  // The splash is there before the app's first screen; nothing is built beneath it until the
+  // stored session has been read, so the login screen is never in the page at all.
   expect(seen[0].splash).toBe(true);
-  expect(seen).toContainEqual({ splash: true, login: true, events: false });
-  // Whenever the login screen was in the page, the splash covered it.
-  expect(seen.filter((moment) => moment.login && !moment.splash)).toEqual([]);
+  expect(seen.filter((moment) => moment.login)).toEqual([]);
+  expect(seen).toContainEqual({ splash: true, login: false, events: true });
   // The first moment without the splash already shows the events screen.
   expect(seen.find((moment) => !moment.splash)).toEqual({
     splash: false,
