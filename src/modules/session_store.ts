@@ -311,7 +311,8 @@ export class SessionStore extends ObservableState implements ServiceLife {
   /**
    * Writes the tokens as the new session, all three keys in one call, and takes the
    * session's fields from what was written. Refused with `SessionEnded` when the session
-   * the flow started in has ended by the time the write's turn comes.
+   * the flow started in has ended by the time the write's turn comes, or ends while the
+   * keys are written.
    */
   private async storeTokens(tokens: TokenSet, flow: SignInFlow): Promise<void> {
     log('Saving Auth Token...');
@@ -330,10 +331,11 @@ export class SessionStore extends ObservableState implements ServiceLife {
         [EXPIRES_IN_KEY, tokens.expiresIn],
       ]);
       // A log-out that came while the keys were written has emptied the fields already,
-      // and its removal follows this write.
-      if (written === this.session) {
-        this.setTokens(tokens.accessToken, tokens.refreshToken, tokens.expiresIn);
+      // and its removal follows this write: the flow ended with that session.
+      if (written !== this.session) {
+        throw new SessionEnded('Session ended while its tokens were written');
       }
+      this.setTokens(tokens.accessToken, tokens.refreshToken, tokens.expiresIn);
     });
     this.writeQueue = this.counted(write);
     await write;

@@ -87,11 +87,13 @@ function isVerdictOnGrant(status: number, answer: JsonObject): boolean {
 /**
  * The tokens of a 200 answer. A member missing or of the wrong type fails the flow that
  * asked, with its own message; nothing is stored. A renewal answer may leave the refresh
- * token out (the backend keeps the one sent), so `sentRefreshToken` stands in for it.
+ * token out, or give it as null (the backend keeps the one sent), so `sentRefreshToken`
+ * stands in for it.
  */
 function tokensOf(answer: JsonObject, sentRefreshToken?: string): TokenSet {
+  const left = answer.refresh_token === undefined || answer.refresh_token === null;
   const complete =
-    sentRefreshToken !== undefined && answer.refresh_token === undefined
+    sentRefreshToken !== undefined && left
       ? { ...answer, refresh_token: sentRefreshToken }
       : answer;
   try {

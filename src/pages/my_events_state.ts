@@ -6,6 +6,8 @@ import { log } from '../platform/log';
 import { colors } from '../theme';
 
 export const LOGGED_OUT_MESSAGE = 'Erfolgreich ausgelogt.';
+export const LOG_OUT_FAILED_MESSAGE =
+  'Ausloggen fehlgeschlagen: die Anmeldedaten konnten nicht gelöscht werden.';
 
 export interface MyEventsPageDeps {
   readonly clearAuthTokenFromLocalStorage: () => Promise<void>;
@@ -67,8 +69,16 @@ export class MyEventsPageState extends ObservableState {
 
   logOut(): void {
     this.closeLogOutModal();
-    this.deps.clearAuthTokenFromLocalStorage().catch(this.deps.reportError);
-    this.deps.snackbar.showSnackBar(LOGGED_OUT_MESSAGE).catch(this.deps.reportError);
+    // The session ends in memory at once; success is told only once the tokens are gone
+    // from the phone too, since tokens left there would sign the guest in at the next start.
+    const { snackbar, reportError } = this.deps;
+    this.deps.clearAuthTokenFromLocalStorage().then(
+      () => snackbar.showSnackBar(LOGGED_OUT_MESSAGE).catch(reportError),
+      (error: unknown) => {
+        reportError(error);
+        snackbar.showSnackBar(LOG_OUT_FAILED_MESSAGE, true).catch(reportError);
+      },
+    );
   }
 
   onInfoButtonPressed(): void {

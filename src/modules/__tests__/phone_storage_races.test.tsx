@@ -148,6 +148,40 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('that lands while a renewal writes its tokens ends the renewal quietly, signed out', async () => {
+    const device = signedInPhone();
+    const bridged = bridgedStorage(device.storage, BRIDGE_MS);
+    // Set once start-up (which seals the tokens found in the clear) is done.
+    let session: AuthCheckState | undefined;
+    let logOut: Promise<void> | undefined;
+    const storage = {
+      ...bridged,
+      multiSet: (pairs: readonly (readonly [string, string])[]) => {
+        // "Ausloggen" is pressed the moment the renewed tokens start to be written.
+        logOut ??= session?.clearAuthTokenFromLocalStorage();
+        return bridged.multiSet(pairs);
+      },
+    };
+    const made = makeSession({
+      baseUrl: server.url,
+      device,
+      preferences: createPreferenceStore(storage),
+    });
+    made.session.start();
+    await made.session.whenIdle();
+    session = made.session;
+
+    const outcome = await session.refreshAuthToken();
+    await logOut;
+    await session.whenIdle();
+
+    expect(refreshRequests()).toBe(1);
+    expect(outcome).toBe('signedOut');
+    expect(made.notifier.bars).toEqual([]);
+    expect(session.isLoggedIn).toBe(false);
+    expect([...device.storage.items.keys()]).toEqual([]);
+  });
+
   it('through the rendered app: "Ausloggen" leaves the guest signed out, nothing on disk', async () => {
     const device = signedInPhone();
     const services: { session?: AuthCheckState; snackbar?: SnackbarManagerState } = {};

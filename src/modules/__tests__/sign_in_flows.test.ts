@@ -632,6 +632,17 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     },
   ],
   [
+    'refresh: 200 with "refresh_token": null (kept too)',
+    {
+      flow: 'refresh',
+      answer: tokensWith({ refresh_token: null }),
+      shown: null,
+      stored: 'renewed access',
+      renewal: 'renewed',
+      requests: 1,
+    },
+  ],
+  [
     'refresh: 200 tokens',
     {
       flow: 'refresh',

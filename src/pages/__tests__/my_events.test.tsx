@@ -10,6 +10,7 @@ import { fakeNativeWebView as native } from '../../test_support/fake_native_web_
 import { renderTestApp } from '../../test_support/test_app';
 import { AboutPage } from '../about';
 import { LOG_OUT_OPENER_LABEL, LOG_OUT_SHEET_TITLE, MyEventsPage } from '../my_events';
+import { LOG_OUT_FAILED_MESSAGE } from '../my_events_state';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { nodeRandom } from '../../test_support/random';
 
@@ -238,6 +239,18 @@ describe('log-out sheet', () => {
       ['expires_in', null],
     ]);
     expect(native.unmounts).toBe(1);
+  });
+
+  it('"Ausloggen" whose tokens cannot be removed says so instead of reporting success', async () => {
+    await storeSession();
+    await openDashboard();
+    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
+    const sheetButtons = screen.getAllByText('Ausloggen');
+    fireEvent.press(sheetButtons[sheetButtons.length - 1]);
+
+    expect(await screen.findByText(LOG_OUT_FAILED_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Erfolgreich ausgelogt.')).toBeNull();
   });
 });
 
