@@ -1,7 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { resetBackend, screenshot, seedSession, signInDirectly } from './support/dev_backend';
+import {
+  openErrorView,
+  resetBackend,
+  screenshot,
+  seedSession,
+  signInDirectly,
+} from './support/dev_backend';
 import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 /**
@@ -236,21 +242,7 @@ test.describe('axe-core finds nothing serious beyond the brand colours', () => {
         await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
       },
     ],
-    [
-      'error view',
-      async (page, baseURL) => {
-        await page.route(/\/guest\/dashboard/, (route) => route.abort('connectionrefused'));
-        const session = await signInDirectly(
-          passwordGuest.email,
-          passwordGuest.password,
-          '',
-          baseURL,
-        );
-        await seedSession(page, session);
-        await page.goto('/');
-        await expect(page.getByText('Hopla, da ist etwas schief gelaufen!')).toBeVisible();
-      },
-    ],
+    ['error view', (page, baseURL) => openErrorView(page, baseURL)],
   ];
 
   for (const [screenName, reach] of screens) {

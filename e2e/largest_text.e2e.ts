@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { resetBackend, screenshot, seedSession, signInDirectly } from './support/dev_backend';
+import {
+  openErrorView,
+  resetBackend,
+  screenshot,
+  seedSession,
+  signInDirectly,
+} from './support/dev_backend';
 import { passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 /**
@@ -127,21 +133,7 @@ const screens: [string, (page: Page, baseURL: string | undefined) => Promise<voi
       await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
     },
   ],
-  [
-    'error-view',
-    async (page, baseURL) => {
-      await page.route(/\/guest\/dashboard/, (route) => route.abort('connectionrefused'));
-      const session = await signInDirectly(
-        passwordGuest.email,
-        passwordGuest.password,
-        '',
-        baseURL,
-      );
-      await seedSession(page, session);
-      await page.goto('/');
-      await expect(page.getByText('Hopla, da ist etwas schief gelaufen!')).toBeVisible();
-    },
-  ],
+  ['error-view', (page, baseURL) => openErrorView(page, baseURL)],
 ];
 
 for (const [name, reach] of screens) {

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { PROJECT_ROOT } from '../../dev-backend/src/env';
 import {
   DevBackendClient,
+  passwordGuest,
   type MailRecord,
   type RequestRecord,
   type TokenRecord,
@@ -118,6 +119,18 @@ export async function seedSession(page: Page, session: SessionTokens): Promise<v
       expiresIn: session.expiresIn,
     },
   );
+}
+
+/**
+ * Starts the app signed in as the password guest with every dashboard load refused, so the
+ * panel shows its error view.
+ */
+export async function openErrorView(page: Page, baseURL = defaultBaseURL()): Promise<void> {
+  await page.route(/\/guest\/dashboard/, (route) => route.abort('connectionrefused'));
+  const { email, password } = passwordGuest;
+  await seedSession(page, await signInDirectly(email, password, '', baseURL));
+  await page.goto('/');
+  await expect(page.getByText('Hopla, da ist etwas schief gelaufen!')).toBeVisible();
 }
 
 /** Keeps a screenshot as `artifacts/screenshots/<name>.png` and returns its path. */

@@ -1,6 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
+
+import { fakeNativeWebView } from './fake_native_web_view';
 
 /**
  * Runs the app's entry (index.ts) as the phone's runtime does, and returns the root component
@@ -15,4 +18,14 @@ export function registeredRoot(): ComponentType {
   register.mockRestore();
   if (provider === undefined) throw new Error('the entry registered no "main" component');
   return provider();
+}
+
+/**
+ * A phone as after a fresh install: nothing in the preference store or the keystore (both
+ * stood in for in every test), and no web view shown yet.
+ */
+export async function wipePhone(): Promise<void> {
+  await AsyncStorage.clear();
+  jest.requireMock<{ __items: Map<string, string> }>('expo-secure-store').__items.clear();
+  fakeNativeWebView.reset();
 }

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SnackbarManagerState } from '../../modules/snackbar_manager';
-import { CustomWebViewState } from '../../modules/custom_web_view_state';
-import { reportError } from '../../platform/error_report';
 import { REQUEST_TIMEOUT_MS } from '../../platform/http';
 import type { WebViewHandle } from '../../platform/web_view_port';
 import {
@@ -26,6 +24,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
+import { dashboardPanel, EXPIRED_PAGE } from '../../test_support/dashboard_panel';
 import { makeDevice } from '../../test_support/fake_device';
 import { loginLink } from '../../test_support/fake_links';
 import { makeSession } from '../../test_support/fake_session';
@@ -297,7 +296,6 @@ describe('a misbehaving backend during the login-mail request', () => {
 
 describe('a misbehaving backend during the token refresh of the dashboard', () => {
   const DASHBOARD = (base: string) => `${base}guest/dashboard/guestAppLogin`;
-  const EXPIRED_PAGE = '<html><body><p>Invalid access token</p></body></html>';
 
   /** The signed-in dashboard panel, whose page reports the expired token. */
   async function expiredDashboard() {
@@ -316,22 +314,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
       canGoBack: () => false,
       goBack: () => undefined,
     };
-    const panel = new CustomWebViewState({
-      config: {
-        url: DASHBOARD(server.url),
-        useAuthHeaders: true,
-        allowBackButton: true,
-        homeColor: '#00C853',
-      },
-      lookUpSession: () => session,
-      urlOpener: {
-        canOpen: async () => false,
-        openInAppBrowser: async () => undefined,
-        openWithSystem: async () => undefined,
-      },
-      reportError,
-    });
-    panel.onCreated(handle);
+    const panel = dashboardPanel(session, DASHBOARD(server.url), handle);
     const bars = () =>
       snackbar.presenter.bars.map(({ message, isError }) => ({ message, isError }));
     return { snackbar, session, device, panel, loads, bars, reloads: () => reloads };

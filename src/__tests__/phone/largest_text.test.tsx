@@ -1,5 +1,4 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
@@ -12,7 +11,7 @@ import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
 import { nodeRandom } from '../../test_support/random';
-import { registeredRoot } from '../../test_support/registered_root';
+import { registeredRoot, wipePhone } from '../../test_support/registered_root';
 
 /**
  * The app at the phone's largest text size (Android's 200 %). The phone scales every text by
@@ -38,9 +37,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
-  fakeNativeWebView.reset();
+  await wipePhone();
   setFontScale(FONT_SCALE);
 });
 

@@ -1,5 +1,4 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import type { ComponentType } from 'react';
@@ -17,7 +16,7 @@ import { createPreferenceStore } from '../../platform/preferences';
 import { RELEASE_CLIENT } from '../../test_support/build_env';
 import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
 import { nodeRandom } from '../../test_support/random';
-import { registeredRoot } from '../../test_support/registered_root';
+import { registeredRoot, wipePhone } from '../../test_support/registered_root';
 
 // The native web view is the one view the test renderer cannot host.
 jest.mock('react-native-webview', () =>
@@ -31,9 +30,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
-  fakeNativeWebView.reset();
+  await wipePhone();
 });
 
 test(`${Platform.OS}: the embedded config is the release one`, () => {

@@ -9,9 +9,8 @@ import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modul
 import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { fakeNativeSplash } from '../../test_support/fake_native_splash';
-import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
 import { nodeRandom } from '../../test_support/random';
-import { registeredRoot } from '../../test_support/registered_root';
+import { registeredRoot, wipePhone } from '../../test_support/registered_root';
 
 // The native web view is the one view the test renderer cannot host.
 jest.mock('react-native-webview', () =>
@@ -56,9 +55,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
-  fakeNativeWebView.reset();
+  await wipePhone();
   fakeNativeSplash.resetHides();
   atHide = [];
   fakeNativeSplash.onHide = () => atHide.push(visibleScreen());

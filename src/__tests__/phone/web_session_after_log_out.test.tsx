@@ -1,5 +1,4 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
@@ -12,7 +11,7 @@ import { createPreferenceStore } from '../../platform/preferences';
 import { fakeNativeCookieJar as cookieJar } from '../../test_support/fake_native_cookie_jar';
 import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
 import { nodeRandom } from '../../test_support/random';
-import { registeredRoot } from '../../test_support/registered_root';
+import { registeredRoot, wipePhone } from '../../test_support/registered_root';
 
 // The native web view is the one view the test renderer cannot host. The cookie manager's
 // JavaScript runs as on a phone, over a stand-in of its native module (jest.native_mocks.ts).
@@ -28,9 +27,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
-  fakeNativeWebView.reset();
+  await wipePhone();
   cookieJar.reset();
 });
 

@@ -4,9 +4,9 @@ import { LoginPage } from '../../pages/login';
 import { LOG_OUT_OPENER_LABEL, MyEventsPage } from '../../pages/my_events';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
-import { reportError } from '../../platform/error_report';
 import type { WebViewHandle } from '../../platform/web_view_port';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { dashboardPanel, EXPIRED_PAGE } from '../../test_support/dashboard_panel';
 import { bridgedStorage, makeDevice, type Device } from '../../test_support/fake_device';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
 import { FakeAppLinks, loginLink } from '../../test_support/fake_links';
@@ -24,7 +24,7 @@ import { renderTestApp } from '../../test_support/test_app';
 import { sessionSettled } from '../../test_support/waiting';
 import { useAuthCheck } from '../auth_check';
 import type { AuthCheckState } from '../auth_check_state';
-import { CustomWebViewState } from '../custom_web_view_state';
+import type { CustomWebViewState } from '../custom_web_view_state';
 import { LinkCheckState } from '../link_check';
 import { useSnackbarManager, type SnackbarManagerState } from '../snackbar_manager';
 import { passwordGuest } from '../../../dev-backend/test_support/client';
@@ -40,7 +40,6 @@ jest.mock('../../platform/random', () => ({
 
 /** How long AsyncStorage takes to answer over a phone's bridge, per call. */
 const BRIDGE_MS = 5;
-const EXPIRED_PAGE = '<html><body><p>Invalid access token</p></body></html>';
 const RENEWED = { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 };
 
 let server: ScriptedServer;
@@ -82,23 +81,7 @@ function expiredPanel(session: AuthCheckState): CustomWebViewState {
     canGoBack: () => false,
     goBack: () => undefined,
   };
-  const panel = new CustomWebViewState({
-    config: {
-      url: dashboardOf(server.url),
-      useAuthHeaders: true,
-      allowBackButton: true,
-      homeColor: '#00C853',
-    },
-    lookUpSession: () => session,
-    urlOpener: {
-      canOpen: async () => false,
-      openInAppBrowser: async () => undefined,
-      openWithSystem: async () => undefined,
-    },
-    reportError,
-  });
-  panel.onCreated(handle);
-  return panel;
+  return dashboardPanel(session, dashboardOf(server.url), handle);
 }
 
 describe('a log-out on a phone, whose storage answers in milliseconds', () => {

@@ -1,0 +1,35 @@
+import type { AuthCheckState } from '../modules/auth_check_state';
+import { CustomWebViewState } from '../modules/custom_web_view_state';
+import { reportError } from '../platform/error_report';
+import type { WebViewHandle } from '../platform/web_view_port';
+
+/** A dashboard page that reports the expired access token. */
+export const EXPIRED_PAGE = '<html><body><p>Invalid access token</p></body></html>';
+
+/**
+ * The events screen's dashboard panel for `session`, without a screen: created on `handle`,
+ * with an opener that opens nothing.
+ */
+export function dashboardPanel(
+  session: AuthCheckState,
+  dashboardUrl: string,
+  handle: WebViewHandle,
+): CustomWebViewState {
+  const panel = new CustomWebViewState({
+    config: {
+      url: dashboardUrl,
+      useAuthHeaders: true,
+      allowBackButton: true,
+      homeColor: '#00C853',
+    },
+    lookUpSession: () => session,
+    urlOpener: {
+      canOpen: async () => false,
+      openInAppBrowser: async () => undefined,
+      openWithSystem: async () => undefined,
+    },
+    reportError,
+  });
+  panel.onCreated(handle);
+  return panel;
+}
