@@ -9,6 +9,7 @@ import {
 } from 'react';
 
 import { useAuthCheck } from './modules/auth_check';
+import { StartUpWaitOverContext } from './modules/start_up_wait';
 import { log } from './platform/log';
 import { hideSplash, splashShownForMs } from './platform/splash';
 import { rootWaitsForTypefaces, typefaces } from './platform/typefaces';
@@ -30,13 +31,17 @@ class SplashHold {
   private released = false;
   private cancelLimit: () => void = () => undefined;
 
-  /** Lets go at the latest after the rest of the limit; what it returns stops the limit. */
-  limit(): () => void {
+  /**
+   * Lets go at the latest after the rest of the limit, and then calls `onLimit`; what it
+   * returns stops the limit.
+   */
+  limit(onLimit: () => void): () => void {
     if (this.released) return () => undefined;
     const timer = setTimeout(
       () => {
         log('Start-up took too long, splash screen hidden');
         this.release();
+        onLimit();
       },
       Math.max(0, SPLASH_LIMIT_MS - splashShownForMs()),
     );
@@ -69,6 +74,7 @@ export function StartUp({
   const [locked, setLocked] = useState(false);
   const [fontsLoaded, fontError] = useFonts(typefaces);
   const [splash] = useState(() => new SplashHold());
+  const [waitOver, setWaitOver] = useState(false);
   useEffect(() => {
     let active = true;
     void orientationLocked.then(() => {
@@ -78,11 +84,13 @@ export function StartUp({
       active = false;
     };
   }, [orientationLocked]);
-  useEffect(() => splash.limit(), [splash]);
+  useEffect(() => splash.limit(() => setWaitOver(true)), [splash]);
   const fontsReady = !rootWaitsForTypefaces || fontsLoaded || fontError !== null;
   if (!locked || !fontsReady) return null;
   return (
-    <SplashReleaseContext.Provider value={splash.release}>{children}</SplashReleaseContext.Provider>
+    <SplashReleaseContext.Provider value={splash.release}>
+      <StartUpWaitOverContext.Provider value={waitOver}>{children}</StartUpWaitOverContext.Provider>
+    </SplashReleaseContext.Provider>
   );
 }
 

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { platformDependencies } from '../platform_dependencies';
 import { AuthCheck } from '../modules/auth_check';
+import { AuthGate } from '../modules/auth_gate';
 import { LinkCheck } from '../modules/link_check';
 import { SnackbarManager } from '../modules/snackbar_manager';
 import { createPreferenceStore, type KeyValueStorage } from '../platform/preferences';
@@ -96,6 +97,7 @@ function renderWithSession(orientationLocked: Promise<void>, storage: KeyValueSt
           >
             <SplashUntilSessionKnown />
             <Text>app root</Text>
+            <AuthGate loginPage={<Text>login screen</Text>} homePage={<Text>events screen</Text>} />
           </AuthCheck>
         </LinkCheck>
       </SnackbarManager>
@@ -148,6 +150,7 @@ describe('the splash', () => {
       await act(async () => undefined);
       expect(screen.getByText('app root')).toBeTruthy();
       expect(fakeNativeSplash.hide).not.toHaveBeenCalled();
+      expect(screen.queryByText('login screen')).toBeNull();
 
       await act(async () => tokens.release());
       expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
@@ -180,6 +183,8 @@ describe('the splash', () => {
       expect(lines.filter((line) => line.startsWith('Start-up took too long'))).toEqual([
         'Start-up took too long, splash screen hidden',
       ]);
+      // The guest is not left with an empty screen: the login screen is there to use.
+      expect(screen.getByText('login screen')).toBeTruthy();
 
       // A load that ends after all does not hide it a second time.
       await act(async () => tokens.release());
