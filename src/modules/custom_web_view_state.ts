@@ -1,6 +1,7 @@
 import { isHomeUrl, withoutLoginTail } from '../lib/dashboard_urls';
 import { linkForLog, withoutFragments } from '../lib/link';
 import { ObservableState } from '../lib/observable_state';
+import { REQUEST_TIMEOUT_MS } from '../platform/http';
 import { log } from '../platform/log';
 import type { UrlOpener } from '../platform/url_opener_port';
 import type {
@@ -53,6 +54,13 @@ const EXPIRY_MARKER = 'Invalid access token';
  * few milliseconds; a page that never lets it answer is shown after this time.
  */
 export const EXPIRY_CHECK_TIMEOUT_MS = 1500;
+/**
+ * The longest the loading cover stays up for an explicit load, the token renewal it may need
+ * included: a backend request's own limit and a margin. iOS's web view reports nothing at all
+ * for a load the navigation policy turned away, so without it the guest could wait for ever;
+ * after it the error view offers "Neu Laden".
+ */
+export const LOAD_TIMEOUT_MS = REQUEST_TIMEOUT_MS + 5_000;
 export const EXPIRED_SESSION_ERROR: WebViewResourceError = {
   code: 401,
   description: 'Invalid Token',
@@ -156,6 +164,10 @@ export class CustomWebViewState extends ObservableState {
    */
   private coverOwner = 0;
   private coverTimer?: ReturnType<typeof setTimeout>;
+  /** Bounds the cover of an explicit load or renewal; see `LOAD_TIMEOUT_MS`. */
+  private loadTimer?: ReturnType<typeof setTimeout>;
+  /** The address the explicit load under the cover was made for. */
+  private loadTarget?: string;
 
   constructor(private readonly deps: CustomWebViewDeps) {
     super();
@@ -252,6 +264,7 @@ export class CustomWebViewState extends ObservableState {
     log(`Init URL: ${linkForLog(url)}`);
     if (!this.controller) return;
     this.autoReloadLeft = true;
+    this.boundLoad(url);
     this.navigationStarted(url);
     this.controller.loadUrl(url, this.headersFor(url));
   }
@@ -269,7 +282,7 @@ export class CustomWebViewState extends ObservableState {
   /** Loads `url` with the headers it may have, under the cover. */
   private async explicitLoad(url: string): Promise<void> {
     if (this.disposed) return;
-    this.coverAgain();
+    this.coverAgain(url);
     const controller = await this.getController();
     if (this.disposed) return;
     this.headersRenewed = false;
@@ -292,7 +305,7 @@ export class CustomWebViewState extends ObservableState {
     if (this.headersRenewed && this.isBackendPage(this.lastLoadedUrl)) {
       return this.loadURL(this.lastLoadedUrl!);
     }
-    this.coverAgain();
+    this.coverAgain(this.currentUrl);
     const controller = await this.getController();
     if (this.disposed) return;
     this.autoReloadLeft = true;
@@ -300,13 +313,36 @@ export class CustomWebViewState extends ObservableState {
     controller.reload();
   }
 
-  /** Back to loading: the cover up, the error view gone, any earlier page's check disowned. */
-  private coverAgain(): void {
+  /**
+   * Back to loading `target`: the cover up, the error view gone, any earlier page's check
+   * disowned, and the load bounded in time.
+   */
+  private coverAgain(target: string | undefined): void {
     this.disownCover();
+    this.boundLoad(target);
     this.update(() => {
       this.errorShown = false;
       this.coverShown = true;
     });
+  }
+
+  /** Starts the time bound of the cover for an explicit load of `target` (none: a renewal). */
+  private boundLoad(target: string | undefined): void {
+    this.endLoadBound();
+    this.loadTarget = target;
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = undefined;
+      if (this.disposed || !this.coverShown) return;
+      log('Load timed out');
+      this.disownCover();
+      this.showError();
+    }, LOAD_TIMEOUT_MS);
+  }
+
+  private endLoadBound(): void {
+    clearTimeout(this.loadTimer);
+    this.loadTimer = undefined;
+    this.loadTarget = undefined;
   }
 
   private disownCover(): void {
@@ -347,6 +383,7 @@ export class CustomWebViewState extends ObservableState {
     const checkExpiry = this.isBackendPage(url);
     const config = this.config;
     const home = isHomeUrl(url, config.url);
+    this.endLoadBound();
     this.disownCover();
     const owner = this.coverOwner;
     this.update(() => {
@@ -397,6 +434,7 @@ export class CustomWebViewState extends ObservableState {
   }
 
   private showError(): void {
+    this.endLoadBound();
     this.update(() => {
       this.errorShown = true;
       this.coverShown = false;
@@ -411,13 +449,14 @@ export class CustomWebViewState extends ObservableState {
   private renewAndReload(): void {
     const page = this.lastLoadedUrl;
     const navigation = this.navigation;
-    // The renewal holds the cover now: the end of the page's check must not lift it.
-    this.disownCover();
-    this.update(() => {
-      this.errorShown = false;
-      this.coverShown = true;
-    });
-    const stillThisPage = () => !this.disposed && navigation === this.navigation;
+    // The renewal holds the cover now: the end of the page's check must not lift it. Its
+    // storage steps have no limit of their own, so the cover's time bound runs meanwhile.
+    // Nothing is loading yet: what the page showing does meanwhile is no load going astray.
+    this.coverAgain(undefined);
+    const owner = this.coverOwner;
+    // Once the bound ran out, the error view is the guest's: a late renewal only renews.
+    const stillThisPage = () =>
+      !this.disposed && navigation === this.navigation && owner === this.coverOwner;
     this.renew()
       .then(
         (outcome) => {
@@ -459,12 +498,29 @@ export class CustomWebViewState extends ObservableState {
       log(`not targeting mainframe: ${linkForLog(url)}`);
       if (url === 'about:blank') return false;
     }
+    if (isTopFrame && WEB_SCHEMES.has(scheme)) this.startTurnedAway(request);
     if (WEB_SCHEMES.has(scheme) || SYSTEM_SCHEMES.has(scheme)) {
       this.handOff(request);
     } else {
       log(`Refused navigation: ${linkForLog(url)}`);
     }
     return false;
+  }
+
+  /**
+   * The main frame was sent off its origin, not by a tap, while the cover is up for an
+   * explicit load of the start page: the start page redirects elsewhere. iOS's web view (the
+   * platform that says whether the guest tapped) then reports neither a finished page nor an
+   * error, so the error view comes now, with "Neu Laden". Elsewhere the load's time bound
+   * stands.
+   */
+  private startTurnedAway({ byGesture }: NavigationRequest): void {
+    const target = this.loadTarget;
+    if (this.loadTimer === undefined || target === undefined || byGesture !== false) return;
+    if (!isHomeUrl(target, this.config.url) || !this.coverShown) return;
+    log('Start page left its site');
+    this.disownCover();
+    this.showError();
   }
 
   /**
@@ -564,5 +620,6 @@ export class CustomWebViewState extends ObservableState {
     this.disposed = true;
     clearTimeout(this.coverTimer);
     this.coverTimer = undefined;
+    this.endLoadBound();
   }
 }

@@ -6,10 +6,12 @@ import {
   CustomWebViewState,
   EXPIRED_SESSION_ERROR,
   EXPIRY_CHECK_TIMEOUT_MS,
+  LOAD_TIMEOUT_MS,
   type CustomWebViewConfig,
   type PanelSession,
 } from '../custom_web_view_state';
 import { captureConsoleLog } from '../../test_support/console_capture';
+import { REQUEST_TIMEOUT_MS } from '../../platform/http';
 
 const START = 'https://events.example.com/guest/dashboard/guestAppLogin';
 const DASHBOARD = 'https://events.example.com/guest/dashboard';
@@ -930,6 +932,169 @@ describe('the loading cover waits for the expiry check', () => {
     await settle();
     expect(jest.getTimerCount()).toBe(1);
     panel.state.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('an explicit load that never ends', () => {
+  const SSO = 'https://sso.example.net/login?next=%2Fguest%2Fdashboard';
+  const OFF_ORIGIN = { url: SSO, isTopFrame: true, byGesture: false };
+  const TEN_MINUTES = 10 * 60 * 1000;
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** The explicit loads of the start page a guest can cause. */
+  const startLoads: [string, (panel: ReturnType<typeof makePanel>) => Promise<void>][] = [
+    ['the first load', async () => {}],
+    [
+      '"Neu Laden" after an error',
+      async (panel) => {
+        panel.state.onError({ code: -1009, description: 'offline', errorType: 'x', domain: 'y' });
+        await panel.state.reload();
+      },
+    ],
+    [
+      'the back button',
+      async (panel) => {
+        panel.state.onLoaded(DEEPER);
+        await settle();
+        panel.state.onBackButtonPressed();
+        await settle();
+      },
+    ],
+  ];
+
+  it.each(startLoads)(
+    '%s sent to another site by the origin rule shows the error view at once',
+    async (_name, load) => {
+      jest.useFakeTimers();
+      const panel = makePanel();
+      await created(panel);
+      await load(panel);
+      expect(panel.state).toMatchObject({ isLoading: true, hasError: false });
+
+      expect(panel.state.shouldStartLoad(OFF_ORIGIN)).toBe(false);
+      expect(panel.state).toMatchObject({ isLoading: false, hasError: true });
+      await settle();
+      expect(panel.opener.opened).toEqual([]);
+      // Nothing is left to fire later.
+      jest.advanceTimersByTime(TEN_MINUTES);
+      expect(panel.state).toMatchObject({ isLoading: false, hasError: true });
+
+      // "Neu Laden" puts the cover up again, and a page that then finishes is shown.
+      await panel.state.reload();
+      expect(panel.state).toMatchObject({ isLoading: true, hasError: false });
+      panel.state.onLoaded(START);
+      await settle();
+      expect(panel.state).toMatchObject({ isLoading: false, hasError: false });
+      jest.advanceTimersByTime(TEN_MINUTES);
+      expect(panel.state).toMatchObject({ isLoading: false, hasError: false });
+    },
+  );
+
+  it('the app-info page sent to another site shows the error view at once', async () => {
+    const panel = makePanel({ url: 'https://info.example.org/about/', useAuthHeaders: false });
+    await created(panel);
+    expect(panel.state.shouldStartLoad(OFF_ORIGIN)).toBe(false);
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: true });
+  });
+
+  it.each([
+    ['a page showing', true, false],
+    ['a tapped link', false, true],
+    // Android does not say; there the load's time bound stands.
+    ['a request whose platform does not say whether the guest tapped', false, undefined],
+  ])(
+    '%s is not turned into the error view by a refused request',
+    async (_name, loaded, byGesture) => {
+      const panel = makePanel();
+      await created(panel);
+      if (loaded) {
+        panel.state.onLoaded(START);
+        await settle();
+      }
+      expect(panel.state.shouldStartLoad({ ...OFF_ORIGIN, byGesture })).toBe(false);
+      expect(panel.state.hasError).toBe(false);
+      expect(panel.state.isLoading).toBe(!loaded);
+    },
+  );
+
+  it.each(startLoads)(
+    '%s that never hears back shows the error view after a bounded time',
+    async (_name, load) => {
+      jest.useFakeTimers();
+      const panel = makePanel();
+      await created(panel);
+      await load(panel);
+      jest.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+      expect(panel.state).toMatchObject({ isLoading: true, hasError: false });
+      jest.advanceTimersByTime(1);
+      expect(panel.state).toMatchObject({ isLoading: false, hasError: true });
+      // Longer than a backend request may take, and not much longer.
+      expect(LOAD_TIMEOUT_MS).toBeGreaterThan(REQUEST_TIMEOUT_MS);
+      expect(LOAD_TIMEOUT_MS).toBeLessThanOrEqual(REQUEST_TIMEOUT_MS + 10_000);
+    },
+  );
+
+  it('"Neu Laden" of a deeper page sent to another site ends in the error view in time', async () => {
+    jest.useFakeTimers();
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    await panel.state.reload();
+    panel.state.shouldStartLoad(OFF_ORIGIN);
+    jest.advanceTimersByTime(LOAD_TIMEOUT_MS);
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: true });
+  });
+
+  it('a renewal that never finishes ends in the error view, and a late one changes nothing', async () => {
+    jest.useFakeTimers();
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    expect(panel.session.refreshes).toBe(1);
+    expect(panel.state).toMatchObject({ isLoading: true, hasError: false });
+    const loadsBefore = panel.view.loads.length;
+
+    jest.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    expect(panel.state).toMatchObject({ isLoading: true, hasError: false });
+    jest.advanceTimersByTime(1);
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: true });
+
+    // The renewal that still comes only renews the header; the guest's "Neu Laden" uses it.
+    panel.session.completeRefresh();
+    await settle();
+    expect(panel.view.loads).toHaveLength(loadsBefore);
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: true });
+    await panel.state.reload();
+    expect(panel.view.loads.at(-1)).toEqual({
+      url: DEEPER,
+      headers: { Authorization: 'Bearer access-2' },
+    });
+  });
+
+  it('a page that finished, or an error, ends the bound; so does disposal', async () => {
+    jest.useFakeTimers();
+    const finished = makePanel();
+    await created(finished);
+    finished.state.onLoaded(START);
+    await settle();
+    const failed = makePanel();
+    await created(failed);
+    failed.state.onError({ code: -2, description: 'net::ERR_FAILED', errorType: 'x', domain: 'y' });
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(TEN_MINUTES);
+    expect(finished.state).toMatchObject({ isLoading: false, hasError: false });
+
+    const gone = makePanel();
+    await created(gone);
+    expect(jest.getTimerCount()).toBe(1);
+    gone.state.dispose();
     expect(jest.getTimerCount()).toBe(0);
   });
 });
