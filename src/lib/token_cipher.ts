@@ -122,9 +122,8 @@ export class TokenCipher {
   private async createKeyIfMissing(): Promise<Uint8Array> {
     const existing = await this.existingKey();
     if (existing !== undefined) return existing;
-    const text = sealer().newTokenKey(this.randomBytes, KEY_BYTES);
-    await this.credentials.setItem(TOKEN_KEY_NAME, text);
-    const key = decodeBase64(text);
+    const key = sealer().newTokenKey(this.randomBytes, KEY_BYTES);
+    await this.credentials.setItem(TOKEN_KEY_NAME, encodeBase64(key));
     this.loadedKey = Promise.resolve(key);
     return key;
   }

@@ -1,6 +1,5 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 
-import { encodeBase64 } from './base64';
 import { encodeUtf8 } from './text_codec';
 
 // The writing half of the token cipher, kept in a module of its own: it runs only once a token
@@ -21,10 +20,13 @@ export function sealText(
 }
 
 /** A new token key from the random source, refused when the source gave nothing usable. */
-export function newTokenKey(randomBytes: (length: number) => Uint8Array, length: number): string {
+export function newTokenKey(
+  randomBytes: (length: number) => Uint8Array,
+  length: number,
+): Uint8Array {
   const key = randomBytes(length);
   if (key.length !== length || key.every((byte) => byte === 0)) {
     throw new Error('The random source gave no usable key');
   }
-  return encodeBase64(key);
+  return key;
 }
