@@ -73,10 +73,10 @@ module.exports = defineConfig([
       ],
     },
   },
-  // Components follow a state object through `useObservable` (modules/use_observable.ts).
+  // Components follow a state object through `useObservable` (modules/services/use_observable.ts).
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/modules/use_observable.ts'],
+    ignores: ['src/modules/services/use_observable.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

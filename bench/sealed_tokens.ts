@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
 import { TOKEN_KEY_NAME, TokenCipher } from '../src/lib/token_cipher';
-import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../src/modules/session_store';
+import {
+  ACCESS_TOKEN_KEY,
+  EXPIRES_IN_KEY,
+  REFRESH_TOKEN_KEY,
+} from '../src/modules/session/session_store';
 import type { TokenSet } from './backend_client';
 
 /**

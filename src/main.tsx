@@ -5,12 +5,16 @@ import { StatusBar } from 'expo-status-bar';
 import { Suspense, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthCheck } from './modules/auth_check';
-import { AuthGate } from './modules/auth_gate';
-import { LinkCheck } from './modules/link_check';
-import { composedOnDemand, loadedOnDemand, usePreloadScreens } from './modules/loaded_on_demand';
-import { SnackbarManager } from './modules/snackbar_manager';
-import type { RootStackParamList } from './modules/navigation';
+import { SessionProvider } from './modules/session/session_provider';
+import { SessionGate } from './modules/session/session_gate';
+import { LinkIntakeProvider } from './modules/links/link_intake';
+import {
+  composedOnDemand,
+  loadedOnDemand,
+  usePreloadScreens,
+} from './modules/navigation/loaded_on_demand';
+import { SnackbarProvider } from './modules/messages/snackbar_manager';
+import type { RootStackParamList } from './modules/navigation/routes';
 import { MyEventsPage } from './pages/my_events';
 import { installErrorReport } from './platform/global_error_handler';
 import { lockPortraitUp } from './platform/orientation';
@@ -62,7 +66,7 @@ function RootScreen() {
   usePreloadScreens(onDemandScreens);
   return (
     <Suspense fallback={null}>
-      <AuthGate loginPage={loginPage} homePage={<MyEventsPage />} />
+      <SessionGate loginPage={loginPage} homePage={<MyEventsPage />} />
       <SplashUntilSessionKnown />
     </Suspense>
   );
@@ -76,9 +80,9 @@ export function VindaroApp() {
     // provider composes nothing until the native side's first insets event, a round trip later.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
-      <SnackbarManager>
-        <LinkCheck>
-          <AuthCheck dependencies={sessionDependencies}>
+      <SnackbarProvider>
+        <LinkIntakeProvider>
+          <SessionProvider dependencies={sessionDependencies}>
             <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Vindaro App' }}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Root" component={RootScreen} />
@@ -86,9 +90,9 @@ export function VindaroApp() {
                 <Stack.Screen name="About" component={AboutScreen} />
               </Stack.Navigator>
             </NavigationContainer>
-          </AuthCheck>
-        </LinkCheck>
-      </SnackbarManager>
+          </SessionProvider>
+        </LinkIntakeProvider>
+      </SnackbarProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,6 +1,6 @@
 import { buildConfig, isDevelopmentBuild, productionBaseUrl } from './config';
 import { TokenCipher } from './lib/token_cipher';
-import type { SessionPlatformDependencies } from './modules/auth_check';
+import type { SessionPlatformDependencies } from './modules/session/session_provider';
 import { createCredentialStore } from './platform/credential_store';
 import { createHttpClient } from './platform/http';
 import { createPreferenceStore } from './platform/preferences';

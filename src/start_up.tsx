@@ -8,8 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { useAuthCheck } from './modules/auth_check';
-import { StartUpWaitOverContext } from './modules/start_up_wait';
+import { useSession } from './modules/session/session_provider';
+import { StartUpWaitOverContext } from './modules/session/start_up_wait';
 import { log } from './platform/log';
 import { hideSplash, splashShownForMs } from './platform/splash';
 import { rootWaitsForTypefaces, typefaces } from './platform/typefaces';
@@ -103,17 +103,17 @@ export function StartUp({
  */
 export function SplashUntilSessionKnown() {
   const releaseSplash = useContext(SplashReleaseContext);
-  const authCheck = useAuthCheck();
+  const session = useSession();
   const [sessionKnown, setSessionKnown] = useState(false);
   useEffect(() => {
     let active = true;
-    void authCheck.whenStarted().then(() => {
+    void session.whenStarted().then(() => {
       if (active) setSessionKnown(true);
     });
     return () => {
       active = false;
     };
-  }, [authCheck]);
+  }, [session]);
   // The loaded session was rendered no later than this commit (its update came first), so the
   // splash goes in the same frame that the gate shows the right screen in.
   useLayoutEffect(() => {

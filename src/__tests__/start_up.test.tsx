@@ -3,10 +3,10 @@ import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
 
 import { platformDependencies } from '../platform_dependencies';
-import { AuthCheck } from '../modules/auth_check';
-import { AuthGate } from '../modules/auth_gate';
-import { LinkCheck } from '../modules/link_check';
-import { SnackbarManager } from '../modules/snackbar_manager';
+import { SessionProvider } from '../modules/session/session_provider';
+import { SessionGate } from '../modules/session/session_gate';
+import { LinkIntakeProvider } from '../modules/links/link_intake';
+import { SnackbarProvider } from '../modules/messages/snackbar_manager';
 import { createPreferenceStore, type KeyValueStorage } from '../platform/preferences';
 import { SPLASH_LIMIT_MS, SplashUntilSessionKnown, StartUp } from '../start_up';
 import { typefaces } from '../platform/typefaces';
@@ -87,9 +87,9 @@ test('typefaces that finish loading after the orientation request let the root i
 function renderWithSession(orientationLocked: Promise<void>, storage: KeyValueStorage) {
   return render(
     <StartUp orientationLocked={orientationLocked}>
-      <SnackbarManager>
-        <LinkCheck appLinks={new FakeAppLinks()}>
-          <AuthCheck
+      <SnackbarProvider>
+        <LinkIntakeProvider appLinks={new FakeAppLinks()}>
+          <SessionProvider
             dependencies={{
               ...platformDependencies(),
               preferences: createPreferenceStore(storage),
@@ -97,10 +97,13 @@ function renderWithSession(orientationLocked: Promise<void>, storage: KeyValueSt
           >
             <SplashUntilSessionKnown />
             <Text>app root</Text>
-            <AuthGate loginPage={<Text>login screen</Text>} homePage={<Text>events screen</Text>} />
-          </AuthCheck>
-        </LinkCheck>
-      </SnackbarManager>
+            <SessionGate
+              loginPage={<Text>login screen</Text>}
+              homePage={<Text>events screen</Text>}
+            />
+          </SessionProvider>
+        </LinkIntakeProvider>
+      </SnackbarProvider>
     </StartUp>,
   );
 }

@@ -2,15 +2,19 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appInfoUrl } from '../config';
-import { AppText } from '../modules/app_text';
-import { CustomWebView } from '../modules/custom_web_view';
-import type { CustomWebViewConfig } from '../modules/custom_web_view_state';
-import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT, TopBarButton } from '../modules/top_bar_button';
-import type { ScreenProps } from '../modules/navigation';
+import { AppText } from '../modules/components/app_text';
+import { WebPanel } from '../modules/web_view/web_panel';
+import type { WebPanelConfig } from '../modules/web_view/web_panel_state';
+import {
+  TOP_BAR_MIN_HEIGHT,
+  TOP_BAR_TITLE_FIT,
+  TopBarButton,
+} from '../modules/components/top_bar_button';
+import type { ScreenProps } from '../modules/navigation/routes';
 import { colors, fonts } from '../theme';
 
 /** The public app-info page: no bearer header, no back button of its own. */
-export const aboutWebView: CustomWebViewConfig = {
+export const aboutWebView: WebPanelConfig = {
   url: appInfoUrl,
   homeColor: colors.white,
   useAuthHeaders: false,
@@ -34,7 +38,7 @@ export function AboutPage({ navigation }: ScreenProps<'About'>) {
           </AppText>
         </View>
       </View>
-      <CustomWebView {...aboutWebView} applyTopInset={false} />
+      <WebPanel {...aboutWebView} applyTopInset={false} />
     </View>
   );
 }

@@ -3,15 +3,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
-import { useAfterSignOut } from '../modules/after_sign_out';
+import { useAfterSignOut } from '../modules/session/after_sign_out';
 
-import { AppText } from '../modules/app_text';
-import { useAuthCheck } from '../modules/auth_check';
-import { CustomButton } from '../modules/custom_button';
-import { MaterialIcons } from '../modules/icons';
-import { useSnackbarManager } from '../modules/snackbar_manager';
-import { useObservable } from '../modules/use_observable';
-import type { RootStackParamList } from '../modules/navigation';
+import { AppText } from '../modules/components/app_text';
+import { useSession } from '../modules/session/session_provider';
+import { AppButton } from '../modules/components/app_button';
+import { MaterialIcons } from '../modules/components/icons';
+import { useSnackbarManager } from '../modules/messages/snackbar_manager';
+import { useObservable } from '../modules/services/use_observable';
+import type { RootStackParamList } from '../modules/navigation/routes';
 import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';
 import { colors } from '../theme';
@@ -25,10 +25,10 @@ export const LOGIN_HINT =
 
 /** The signed-out screen: login link by mail, or password and two-factor code. */
 export function LoginPage() {
-  const authCheck = useAuthCheck();
+  const session = useSession();
   const snackbar = useSnackbarManager();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [form] = useState(() => new LoginPageState(authCheck, snackbar));
+  const [form] = useState(() => new LoginPageState(session, snackbar));
   useObservable(form);
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
@@ -120,14 +120,14 @@ export function LoginPage() {
           />
         )}
         <View style={styles.gap} />
-        <CustomButton
+        <AppButton
           text={form.buttonText}
           color={colors.brandGreen}
           onPressed={onLoginButtonPressed}
           busy={form.busy}
         />
         {(form.passwordVisible || form.tfaVisible) && (
-          <CustomButton
+          <AppButton
             text="Zurück"
             color={colors.neutralGrey}
             onPressed={() => form.resetLoginForm()}
@@ -135,7 +135,7 @@ export function LoginPage() {
           />
         )}
         <View style={styles.rule} />
-        <CustomButton
+        <AppButton
           ref={qrButton}
           text="QR-Code scannen"
           color={colors.brandGreen}

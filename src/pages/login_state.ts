@@ -1,7 +1,7 @@
 import { ObservableState } from '../lib/observable_state';
 import { DecodeError } from '../lib/text_codec';
 import { TransportError } from '../platform/http';
-import type { Notifier } from '../modules/snackbar_manager';
+import type { Notifier } from '../modules/messages/snackbar_manager';
 import { log } from '../platform/log';
 
 /** What the login screen reads of a backend answer. */
@@ -17,8 +17,8 @@ export interface LoginAnswer {
 
 /** The session gate's two operations the login screen calls. */
 export interface LoginGate {
-  sendAuthMailRequest(email: string): Promise<LoginAnswer>;
-  authenticateWithPw(username: string, password: string, tfaCode: string): Promise<LoginAnswer>;
+  requestLoginLink(email: string): Promise<LoginAnswer>;
+  signInWithPassword(username: string, password: string, tfaCode: string): Promise<LoginAnswer>;
 }
 
 export const BUTTON_SEND_LINK = 'Login-Link senden';
@@ -154,7 +154,7 @@ export class LoginPageState extends ObservableState {
   }
 
   private async signInWithPassword(run: number): Promise<void> {
-    const response = await this.gate.authenticateWithPw(this.email, this.password, this.tfaCode);
+    const response = await this.gate.signInWithPassword(this.email, this.password, this.tfaCode);
     // On 200 the sign-in flow has stored the tokens and shown its message; the gate
     // replaces this screen. After its stand-in answer it has said all there is to say.
     if (response.isSubstitute) return;
@@ -188,7 +188,7 @@ export class LoginPageState extends ObservableState {
     let response: LoginAnswer;
     let hasAccount: boolean;
     try {
-      response = await this.gate.sendAuthMailRequest(this.email);
+      response = await this.gate.requestLoginLink(this.email);
       hasAccount =
         response.status === 409 && jsonMember(response.body, 'errorType') === 'USER_HAS_ACCOUNT';
     } catch (error) {

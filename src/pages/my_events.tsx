@@ -3,15 +3,19 @@ import { useCallback, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '../modules/app_text';
-import { useAuthCheck } from '../modules/auth_check';
-import { CustomBottomModal } from '../modules/custom_bottom_modal';
-import { CustomButton } from '../modules/custom_button';
-import { CustomWebView, type CustomWebViewPanel } from '../modules/custom_web_view';
-import { useSnackbarManager } from '../modules/snackbar_manager';
-import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT, TopBarButton } from '../modules/top_bar_button';
-import { useObservable } from '../modules/use_observable';
-import type { RootStackParamList } from '../modules/navigation';
+import { AppText } from '../modules/components/app_text';
+import { useSession } from '../modules/session/session_provider';
+import { BottomSheet } from '../modules/components/bottom_sheet';
+import { AppButton } from '../modules/components/app_button';
+import { WebPanel, type WebPanelHandle } from '../modules/web_view/web_panel';
+import { useSnackbarManager } from '../modules/messages/snackbar_manager';
+import {
+  TOP_BAR_MIN_HEIGHT,
+  TOP_BAR_TITLE_FIT,
+  TopBarButton,
+} from '../modules/components/top_bar_button';
+import { useObservable } from '../modules/services/use_observable';
+import type { RootStackParamList } from '../modules/navigation/routes';
 import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';
 import { colors, fonts } from '../theme';
@@ -23,13 +27,13 @@ export const LOG_OUT_SHEET_TITLE = 'Wirklich ausloggen?';
 
 /** The signed-in screen: the guest dashboard under the "Ihre Events" top bar. */
 export function MyEventsPage() {
-  const authCheck = useAuthCheck();
+  const session = useSession();
   const snackbar = useSnackbarManager();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [state] = useState(
     () =>
       new MyEventsPageState({
-        clearAuthTokenFromLocalStorage: () => authCheck.clearAuthTokenFromLocalStorage(),
+        signOut: () => session.signOut(),
         snackbar,
         openAbout: () => navigation.navigate('About'),
         reportError,
@@ -37,7 +41,7 @@ export function MyEventsPage() {
   );
   useObservable(state);
   const insets = useSafeAreaInsets();
-  const panel = useRef<CustomWebViewPanel>(null);
+  const panel = useRef<WebPanelHandle>(null);
   const infoButton = useRef<View>(null);
   /** The info page was opened from here: its button gets the focus back when it closes. */
   const aboutOpen = useRef(false);
@@ -60,7 +64,7 @@ export function MyEventsPage() {
     }, []),
   );
 
-  const webView = state.webViewConfig(authCheck.domain);
+  const webView = state.webViewConfig(session.domain);
   return (
     <View style={styles.screen}>
       {state.appBarVisible ? (
@@ -91,19 +95,19 @@ export function MyEventsPage() {
           </View>
         </View>
       ) : null}
-      <CustomWebView {...webView} applyTopInset={!state.appBarVisible} panelRef={panel} />
-      <CustomBottomModal
+      <WebPanel {...webView} applyTopInset={!state.appBarVisible} panelRef={panel} />
+      <BottomSheet
         visible={state.logOutModalVisible}
         title={LOG_OUT_SHEET_TITLE}
         onDismiss={() => state.closeLogOutModal()}
         buttons={[
-          <CustomButton
+          <AppButton
             key="cancel"
             text="Abbrechen"
             color={colors.neutralGrey}
             onPressed={() => state.closeLogOutModal()}
           />,
-          <CustomButton
+          <AppButton
             key="logout"
             text="Ausloggen"
             color={colors.alertRed}

@@ -1,7 +1,7 @@
 import { dashboardUrl } from '../lib/dashboard_urls';
 import { ObservableState } from '../lib/observable_state';
-import type { CustomWebViewConfig } from '../modules/custom_web_view_state';
-import type { Notifier } from '../modules/snackbar_manager';
+import type { WebPanelConfig } from '../modules/web_view/web_panel_state';
+import type { Notifier } from '../modules/messages/snackbar_manager';
 import { log } from '../platform/log';
 import { colors } from '../theme';
 
@@ -10,7 +10,7 @@ export const LOG_OUT_FAILED_MESSAGE =
   'Ausloggen fehlgeschlagen: die Anmeldedaten konnten nicht gelöscht werden.';
 
 export interface MyEventsPageDeps {
-  readonly clearAuthTokenFromLocalStorage: () => Promise<void>;
+  readonly signOut: () => Promise<void>;
   readonly snackbar: Notifier;
   readonly openAbout: () => void;
   readonly reportError: (error: unknown) => void;
@@ -26,7 +26,7 @@ export class MyEventsPageState extends ObservableState {
   }
 
   /** The panel's configuration for the dashboard of `domain`. */
-  webViewConfig(domain: string): CustomWebViewConfig {
+  webViewConfig(domain: string): WebPanelConfig {
     return {
       url: dashboardUrl(domain),
       onLeaveHome: () => this.hideAppBar(),
@@ -72,7 +72,7 @@ export class MyEventsPageState extends ObservableState {
     // The session ends in memory at once; success is told only once the tokens are gone
     // from the phone too, since tokens left there would sign the guest in at the next start.
     const { snackbar, reportError } = this.deps;
-    this.deps.clearAuthTokenFromLocalStorage().then(
+    this.deps.signOut().then(
       () => snackbar.showSnackBar(LOGGED_OUT_MESSAGE).catch(reportError),
       (error: unknown) => {
         reportError(error);

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DetectedCode } from '../lib/qr_payload';
-import { AppText } from '../modules/app_text';
-import { useAuthCheck } from '../modules/auth_check';
-import { MaterialIcons } from '../modules/icons';
-import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT } from '../modules/top_bar_button';
-import { useSnackbarManager } from '../modules/snackbar_manager';
-import type { ScreenProps } from '../modules/navigation';
+import { AppText } from '../modules/components/app_text';
+import { useSession } from '../modules/session/session_provider';
+import { MaterialIcons } from '../modules/components/icons';
+import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT } from '../modules/components/top_bar_button';
+import { useSnackbarManager } from '../modules/messages/snackbar_manager';
+import type { ScreenProps } from '../modules/navigation/routes';
 import { CodeScanner, type CameraNotice } from '../platform/code_scanner';
 import { reportError } from '../platform/error_report';
 import { colors } from '../theme';
@@ -27,9 +27,9 @@ export const CAMERA_FAILED_TEXT = 'Die Kamera konnte nicht gestartet werden.';
 
 /** Full page over the login screen: green top bar with a close button, the camera below. */
 export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {
-  const authCheck = useAuthCheck();
+  const session = useSession();
   const snackbarManager = useSnackbarManager();
-  const [state] = useState(() => new ScannerPageState(authCheck, snackbarManager, navigation));
+  const [state] = useState(() => new ScannerPageState(session, snackbarManager, navigation));
   const insets = useSafeAreaInsets();
   const onCodeDetected = useCallback(
     (code: DetectedCode) => {

@@ -1,6 +1,6 @@
 import { linkForLog, parseLink, type Link } from '../lib/link';
 import type { DetectedCode } from '../lib/qr_payload';
-import type { Notifier } from '../modules/snackbar_manager';
+import type { Notifier } from '../modules/messages/snackbar_manager';
 import { reportError } from '../platform/error_report';
 import { log } from '../platform/log';
 
@@ -8,7 +8,7 @@ export const INVALID_CODE_MESSAGE = 'Ungültiger QR-Code';
 
 /** The parts of the session the scanner uses: the link sign-in. */
 export interface LinkSignIn {
-  authenticateWithLink(link: Link): Promise<void>;
+  signInWithLink(link: Link): Promise<void>;
 }
 
 export interface ScannerNavigation {
@@ -23,7 +23,7 @@ export class ScannerPageState {
   private closed = false;
 
   constructor(
-    private readonly authCheck: LinkSignIn,
+    private readonly session: LinkSignIn,
     private readonly snackbarManager: Notifier,
     private readonly navigation: ScannerNavigation,
   ) {}
@@ -37,7 +37,7 @@ export class ScannerPageState {
     if (url && link) {
       log(`url: ${linkForLog(url)}`);
       this.closeScanner();
-      this.authCheck.authenticateWithLink(link).catch(reportError);
+      this.session.signInWithLink(link).catch(reportError);
       return;
     }
     log('QR-Code is not a URL');

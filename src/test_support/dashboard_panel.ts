@@ -1,5 +1,5 @@
-import type { AuthCheckState } from '../modules/auth_check_state';
-import { CustomWebViewState } from '../modules/custom_web_view_state';
+import type { Session } from '../modules/session/session';
+import { WebPanelState } from '../modules/web_view/web_panel_state';
 import { reportError } from '../platform/error_report';
 import type { WebViewHandle } from '../platform/web_view_port';
 
@@ -11,11 +11,11 @@ export const EXPIRED_PAGE = '<html><body><p>Invalid access token</p></body></htm
  * with an opener that opens nothing.
  */
 export function dashboardPanel(
-  session: AuthCheckState,
+  session: Session,
   dashboardUrl: string,
   handle: WebViewHandle,
-): CustomWebViewState {
-  const panel = new CustomWebViewState({
+): WebPanelState {
+  const panel = new WebPanelState({
     config: {
       url: dashboardUrl,
       useAuthHeaders: true,

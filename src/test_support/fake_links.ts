@@ -1,9 +1,9 @@
 import { parseLink, type Link } from '../lib/link';
-import { LinkCheckState } from '../modules/link_check';
+import { LinkIntake } from '../modules/links/link_intake';
 import type { AppLinks, AppLinkSubscription } from '../platform/app_links_port';
 
 /** The intake, never started: the test sets its links itself. */
-export class FakeLinkIntake extends LinkCheckState {
+export class FakeLinkIntake extends LinkIntake {
   constructor() {
     super(new FakeAppLinks());
   }

@@ -1,4 +1,4 @@
-import type { Notifier } from '../modules/snackbar_manager';
+import type { Notifier } from '../modules/messages/snackbar_manager';
 
 export interface ShownBar {
   readonly message: string;

@@ -1,6 +1,6 @@
 import { buildConfig, isDevelopmentBuild } from '../config';
 import { TokenCipher } from '../lib/token_cipher';
-import { AuthCheckState, type AuthCheckDependencies } from '../modules/auth_check_state';
+import { Session, type SessionDependencies } from '../modules/session/session';
 import { createHttpClient } from '../platform/http';
 import { createPreferenceStore } from '../platform/preferences';
 import { makeDevice, type Device } from './fake_device';
@@ -12,14 +12,14 @@ import { nodeRandom } from './random';
 
 /** A session on the given device with the real preference store, token cipher and HTTP client. */
 export function makeSession(
-  overrides: Partial<AuthCheckDependencies> & {
+  overrides: Partial<SessionDependencies> & {
     baseUrl?: string;
     device?: Device;
     /** Drives the HTTP client's request timeout. */
     clock?: ManualClock;
   } = {},
 ): {
-  session: AuthCheckState;
+  session: Session;
   notifier: RecordingNotifier;
   intake: FakeLinkIntake;
   device: Device;
@@ -27,12 +27,12 @@ export function makeSession(
   const notifier = new RecordingNotifier();
   const intake = new FakeLinkIntake();
   const { baseUrl, device = makeDevice(), clock, ...rest } = overrides;
-  const session = new AuthCheckState({
+  const session = new Session({
     preferences: createPreferenceStore(device.storage),
     tokenCipher: new TokenCipher(device.credentials, nodeRandom),
     http: createHttpClient(nodeFetch, clock ? { schedule: clock.schedule } : {}),
     snackbar: notifier,
-    linkCheck: intake,
+    linkIntake: intake,
     credentials: { clientId: buildConfig.clientId, clientSecret: buildConfig.clientSecret },
     productionBaseUrl: baseUrl ?? 'https://app.vindaro.example/',
     currentDomainRule: {

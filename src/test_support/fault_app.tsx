@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAuthCheck } from '../modules/auth_check';
-import type { AuthCheckState } from '../modules/auth_check_state';
-import { useLinkCheck, type LinkCheckState } from '../modules/link_check';
-import { useSnackbarManager, type SnackbarManagerState } from '../modules/snackbar_manager';
+import { useSession } from '../modules/session/session_provider';
+import type { Session } from '../modules/session/session';
+import { useLinkIntake, type LinkIntake } from '../modules/links/link_intake';
+import { useSnackbarManager, type SnackbarManager } from '../modules/messages/snackbar_manager';
 import { LoginPage } from '../pages/login';
 import { createHttpClient } from '../platform/http';
 import { FakeAppLinks } from './fake_links';
@@ -18,9 +18,9 @@ export const SIGNED_IN_TEXT = 'Ihre Events (angemeldet)';
 
 /** The running app's three services, as the tests look into them. */
 export interface RunningApp {
-  readonly snackbar: SnackbarManagerState;
-  readonly links: LinkCheckState;
-  readonly session: AuthCheckState;
+  readonly snackbar: SnackbarManager;
+  readonly links: LinkIntake;
+  readonly session: Session;
   readonly appLinks: FakeAppLinks;
 }
 
@@ -42,8 +42,8 @@ export function renderFaultApp(
   const seen: Partial<Record<'snackbar' | 'links' | 'session', unknown>> = {};
   function Probe() {
     seen.snackbar = useSnackbarManager();
-    seen.links = useLinkCheck();
-    seen.session = useAuthCheck();
+    seen.links = useLinkIntake();
+    seen.session = useSession();
     return null;
   }
   renderTestApp({
@@ -59,13 +59,13 @@ export function renderFaultApp(
   });
   return {
     get snackbar() {
-      return seen.snackbar as SnackbarManagerState;
+      return seen.snackbar as SnackbarManager;
     },
     get links() {
-      return seen.links as LinkCheckState;
+      return seen.links as LinkIntake;
     },
     get session() {
-      return seen.session as AuthCheckState;
+      return seen.session as Session;
     },
     appLinks,
   };

@@ -5,11 +5,14 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { TokenCipher } from '../lib/token_cipher';
 import { platformDependencies } from '../platform_dependencies';
-import { AuthCheck, type SessionPlatformDependencies } from '../modules/auth_check';
-import { AuthGate } from '../modules/auth_gate';
-import { LinkCheck } from '../modules/link_check';
-import { SnackbarManager } from '../modules/snackbar_manager';
-import type { RootStackParamList, ScreenProps } from '../modules/navigation';
+import {
+  SessionProvider,
+  type SessionPlatformDependencies,
+} from '../modules/session/session_provider';
+import { SessionGate } from '../modules/session/session_gate';
+import { LinkIntakeProvider } from '../modules/links/link_intake';
+import { SnackbarProvider } from '../modules/messages/snackbar_manager';
+import type { RootStackParamList, ScreenProps } from '../modules/navigation/routes';
 import type { AppLinks } from '../platform/app_links_port';
 import { createCredentialStore } from '../platform/credential_store';
 import { nodeRandom } from './random';
@@ -46,15 +49,15 @@ export function renderTestApp(options: TestAppOptions): RenderResult {
     return (
       <>
         {rootExtra}
-        <AuthGate loginPage={loginPage} homePage={homePage} />
+        <SessionGate loginPage={loginPage} homePage={homePage} />
       </>
     );
   }
   const { Scanner, About } = options.screens ?? {};
   return render(
-    <SnackbarManager>
-      <LinkCheck appLinks={options.appLinks}>
-        <AuthCheck
+    <SnackbarProvider>
+      <LinkIntakeProvider appLinks={options.appLinks}>
+        <SessionProvider
           dependencies={{
             ...platformDependencies(),
             // expo-crypto has no random source under Jest.
@@ -70,8 +73,8 @@ export function renderTestApp(options: TestAppOptions): RenderResult {
               {About && <Stack.Screen name="About" component={About} />}
             </Stack.Navigator>
           </NavigationContainer>
-        </AuthCheck>
-      </LinkCheck>
-    </SnackbarManager>,
+        </SessionProvider>
+      </LinkIntakeProvider>
+    </SnackbarProvider>,
   );
 }

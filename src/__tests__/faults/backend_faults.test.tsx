@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SnackbarManagerState } from '../../modules/snackbar_manager';
+import { SnackbarManager } from '../../modules/messages/snackbar_manager';
 import { REQUEST_TIMEOUT_MS } from '../../platform/http';
 import type { WebViewHandle } from '../../platform/web_view_port';
 import {
@@ -299,7 +299,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
 
   /** The signed-in dashboard panel, whose page reports the expired token. */
   async function expiredDashboard() {
-    const snackbar = new SnackbarManagerState();
+    const snackbar = new SnackbarManager();
     const device = makeDevice();
     const { session } = makeSession({ baseUrl: server.url, device, snackbar });
     await session.saveAuthToken('access-old', 'refresh-old', 3600);

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { platformDependencies } from '../../platform_dependencies';
-import { AuthCheck, useAuthCheck } from '../../modules/auth_check';
-import type { AuthCheckState } from '../../modules/auth_check_state';
-import { AuthGate } from '../../modules/auth_gate';
-import { CustomWebView } from '../../modules/custom_web_view';
-import { LinkCheck } from '../../modules/link_check';
-import { SnackbarManager } from '../../modules/snackbar_manager';
+import { SessionProvider, useSession } from '../../modules/session/session_provider';
+import type { Session } from '../../modules/session/session';
+import { SessionGate } from '../../modules/session/session_gate';
+import { WebPanel } from '../../modules/web_view/web_panel';
+import { LinkIntakeProvider } from '../../modules/links/link_intake';
+import { SnackbarProvider } from '../../modules/messages/snackbar_manager';
 import { createHttpClient } from '../../platform/http';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
 import { wipeDevice } from '../../test_support/fault_app';
@@ -36,7 +36,7 @@ const FINE = '<body><h1>Ihre Veranstaltungen</h1></body>';
 let server: ScriptedServer;
 let dashboard: string;
 /** The session of the panel rendered last. */
-let session: AuthCheckState;
+let session: Session;
 
 beforeEach(async () => {
   native.reset();
@@ -61,15 +61,15 @@ afterEach(async () => {
 
 /** The dashboard panel inside the app's services, once its web view exists and got its first load. */
 async function renderPanel() {
-  const probed: AuthCheckState[] = [];
+  const probed: Session[] = [];
   function SessionProbe() {
-    probed[0] = useAuthCheck();
+    probed[0] = useSession();
     return null;
   }
   render(
-    <SnackbarManager>
-      <LinkCheck appLinks={new FakeAppLinks()}>
-        <AuthCheck
+    <SnackbarProvider>
+      <LinkIntakeProvider appLinks={new FakeAppLinks()}>
+        <SessionProvider
           dependencies={{
             ...platformDependencies(),
             http: createHttpClient(nodeFetch),
@@ -78,10 +78,10 @@ async function renderPanel() {
         >
           <SessionProbe />
           {/* As on the events screen: the panel exists once the stored session is loaded. */}
-          <AuthGate
+          <SessionGate
             loginPage={null}
             homePage={
-              <CustomWebView
+              <WebPanel
                 url={dashboard}
                 useAuthHeaders
                 allowBackButton
@@ -90,9 +90,9 @@ async function renderPanel() {
               />
             }
           />
-        </AuthCheck>
-      </LinkCheck>
-    </SnackbarManager>,
+        </SessionProvider>
+      </LinkIntakeProvider>
+    </SnackbarProvider>,
   );
   await waitFor(() => expect(native.props?.source).toBeDefined());
   session = probed[0];

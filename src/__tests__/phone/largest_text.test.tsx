@@ -4,7 +4,11 @@ import type { ComponentType } from 'react';
 import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
 
 import { TokenCipher } from '../../lib/token_cipher';
-import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modules/session_store';
+import {
+  ACCESS_TOKEN_KEY,
+  EXPIRES_IN_KEY,
+  REFRESH_TOKEN_KEY,
+} from '../../modules/session/session_store';
 import { LoginTextField } from '../../pages/login_text_field';
 import { LOG_OUT_OPENER_LABEL } from '../../pages/my_events';
 import { createCredentialStore } from '../../platform/credential_store';

@@ -10,7 +10,7 @@ import {
   CURRENT_DOMAIN_KEY,
   EXPIRES_IN_KEY,
   REFRESH_TOKEN_KEY,
-} from '../../modules/session_store';
+} from '../../modules/session/session_store';
 import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { RELEASE_CLIENT } from '../../test_support/build_env';

@@ -5,7 +5,11 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { TokenCipher } from '../../lib/token_cipher';
-import { ACCESS_TOKEN_KEY, EXPIRES_IN_KEY, REFRESH_TOKEN_KEY } from '../../modules/session_store';
+import {
+  ACCESS_TOKEN_KEY,
+  EXPIRES_IN_KEY,
+  REFRESH_TOKEN_KEY,
+} from '../../modules/session/session_store';
 import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { fakeNativeSplash } from '../../test_support/fake_native_splash';

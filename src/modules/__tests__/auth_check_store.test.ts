@@ -18,7 +18,7 @@ function seed(device: Device, items: Record<string, string>): void {
 async function startedSession(device: Device) {
   const parts = makeSession({ baseUrl: PRODUCTION, device });
   await parts.session.getDomain();
-  await parts.session.getAuthTokenFromLocalStorage();
+  await parts.session.loadTokens();
   return parts;
 }
 
@@ -162,7 +162,7 @@ describe('loading the stored session', () => {
     const stored = device.storage.items.get('access_token') ?? '';
 
     const { session } = makeSession({ device });
-    const lines = await captureConsole(() => session.getAuthTokenFromLocalStorage());
+    const lines = await captureConsole(() => session.loadTokens());
     expect(session.isLoggedIn).toBe(false);
     expect(session.accessToken).toBeUndefined();
     expect(session.refreshToken).toBeUndefined();
@@ -189,7 +189,7 @@ describe('loading the stored session', () => {
 
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'PreferenceTypeError' }));
     expect(session).toMatchObject({ isLoggedIn: true, accessToken: 'a', expiresIn: 3600 });
-    await expect(session.getAuthTokenFromLocalStorage()).rejects.toThrow(/expires_in/);
+    await expect(session.loadTokens()).rejects.toThrow(/expires_in/);
   });
 
   it('lets the load asked for last win when an earlier one is slow', async () => {
@@ -230,10 +230,10 @@ describe('loading the stored session', () => {
     const seen: boolean[] = [];
     session.subscribe(() => seen.push(session.isLoggedIn));
 
-    const startUpLoad = session.getAuthTokenFromLocalStorage();
+    const startUpLoad = session.loadTokens();
     await threeReadsHeld;
     slow = false;
-    const logout = session.clearAuthTokenFromLocalStorage();
+    const logout = session.signOut();
     // The keys are gone while the first load still holds what it read before.
     await threeKeysRemoved;
     held.forEach((release) => release());
@@ -307,7 +307,7 @@ describe('saving and clearing', () => {
     await session.saveAuthToken('a', 'r', 3600);
     operations.length = 0;
 
-    const lines = await captureConsole(() => session.clearAuthTokenFromLocalStorage());
+    const lines = await captureConsole(() => session.signOut());
 
     expect(operations).toEqual(['multiRemove access_token, refresh_token, expires_in']);
     expect([...device.storage.items.keys()]).toEqual(['current_domain']);
@@ -351,7 +351,7 @@ describe('tokens stored in the clear by an earlier release', () => {
     const { session } = makeSession({ device });
 
     const lines = await captureConsole(async () => {
-      await session.getAuthTokenFromLocalStorage();
+      await session.loadTokens();
       expect(session).toMatchObject({
         isLoggedIn: true,
         accessToken: 'clear-a',
@@ -387,7 +387,7 @@ describe('tokens stored in the clear by an earlier release', () => {
     seed(device, { ...CLEAR, access_token: sealedAccess });
     const { session } = makeSession({ device });
 
-    await session.getAuthTokenFromLocalStorage();
+    await session.loadTokens();
     await session.whenIdle();
 
     expect(device.storage.items.get('access_token')).toBe(sealedAccess);
@@ -405,10 +405,7 @@ describe('tokens stored in the clear by an earlier release', () => {
     seed(device, CLEAR);
     const { session } = makeSession({ device });
 
-    await Promise.all([
-      session.getAuthTokenFromLocalStorage(),
-      session.getAuthTokenFromLocalStorage(),
-    ]);
+    await Promise.all([session.loadTokens(), session.loadTokens()]);
     await session.whenIdle();
 
     expect(device.storage.calls.filter((call) => call.startsWith('multiSet'))).toHaveLength(1);
@@ -428,7 +425,7 @@ describe('tokens stored in the clear by an earlier release', () => {
       return value;
     };
 
-    const load = session.getAuthTokenFromLocalStorage();
+    const load = session.loadTokens();
     await reads.reached;
     holding = false;
     await session.saveAuthToken('new-a', 'new-r', 60);
@@ -457,9 +454,9 @@ describe('tokens stored in the clear by an earlier release', () => {
       await setKey(key, value);
     };
 
-    await session.getAuthTokenFromLocalStorage();
+    await session.loadTokens();
     await keyWrite.reached;
-    const logOut = session.clearAuthTokenFromLocalStorage();
+    const logOut = session.signOut();
     keyWrite.release();
     await logOut;
     await session.whenIdle();
@@ -475,7 +472,7 @@ describe('tokens stored in the clear by an earlier release', () => {
     const reported = jest.spyOn(errorReport, 'reportError').mockImplementation(() => {});
     device.credentials.failure = new Error('Keystore locked');
 
-    await session.getAuthTokenFromLocalStorage();
+    await session.loadTokens();
     await session.whenIdle();
 
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'Keystore locked' }));
@@ -483,7 +480,7 @@ describe('tokens stored in the clear by an earlier release', () => {
     expect(device.storage.items.get('access_token')).toBe('clear-a');
 
     device.credentials.failure = undefined;
-    await session.getAuthTokenFromLocalStorage();
+    await session.loadTokens();
     await session.whenIdle();
     expect(device.storage.items.get('access_token')).toMatch(/^v1:/);
     expect(await opened(device, 'access_token')).toBe('clear-a');

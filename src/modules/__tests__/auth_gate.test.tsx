@@ -23,11 +23,11 @@ import { sessionSettled, whenState } from '../../test_support/waiting';
 import { startScriptedServer } from '../../test_support/scripted_server';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { platformDependencies } from '../../platform_dependencies';
-import { AuthCheck, useAuthCheck } from '../auth_check';
-import type { AuthCheckState } from '../auth_check_state';
-import { AuthGate } from '../auth_gate';
-import { LinkCheck, useLinkCheck, type LinkCheckState } from '../link_check';
-import { SnackbarManager, SnackbarManagerState } from '../snackbar_manager';
+import { SessionProvider, useSession } from '../session/session_provider';
+import type { Session } from '../session/session';
+import { SessionGate } from '../session/session_gate';
+import { LinkIntakeProvider, useLinkIntake, type LinkIntake } from '../links/link_intake';
+import { SnackbarProvider, SnackbarManager } from '../messages/snackbar_manager';
 import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
 
 let backend: DevBackend;
@@ -41,7 +41,7 @@ beforeEach(async () => {
   await clientOf(backend).reset();
   await AsyncStorage.clear();
   shown = [];
-  jest.spyOn(SnackbarManagerState.prototype, 'showSnackBar').mockImplementation(async (message) => {
+  jest.spyOn(SnackbarManager.prototype, 'showSnackBar').mockImplementation(async (message) => {
     shown.push(message);
   });
 });
@@ -49,15 +49,15 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Renders the three services and the gate as the root composition does. */
 function renderApp(appLinks: FakeAppLinks, http: HttpClient = createHttpClient(nodeFetch)) {
-  const sessions: AuthCheckState[] = [];
+  const sessions: Session[] = [];
   function Probe() {
-    sessions[0] = useAuthCheck();
+    sessions[0] = useSession();
     return null;
   }
   render(
-    <SnackbarManager>
-      <LinkCheck appLinks={appLinks}>
-        <AuthCheck
+    <SnackbarProvider>
+      <LinkIntakeProvider appLinks={appLinks}>
+        <SessionProvider
           dependencies={{
             ...platformDependencies(),
             http,
@@ -66,10 +66,10 @@ function renderApp(appLinks: FakeAppLinks, http: HttpClient = createHttpClient(n
           }}
         >
           <Probe />
-          <AuthGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
-        </AuthCheck>
-      </LinkCheck>
-    </SnackbarManager>,
+          <SessionGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
+        </SessionProvider>
+      </LinkIntakeProvider>
+    </SnackbarProvider>,
   );
   return () => sessions[0];
 }
@@ -172,7 +172,7 @@ describe('the session gate', () => {
       expect(shown).toEqual(['Sie sind bereits eingeloggt.']);
       expect(session().accessToken).toBe(tokens.accessToken);
 
-      await act(() => session().clearAuthTokenFromLocalStorage());
+      await act(() => session().signOut());
       await sessionSettled(session());
       expect(screen.getByText('LOGIN')).toBeTruthy();
       expect(session().isLoggedIn).toBe(false);
@@ -202,18 +202,18 @@ describe('the session gate', () => {
       multiRemove: storage.multiRemove,
     };
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
-    const sessions: AuthCheckState[] = [];
-    const intakes: LinkCheckState[] = [];
+    const sessions: Session[] = [];
+    const intakes: LinkIntake[] = [];
     function Probe() {
-      sessions[0] = useAuthCheck();
-      intakes[0] = useLinkCheck();
+      sessions[0] = useSession();
+      intakes[0] = useLinkIntake();
       return null;
     }
     try {
       render(
-        <SnackbarManager>
-          <LinkCheck appLinks={new FakeAppLinks(link)}>
-            <AuthCheck
+        <SnackbarProvider>
+          <LinkIntakeProvider appLinks={new FakeAppLinks(link)}>
+            <SessionProvider
               dependencies={{
                 ...platformDependencies(),
                 http: createHttpClient(nodeFetch),
@@ -223,15 +223,15 @@ describe('the session gate', () => {
               }}
             >
               <Probe />
-              <AuthGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
-            </AuthCheck>
-          </LinkCheck>
-        </SnackbarManager>,
+              <SessionGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
+            </SessionProvider>
+          </LinkIntakeProvider>
+        </SnackbarProvider>,
       );
       // The launching link is in, the tokens are read; the backend's address is not.
       await act(() => whenState(intakes[0], () => intakes[0].initialUri !== undefined));
       // A load queued now runs after the first one: once it is done, the tokens are read.
-      await act(() => sessions[0].getAuthTokenFromLocalStorage());
+      await act(() => sessions[0].loadTokens());
       expect(production.requests).toEqual([]);
       expect(await tokenRequests(backend)).toHaveLength(0);
       // Until the backend's address is read too, the gate knows no screen to show.

@@ -84,9 +84,9 @@ describe('a backend that redirects token and mail requests, on the phone’s fet
       if (flow === 'link') {
         const link = loginLink(backend.url, 'one-time-token');
         intake.latestUri = link;
-        await session.authenticateWithLink(parseLink(link.text));
+        await session.signInWithLink(parseLink(link.text));
       } else if (flow === 'password') {
-        const response = await session.authenticateWithPw(passwordGuest.email, 'Geheim!', '');
+        const response = await session.signInWithPassword(passwordGuest.email, 'Geheim!', '');
         expect(JSON.parse(response.body)).toEqual({ error: 'unknown error' });
       } else if (flow === 'refresh') {
         await session.saveAuthToken('old-a', 'old-r', 3600);
@@ -123,7 +123,7 @@ describe('an answer that was redirected anyway', () => {
       baseUrl: backend.url,
       http: createHttpClient(following),
     });
-    await session.authenticateWithPw(passwordGuest.email, 'Geheim!', '');
+    await session.signInWithPassword(passwordGuest.email, 'Geheim!', '');
     await session.whenIdle();
     expect(elsewhere.requests).toHaveLength(1);
     expect(session.isLoggedIn).toBe(false);

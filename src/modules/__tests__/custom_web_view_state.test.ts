@@ -1,15 +1,15 @@
 import type { UrlOpener } from '../../platform/url_opener_port';
 import type { RequestHeaders, WebViewHandle } from '../../platform/web_view_port';
 import { colors } from '../../theme';
-import type { RenewalOutcome } from '../sign_in_flows';
+import type { RenewalOutcome } from '../session/sign_in_flows';
 import {
-  CustomWebViewState,
+  WebPanelState,
   EXPIRED_SESSION_ERROR,
   EXPIRY_CHECK_TIMEOUT_MS,
   LOAD_TIMEOUT_MS,
-  type CustomWebViewConfig,
+  type WebPanelConfig,
   type PanelSession,
-} from '../custom_web_view_state';
+} from '../web_view/web_panel_state';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { REQUEST_TIMEOUT_MS } from '../../platform/http';
 
@@ -96,8 +96,8 @@ class FakeOpener implements UrlOpener {
   }
 }
 
-function makePanel(overrides: Partial<CustomWebViewConfig> = {}) {
-  const config: CustomWebViewConfig = {
+function makePanel(overrides: Partial<WebPanelConfig> = {}) {
+  const config: WebPanelConfig = {
     url: START,
     useAuthHeaders: true,
     allowBackButton: true,
@@ -110,7 +110,7 @@ function makePanel(overrides: Partial<CustomWebViewConfig> = {}) {
   const lookUpSession = jest.fn(() => session);
   const opener = new FakeOpener();
   const reportError = jest.fn();
-  const state = new CustomWebViewState({
+  const state = new WebPanelState({
     config,
     lookUpSession,
     urlOpener: opener,
@@ -223,13 +223,13 @@ describe('home rule', () => {
   });
 
   it('follows a configuration the owner composed later', async () => {
-    const config: CustomWebViewConfig = {
+    const config: WebPanelConfig = {
       url: START,
       useAuthHeaders: false,
       allowBackButton: true,
       homeColor: colors.brandGreen,
     };
-    const state = new CustomWebViewState({
+    const state = new WebPanelState({
       config,
       lookUpSession: () => new FakeSession(),
       urlOpener: new FakeOpener(),
@@ -462,15 +462,15 @@ describe('bearer token and expiry only on the backend in use', () => {
   it.each([
     [
       'a navigation of the backend that has not committed',
-      (state: CustomWebViewState) =>
+      (state: WebPanelState) =>
         expect(state.shouldStartLoad({ url: DEEPER, isTopFrame: true })).toBe(true),
     ],
     [
       'a foreign page that came without asking',
-      (state: CustomWebViewState) => state.onLoaded('https://partner.example/'),
+      (state: WebPanelState) => state.onLoaded('https://partner.example/'),
     ],
-    ['an explicit load', (state: CustomWebViewState) => void state.loadInitial()],
-    ['a reload', (state: CustomWebViewState) => void state.reload()],
+    ['an explicit load', (state: WebPanelState) => void state.loadInitial()],
+    ['a reload', (state: WebPanelState) => void state.reload()],
   ])('an expiry answer that arrives after %s renews nothing', async (_name, goOn) => {
     const panel = makePanel();
     await created(panel);
@@ -804,7 +804,7 @@ describe('expired session', () => {
 
 describe('the loading cover waits for the expiry check', () => {
   /** Every state the owner is shown, as (cover, error view) after each update. */
-  function recordStates(state: CustomWebViewState) {
+  function recordStates(state: WebPanelState) {
     const seen: { isLoading: boolean; hasError: boolean }[] = [];
     state.subscribe(() => seen.push({ isLoading: state.isLoading, hasError: state.hasError }));
     return seen;

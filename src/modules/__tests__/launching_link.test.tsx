@@ -14,9 +14,9 @@ import {
 import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
 import { sessionSettled } from '../../test_support/waiting';
-import { useAuthCheck } from '../auth_check';
-import type { AuthCheckState } from '../auth_check_state';
-import { SnackbarManagerState } from '../snackbar_manager';
+import { useSession } from '../session/session_provider';
+import type { Session } from '../session/session';
+import { SnackbarManager } from '../messages/snackbar_manager';
 import { linkGuest } from '../../../dev-backend/test_support/client';
 
 let backend: DevBackend;
@@ -29,9 +29,9 @@ afterEach(() => jest.restoreAllMocks());
 
 /** A root of the app on the platform's own app-link service, as a phone composes it. */
 function startRoot() {
-  const sessions: AuthCheckState[] = [];
+  const sessions: Session[] = [];
   function Probe() {
-    sessions[0] = useAuthCheck();
+    sessions[0] = useSession();
     return null;
   }
   const app = renderTestApp({
@@ -50,7 +50,7 @@ describe('the launching link', () => {
     await AsyncStorage.clear();
     captureConsoleLog();
     const shown: string[] = [];
-    jest.spyOn(SnackbarManagerState.prototype, 'showSnackBar').mockImplementation(async (text) => {
+    jest.spyOn(SnackbarManager.prototype, 'showSnackBar').mockImplementation(async (text) => {
       shown.push(text);
     });
     // Android answers with the intent that launched the activity, every time it is asked.
@@ -60,7 +60,7 @@ describe('the launching link', () => {
     const first = startRoot();
     await screen.findByText('HOME');
     await sessionSettled(first.session());
-    await act(() => first.session().clearAuthTokenFromLocalStorage());
+    await act(() => first.session().signOut());
     await sessionSettled(first.session());
     first.app.unmount();
 

@@ -3,13 +3,13 @@ import { AppLinkPlatformError } from '../../platform/app_links_port';
 import * as errorReport from '../../platform/error_report';
 import { captureConsole } from '../../test_support/console_capture';
 import { FakeAppLinks } from '../../test_support/fake_links';
-import { LinkCheckState } from '../link_check';
+import { LinkIntake } from '../links/link_intake';
 
 const first = parseLink('https://app.vindaro.de/appLogin#Zmlyc3Q=');
 const second = parseLink('https://app.vindaro.de/appLogin#c2Vjb25k');
 
 function started(appLinks = new FakeAppLinks()) {
-  const intake = new LinkCheckState(appLinks);
+  const intake = new LinkIntake(appLinks);
   const updates: number[] = [];
   intake.subscribe(() => updates.push(intake.getVersion()));
   intake.start();
@@ -18,7 +18,7 @@ function started(appLinks = new FakeAppLinks()) {
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('LinkCheckState', () => {
+describe('LinkIntake', () => {
   it('makes the launching link pending as soon as the platform answers', async () => {
     const { intake, appLinks, updates } = started();
     expect(intake.pendingLink).toBeUndefined();

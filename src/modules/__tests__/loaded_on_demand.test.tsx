@@ -10,7 +10,7 @@ import {
   PRELOAD_DELAY_MS,
   SCREEN_NOT_LOADED,
   usePreloadScreens,
-} from '../loaded_on_demand';
+} from '../navigation/loaded_on_demand';
 
 function ScannerStandIn() {
   return <Text>QR-Scanner</Text>;

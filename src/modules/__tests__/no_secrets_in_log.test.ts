@@ -18,7 +18,7 @@ import {
   startScriptedServer,
   type ScriptedAnswer,
 } from '../../test_support/scripted_server';
-import { LinkCheckState } from '../link_check';
+import { LinkIntake } from '../links/link_intake';
 import { linkGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 
 const CANARY = {
@@ -75,10 +75,8 @@ it('writes no token, secret, password or link fragment to the console, in any fl
       for (const baseUrl of [server.url, refused]) {
         const device = makeDevice();
         const { session } = makeSession({ baseUrl, device, credentials });
-        await run(() =>
-          session.authenticateWithLink(parseLink(`${baseUrl}appLogin#${canaryFragment}`)),
-        );
-        await run(() => session.authenticateWithPw('ben@example.com', CANARY.password, '123456'));
+        await run(() => session.signInWithLink(parseLink(`${baseUrl}appLogin#${canaryFragment}`)));
+        await run(() => session.signInWithPassword('ben@example.com', CANARY.password, '123456'));
         await session.saveAuthToken(CANARY.accessToken, CANARY.refreshToken, 3600);
         await run(() => session.refreshAuthToken());
         // A refused renewal removes the tokens after it has ended; that logs too.
@@ -91,14 +89,12 @@ it('writes no token, secret, password or link fragment to the console, in any fl
       const link = parseLink(`${server.url}${path}#${canaryFragment}`);
       intake.latestUri = link;
       session.dispatchPendingLink();
-      await run(() => session.authenticateWithLink(link));
+      await run(() => session.signInWithLink(link));
     }
-    await run(() =>
-      session.authenticateWithLink(parseLink(`${server.url}appLogin#${canaryFragment}*`)),
-    );
+    await run(() => session.signInWithLink(parseLink(`${server.url}appLogin#${canaryFragment}*`)));
     // The intake logs the links it receives.
     const appLinks = new FakeAppLinks(parseLink(`${server.url}appLogin#${canaryFragment}`));
-    const links = new LinkCheckState(appLinks);
+    const links = new LinkIntake(appLinks);
     links.start();
     appLinks.emit(parseLink(`${server.url}appLogin#${canaryFragment}`));
     appLinks.emitError(new Error(`cannot open ${server.url}appLogin#${canaryFragment}`));
@@ -119,8 +115,8 @@ it('writes none of the tokens the dev backend issues to the console', async () =
   const linkText = await mailedLoginLink(backend, linkGuest.email);
   const lines = await captureConsole(async () => {
     const { session } = makeSession({ baseUrl: backend.url });
-    await run(() => session.authenticateWithLink(parseLink(linkText)));
-    await session.authenticateWithPw(tfaGuest.email, tfaGuest.password, tfaGuest.tfaCode);
+    await run(() => session.signInWithLink(parseLink(linkText)));
+    await session.signInWithPassword(tfaGuest.email, tfaGuest.password, tfaGuest.tfaCode);
     await session.whenIdle();
     await clientOf(backend).expireAccessTokens();
     await session.refreshAuthToken();

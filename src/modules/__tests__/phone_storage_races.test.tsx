@@ -22,11 +22,11 @@ import {
 } from '../../test_support/scripted_server';
 import { renderTestApp } from '../../test_support/test_app';
 import { sessionSettled } from '../../test_support/waiting';
-import { useAuthCheck } from '../auth_check';
-import type { AuthCheckState } from '../auth_check_state';
-import type { CustomWebViewState } from '../custom_web_view_state';
-import { LinkCheckState } from '../link_check';
-import { useSnackbarManager, type SnackbarManagerState } from '../snackbar_manager';
+import { useSession } from '../session/session_provider';
+import type { Session } from '../session/session';
+import type { WebPanelState } from '../web_view/web_panel_state';
+import { LinkIntake } from '../links/link_intake';
+import { useSnackbarManager, type SnackbarManager } from '../messages/snackbar_manager';
 import { passwordGuest } from '../../../dev-backend/test_support/client';
 
 jest.mock('react-native-webview', () =>
@@ -73,7 +73,7 @@ function signedInPhone(): Device {
 }
 
 /** A dashboard panel whose every page reports the expired token. */
-function expiredPanel(session: AuthCheckState): CustomWebViewState {
+function expiredPanel(session: Session): WebPanelState {
   const handle: WebViewHandle = {
     loadUrl: () => undefined,
     reload: () => undefined,
@@ -98,7 +98,7 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
     const panel = expiredPanel(session);
 
     // "Ausloggen", and the dashboard's expiry check answers while the removal is written.
-    const logOut = session.clearAuthTokenFromLocalStorage();
+    const logOut = session.signOut();
     panel.onLoaded(dashboardOf(server.url));
     await logOut;
     await session.whenIdle();
@@ -120,7 +120,7 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
     session.start();
     await session.whenStarted();
 
-    const logOut = session.clearAuthTokenFromLocalStorage();
+    const logOut = session.signOut();
     expect({ isLoggedIn: session.isLoggedIn, accessToken: session.accessToken }).toEqual({
       isLoggedIn: false,
       accessToken: undefined,
@@ -135,13 +135,13 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
     const device = signedInPhone();
     const bridged = bridgedStorage(device.storage, BRIDGE_MS);
     // Set once start-up (which seals the tokens found in the clear) is done.
-    let session: AuthCheckState | undefined;
+    let session: Session | undefined;
     let logOut: Promise<void> | undefined;
     const storage = {
       ...bridged,
       multiSet: (pairs: readonly (readonly [string, string])[]) => {
         // "Ausloggen" is pressed the moment the renewed tokens start to be written.
-        logOut ??= session?.clearAuthTokenFromLocalStorage();
+        logOut ??= session?.signOut();
         return bridged.multiSet(pairs);
       },
     };
@@ -167,9 +167,9 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
 
   it('through the rendered app: "Ausloggen" leaves the guest signed out, nothing on disk', async () => {
     const device = signedInPhone();
-    const services: { session?: AuthCheckState; snackbar?: SnackbarManagerState } = {};
+    const services: { session?: Session; snackbar?: SnackbarManager } = {};
     function Probe() {
-      services.session = useAuthCheck();
+      services.session = useSession();
       services.snackbar = useSnackbarManager();
       return null;
     }
@@ -227,11 +227,11 @@ function linkTokenOf(request: RecordedRequest): string | undefined {
 async function phoneWithIntake() {
   const device = makeDevice();
   const appLinks = new FakeAppLinks();
-  const intake = new LinkCheckState(appLinks);
+  const intake = new LinkIntake(appLinks);
   const parts = makeSession({
     baseUrl: server.url,
     device,
-    linkCheck: intake,
+    linkIntake: intake,
     preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
   });
   const { session } = parts;
@@ -257,12 +257,12 @@ describe('login links that lost a race, on a phone', () => {
     appLinks.emit(loginLink(server.url, 'one-time'));
     await server.arrived(1);
 
-    await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
+    await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     late.release();
     await session.whenIdle();
     expect(session.accessToken).toBe('pw-a');
 
-    await session.clearAuthTokenFromLocalStorage();
+    await session.signOut();
     await session.whenIdle();
 
     expect(server.requests.map(linkTokenOf)).toEqual(['one-time', undefined]);

@@ -72,14 +72,14 @@ describe('an answer that arrives after its session has ended', () => {
 
     const refresh = session.refreshAuthToken();
     await server.arrived(1);
-    await session.clearAuthTokenFromLocalStorage();
+    await session.signOut();
     if (between === 'new sign-in') {
-      await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
+      await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     }
     late.release();
     await refresh;
     // Anything the late answer would still do is queued behind the flow's own end.
-    await session.getAuthTokenFromLocalStorage();
+    await session.loadTokens();
 
     if (between === 'log-out') {
       expect(sessionFields(session)).toEqual({ isLoggedIn: false, accessToken: undefined });
@@ -101,12 +101,12 @@ describe('an answer that arrives after its session has ended', () => {
     const link = loginLink(server.url, 'one-time');
     intake.latestUri = link;
 
-    const linkFlow = session.authenticateWithLink(link);
+    const linkFlow = session.signInWithLink(link);
     await server.arrived(1);
-    await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
+    await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     late.release();
     await linkFlow;
-    await session.getAuthTokenFromLocalStorage();
+    await session.loadTokens();
 
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'pw-a' });
     expect(notifier.bars).toEqual([PW_OK]);
@@ -121,7 +121,7 @@ describe('an answer that arrives after its session has ended', () => {
     const oldRefresh = session.refreshAuthToken();
     await server.arrived(1);
 
-    await session.clearAuthTokenFromLocalStorage();
+    await session.signOut();
     await session.saveAuthToken('second-a', 'second-r', 3600);
     server.answerWith(() => jsonAnswer(200, tokens('renewed')));
     const newRefresh = session.refreshAuthToken();
@@ -135,7 +135,7 @@ describe('an answer that arrives after its session has ended', () => {
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
     stale.release();
     await oldRefresh;
-    await session.getAuthTokenFromLocalStorage();
+    await session.loadTokens();
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
   });
   it('a renewal asked for while the one before stores its tokens joins it', async () => {

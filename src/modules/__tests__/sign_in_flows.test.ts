@@ -1,6 +1,6 @@
 import { parseLink } from '../../lib/link';
 import type { HttpResponse } from '../../platform/http';
-import type { RenewalOutcome } from '../sign_in_flows';
+import type { RenewalOutcome } from '../session/sign_in_flows';
 import {
   issuedTokens,
   mailedLoginLink,
@@ -36,7 +36,7 @@ describe('sign-in flows against the dev backend', () => {
     const { session, notifier, intake } = makeSession({ baseUrl: backend.url });
     intake.latestUri = link;
 
-    await session.authenticateWithLink(link);
+    await session.signInWithLink(link);
     await session.whenIdle();
 
     expect(notifier.bars).toEqual([{ message: 'Erfolgreich mit Link eingelogt.', isError: false }]);
@@ -48,7 +48,7 @@ describe('sign-in flows against the dev backend', () => {
     expect(session.refreshToken).toBe(issued.refreshToken);
 
     const again = makeSession({ baseUrl: backend.url });
-    await again.session.authenticateWithLink(link);
+    await again.session.signInWithLink(link);
     expect(again.notifier.bars).toEqual([
       { message: 'Fehler beim Einloggen mit Link.', isError: true },
     ]);
@@ -71,7 +71,7 @@ describe('sign-in flows against the dev backend', () => {
     ],
   ])('hands %s the answer and signs in only on 200', async (_n, user, pw, code, status, ok) => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
-    const response = await session.authenticateWithPw(user, pw, code);
+    const response = await session.signInWithPassword(user, pw, code);
     await session.whenIdle();
     expect(response.status).toBe(status);
     expect(session.isLoggedIn).toBe(ok);
@@ -87,7 +87,7 @@ describe('sign-in flows against the dev backend', () => {
     ['niemand@example.com', 404, 'USER_NOT_FOUND'],
   ])('asks for a login mail for %s and hands back %d', async (email, status, errorType) => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
-    const response = await session.sendAuthMailRequest(email);
+    const response = await session.requestLoginLink(email);
     expect(response.status).toBe(status);
     if (errorType) expect(JSON.parse(response.body)).toMatchObject({ errorType });
     expect(notifier.bars).toEqual([]);
@@ -95,7 +95,7 @@ describe('sign-in flows against the dev backend', () => {
 
   it('renews an expired access token, and signs out when the refresh token is refused', async () => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
-    await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
+    await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     await session.whenIdle();
     const before = session.accessToken;
     await clientOf(backend).expireAccessTokens();
@@ -119,7 +119,7 @@ describe('sign-in flows against the dev backend', () => {
 
   it('sends one refresh request for callers that ask at the same time', async () => {
     const { session } = makeSession({ baseUrl: backend.url });
-    await session.authenticateWithPw(passwordGuest.email, passwordGuest.password, '');
+    await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     await session.whenIdle();
     await clientOf(backend).expireAccessTokens();
 
@@ -143,7 +143,7 @@ describe('sign-in flows against the dev backend', () => {
   it('sends one token request while a second sign-in with the same link is asked for', async () => {
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     const { session, notifier } = makeSession({ baseUrl: backend.url });
-    await Promise.all([session.authenticateWithLink(link), session.authenticateWithLink(link)]);
+    await Promise.all([session.signInWithLink(link), session.signInWithLink(link)]);
     expect(await tokenRequests(backend)).toHaveLength(1);
     expect(notifier.bars).toEqual([{ message: 'Erfolgreich mit Link eingelogt.', isError: false }]);
   });
@@ -688,9 +688,9 @@ describe('sign-in flows against answers the dev backend never gives', () => {
         ? parseLink(`${baseUrl}${row.link}`)
         : loginLink(baseUrl, 'one-time-token');
       intake.latestUri = link;
-      outcome = session.authenticateWithLink(link);
+      outcome = session.signInWithLink(link);
     } else if (row.flow === 'password') {
-      outcome = session.authenticateWithPw(passwordGuest.email, 'pw', '');
+      outcome = session.signInWithPassword(passwordGuest.email, 'pw', '');
     } else {
       outcome = session.refreshAuthToken();
     }
@@ -766,7 +766,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     // What the next start reads from disk is what memory holds now.
     device.storage.writeFailure = undefined;
     const restarted = makeSession({ baseUrl: server.url, device }).session;
-    await restarted.getAuthTokenFromLocalStorage();
+    await restarted.loadTokens();
     expect({
       isLoggedIn: restarted.isLoggedIn,
       accessToken: restarted.accessToken,
@@ -781,7 +781,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     server.answerWith(() => jsonAnswer(400, { error: 'invalid_grant' }));
     const { session } = makeSession({ baseUrl: server.url });
     const link = loginLink(server.url, 'one-time-token');
-    const lines = await captureConsole(() => session.authenticateWithLink(link));
+    const lines = await captureConsole(() => session.signInWithLink(link));
     expect(lines.slice(0, 4)).toEqual([
       'PathFragments: [appLogin]',
       'host: 127.0.0.1',
@@ -848,7 +848,7 @@ describe('waiting until the session is idle', () => {
     // Once idle, the renewal's write or removal and the load after it are done.
     expect(session.refreshToken).toBe(signedIn ? 'new-r' : undefined);
     const { session: reloaded } = makeSession({ baseUrl: server.url, device });
-    await reloaded.getAuthTokenFromLocalStorage();
+    await reloaded.loadTokens();
     expect(reloaded.refreshToken).toBe(signedIn ? 'new-r' : undefined);
   });
 });
@@ -863,7 +863,7 @@ describe('waiting until the stored session is idle', () => {
     expect(session.busy).toBe(false);
     expect(session.refreshToken).toBe('r');
 
-    void session.clearAuthTokenFromLocalStorage();
+    void session.signOut();
     expect(session.busy).toBe(true);
     await session.whenIdle();
     expect(session.busy).toBe(false);

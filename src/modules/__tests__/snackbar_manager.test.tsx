@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 
 import {
-  SnackbarManager,
+  SnackbarProvider,
   useSnackbarManager,
-  type SnackbarManagerState,
-} from '../snackbar_manager';
+  type SnackbarManager,
+} from '../messages/snackbar_manager';
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 
@@ -31,7 +31,7 @@ function pressBack(listeners: BackListener[]): boolean {
 }
 
 function renderManager(onScreenPress = jest.fn()) {
-  let manager: SnackbarManagerState | undefined;
+  let manager: SnackbarManager | undefined;
   function Screen() {
     manager = useSnackbarManager();
     return (
@@ -41,14 +41,14 @@ function renderManager(onScreenPress = jest.fn()) {
     );
   }
   render(
-    <SnackbarManager>
+    <SnackbarProvider>
       <Screen />
-    </SnackbarManager>,
+    </SnackbarProvider>,
   );
   return { manager: manager!, onScreenPress };
 }
 
-describe('SnackbarManager', () => {
+describe('SnackbarProvider', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     jest.useRealTimers();
@@ -164,7 +164,7 @@ describe('SnackbarManager', () => {
   it('leaves the pages to the navigator: closing a page while a bar shows closes the page', async () => {
     type Routes = { Home: undefined; Scanner: undefined };
     const Stack = createNativeStackNavigator<Routes>();
-    let manager: SnackbarManagerState | undefined;
+    let manager: SnackbarManager | undefined;
     function Home() {
       manager = useSnackbarManager();
       const navigation = useNavigation<{ navigate: (name: 'Scanner') => void }>();
@@ -183,14 +183,14 @@ describe('SnackbarManager', () => {
       );
     }
     render(
-      <SnackbarManager>
+      <SnackbarProvider>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={Home} />
             <Stack.Screen name="Scanner" component={Scanner} />
           </Stack.Navigator>
         </NavigationContainer>
-      </SnackbarManager>,
+      </SnackbarProvider>,
     );
     fireEvent.press(screen.getByText('Start'));
     await act(() => jest.advanceTimersByTimeAsync(0));

@@ -1,5 +1,5 @@
-import { SnackbarManagerState } from '../snackbar_manager';
-import { SnackbarPresenter, type SnackbarPhase } from '../snackbar_presenter';
+import { SnackbarManager } from '../messages/snackbar_manager';
+import { SnackbarPresenter, type SnackbarPhase } from '../messages/snackbar_presenter';
 
 /** What is on screen, bottom first: "message:phase". */
 function screen(presenter: SnackbarPresenter): string[] {
@@ -142,7 +142,7 @@ describe('SnackbarPresenter', () => {
   });
 });
 
-describe('SnackbarManagerState.showSnackBar', () => {
+describe('SnackbarManager.showSnackBar', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
@@ -151,7 +151,7 @@ describe('SnackbarManagerState.showSnackBar', () => {
     ['red for an error', true, true],
     ['grey for an ordinary message', false, false],
   ])('shows the bar %s', async (_name, isError, expected) => {
-    const state = new SnackbarManagerState();
+    const state = new SnackbarManager();
     const done = jest.fn();
     const shown =
       isError === undefined
@@ -168,7 +168,7 @@ describe('SnackbarManagerState.showSnackBar', () => {
   });
 
   it('never updates itself, so screens that look it up are not re-rendered by bars', async () => {
-    const state = new SnackbarManagerState();
+    const state = new SnackbarManager();
     const listener = jest.fn();
     state.subscribe(listener);
     void state.showSnackBar('a');

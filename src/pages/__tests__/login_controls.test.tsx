@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { CustomButton } from '../../modules/custom_button';
+import { AppButton } from '../../modules/components/app_button';
 import { LoginLayout } from '../login_layout';
 import { LoginTextField, type LoginAutofill } from '../login_text_field';
 
@@ -98,10 +98,10 @@ describe('LoginTextField', () => {
   });
 });
 
-describe('CustomButton', () => {
+describe('AppButton', () => {
   it('runs its action once per press and keeps its look', () => {
     const onPressed = jest.fn();
-    render(<CustomButton text="Einloggen" color="#00C853" onPressed={onPressed} />);
+    render(<AppButton text="Einloggen" color="#00C853" onPressed={onPressed} />);
     const button = screen.getByRole('button', { name: 'Einloggen' });
     const look = () => JSON.stringify(screen.toJSON());
     const before = look();
@@ -126,7 +126,7 @@ describe('CustomButton', () => {
     ['busy: shows a progress indicator instead, says so, and ignores presses', true, 0],
   ])('%s', (_name, busy, runs) => {
     const onPressed = jest.fn();
-    render(<CustomButton text="Einloggen" color="#00C853" onPressed={onPressed} busy={busy} />);
+    render(<AppButton text="Einloggen" color="#00C853" onPressed={onPressed} busy={busy} />);
     const button = screen.getByRole('button', { name: 'Einloggen' });
     fireEvent.press(button);
     fireEvent.press(button);
@@ -141,7 +141,7 @@ describe('CustomButton', () => {
   });
 
   it('cannot be pressed without an action', () => {
-    render(<CustomButton text="Zurück" color="#BDBDBD" />);
+    render(<AppButton text="Zurück" color="#BDBDBD" />);
     expect(screen.getByRole('button', { name: 'Zurück' })).toBeDisabled();
   });
 });

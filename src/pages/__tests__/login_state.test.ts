@@ -18,8 +18,8 @@ function scriptedGate(...answers: (LoginAnswer | Promise<LoginAnswer>)[]) {
     return answer ? Promise.resolve(answer) : Promise.reject(new Error('no answer scripted'));
   };
   const gate: LoginGate = {
-    sendAuthMailRequest: (email) => next('mail', [email]),
-    authenticateWithPw: (user, password, code) => next('password', [user, password, code]),
+    requestLoginLink: (email) => next('mail', [email]),
+    signInWithPassword: (user, password, code) => next('password', [user, password, code]),
   };
   return { gate, calls };
 }

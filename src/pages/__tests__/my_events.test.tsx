@@ -4,7 +4,7 @@ import { BackHandler, Text } from 'react-native';
 
 import { appInfoUrl } from '../../config';
 import { TokenCipher } from '../../lib/token_cipher';
-import { SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../modules/custom_bottom_modal';
+import { SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../modules/components/bottom_sheet';
 import { createCredentialStore } from '../../platform/credential_store';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
 import { renderTestApp } from '../../test_support/test_app';

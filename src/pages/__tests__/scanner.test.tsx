@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-native';
 
 import type { Link } from '../../lib/link';
-import { AuthCheckState } from '../../modules/auth_check_state';
+import { Session } from '../../modules/session/session';
 import { createHttpClient } from '../../platform/http';
 import { ScannerPage } from '../scanner';
 import { captureConsoleLog } from '../../test_support/console_capture';
@@ -147,9 +147,9 @@ beforeEach(async () => {
   logLines = captureConsoleLog();
   signIns = [];
   // Counts the hand-overs; the real sign-in runs on.
-  const signIn = AuthCheckState.prototype.authenticateWithLink;
-  jest.spyOn(AuthCheckState.prototype, 'authenticateWithLink').mockImplementation(function (
-    this: AuthCheckState,
+  const signIn = Session.prototype.signInWithLink;
+  jest.spyOn(Session.prototype, 'signInWithLink').mockImplementation(function (
+    this: Session,
     link: Link,
   ) {
     signIns.push(link);

@@ -4,11 +4,11 @@ import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
 import { platformDependencies } from '../../platform_dependencies';
-import { AuthCheck } from '../../modules/auth_check';
-import { AuthGate } from '../../modules/auth_gate';
-import { CustomWebView } from '../../modules/custom_web_view';
-import { LinkCheck } from '../../modules/link_check';
-import { SnackbarManager } from '../../modules/snackbar_manager';
+import { SessionProvider } from '../../modules/session/session_provider';
+import { SessionGate } from '../../modules/session/session_gate';
+import { WebPanel } from '../../modules/web_view/web_panel';
+import { LinkIntakeProvider } from '../../modules/links/link_intake';
+import { SnackbarProvider } from '../../modules/messages/snackbar_manager';
 import { createHttpClient } from '../http';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { wipeDevice } from '../../test_support/fault_app';
@@ -75,7 +75,7 @@ afterEach(async () => {
 
 function renderPanel(useAuthHeaders = true, url = start, signedOut = false) {
   const panel = (
-    <CustomWebView
+    <WebPanel
       url={url}
       useAuthHeaders={useAuthHeaders}
       allowBackButton
@@ -84,19 +84,19 @@ function renderPanel(useAuthHeaders = true, url = start, signedOut = false) {
     />
   );
   render(
-    <SnackbarManager>
-      <LinkCheck appLinks={new FakeAppLinks()}>
-        <AuthCheck
+    <SnackbarProvider>
+      <LinkIntakeProvider appLinks={new FakeAppLinks()}>
+        <SessionProvider
           dependencies={{
             ...platformDependencies(),
             http: createHttpClient(nodeFetch),
             productionBaseUrl: server.url,
           }}
         >
-          <AuthGate loginPage={signedOut ? panel : null} homePage={signedOut ? null : panel} />
-        </AuthCheck>
-      </LinkCheck>
-    </SnackbarManager>,
+          <SessionGate loginPage={signedOut ? panel : null} homePage={signedOut ? null : panel} />
+        </SessionProvider>
+      </LinkIntakeProvider>
+    </SnackbarProvider>,
   );
 }
 

@@ -1,20 +1,20 @@
-import { isHomeUrl, withoutLoginTail } from '../lib/dashboard_urls';
-import { linkForLog, withoutFragments } from '../lib/link';
-import { ObservableState } from '../lib/observable_state';
-import { REQUEST_TIMEOUT_MS } from '../platform/http';
-import { log } from '../platform/log';
-import type { UrlOpener } from '../platform/url_opener_port';
+import { isHomeUrl, withoutLoginTail } from '../../lib/dashboard_urls';
+import { linkForLog, withoutFragments } from '../../lib/link';
+import { ObservableState } from '../../lib/observable_state';
+import { REQUEST_TIMEOUT_MS } from '../../platform/http';
+import { log } from '../../platform/log';
+import type { UrlOpener } from '../../platform/url_opener_port';
 import type {
   NavigationRequest,
   RequestHeaders,
   WebViewHandle,
   WebViewResourceError,
-} from '../platform/web_view_port';
-import { colors } from '../theme';
-import type { RenewalOutcome } from './sign_in_flows';
+} from '../../platform/web_view_port';
+import { colors } from '../../theme';
+import type { RenewalOutcome } from '../session/sign_in_flows';
 
 /** What the owner of a web view panel configures. */
-export interface CustomWebViewConfig {
+export interface WebPanelConfig {
   /** Start URL. */
   readonly url: string;
   /** Send the bearer header with the explicit loads. */
@@ -38,9 +38,9 @@ export interface PanelSession {
   refreshAuthToken(): Promise<RenewalOutcome>;
 }
 
-export interface CustomWebViewDeps {
+export interface WebPanelDeps {
   /** The owner's configuration at creation; later ones arrive through `configure`. */
-  readonly config: CustomWebViewConfig;
+  readonly config: WebPanelConfig;
   /** Looks the session gate up; called at most once, the gate is kept. */
   readonly lookUpSession: () => PanelSession;
   readonly urlOpener: UrlOpener;
@@ -115,10 +115,10 @@ class Completer<T> {
  * loading cover, the error view and the floating back button, driven by the web view's
  * callbacks. Every callback or pending result that arrives after `dispose()` changes nothing.
  */
-export class CustomWebViewState extends ObservableState {
+export class WebPanelState extends ObservableState {
   private controller?: WebViewHandle;
   private readonly controllerReady = new Completer<WebViewHandle>();
-  private authCheck?: PanelSession;
+  private lookedUpSession?: PanelSession;
   private disposed = false;
   /** Extra request headers for the explicit loads of backend pages. */
   private explicitHeaders?: RequestHeaders;
@@ -134,7 +134,7 @@ export class CustomWebViewState extends ObservableState {
    * it. Once per explicit load only, so a page that always reports expiry cannot loop.
    */
   private autoReloadLeft = true;
-  private config: CustomWebViewConfig;
+  private config: WebPanelConfig;
   /** The page that finished last. */
   private lastLoadedUrl?: string;
   /**
@@ -169,7 +169,7 @@ export class CustomWebViewState extends ObservableState {
   /** The address the explicit load under the cover was made for. */
   private loadTarget?: string;
 
-  constructor(private readonly deps: CustomWebViewDeps) {
+  constructor(private readonly deps: WebPanelDeps) {
     super();
     this.config = deps.config;
     void this.controllerReady.promise.then((handle) => {
@@ -206,7 +206,7 @@ export class CustomWebViewState extends ObservableState {
   }
 
   /** The owner composed a new configuration; the state, with its handle and headers, stays. */
-  configure(config: CustomWebViewConfig): void {
+  configure(config: WebPanelConfig): void {
     this.config = config;
   }
 
@@ -216,8 +216,8 @@ export class CustomWebViewState extends ObservableState {
   }
 
   private session(): PanelSession {
-    if (!this.authCheck) this.authCheck = this.deps.lookUpSession();
-    return this.authCheck;
+    if (!this.lookedUpSession) this.lookedUpSession = this.deps.lookUpSession();
+    return this.lookedUpSession;
   }
 
   /**
@@ -250,7 +250,7 @@ export class CustomWebViewState extends ObservableState {
     return this.isBackendPage(url) ? this.explicitHeaders : undefined;
   }
 
-  getAuthTokenFromStorage(): string | undefined {
+  currentAccessToken(): string | undefined {
     log('getAuthTokenFromStorage');
     return this.session().accessToken;
   }
@@ -259,7 +259,7 @@ export class CustomWebViewState extends ObservableState {
     const { url, useAuthHeaders } = this.config;
     if (useAuthHeaders) {
       log('initHeaders');
-      this.explicitHeaders = bearerHeaders(this.getAuthTokenFromStorage());
+      this.explicitHeaders = bearerHeaders(this.currentAccessToken());
     }
     log(`Init URL: ${linkForLog(url)}`);
     if (!this.controller) return;

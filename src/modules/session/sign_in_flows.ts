@@ -6,38 +6,38 @@ import {
   tokenUrl,
   type BackendRequest,
   type ClientCredentials,
-} from '../lib/backend_requests';
-import { errorText } from '../lib/error_text';
-import { FlowFailure } from '../lib/flow_failure';
+} from '../../lib/backend_requests';
+import { errorText } from '../../lib/error_text';
+import { FlowFailure } from '../../lib/flow_failure';
 import {
   decodeJsonObject,
   tokenSetOf,
   TypeMismatchError,
   type JsonObject,
   type TokenSet,
-} from '../lib/json_object';
-import { linkForLog, type Link } from '../lib/link';
+} from '../../lib/json_object';
+import { linkForLog, type Link } from '../../lib/link';
 import {
   decodeLinkToken,
   encodedLinkToken,
   hasLoginLinkPath,
   isLinkOfBackend,
   isLoginLinkPath,
-} from '../lib/login_link';
-import { DecodeError, encodeUtf8 } from '../lib/text_codec';
-import { reportError } from '../platform/error_report';
-import { HttpResponse, TransportError, type HttpClient } from '../platform/http';
-import { log } from '../platform/log';
-import type { LinkCheckState } from './link_check';
+} from '../../lib/login_link';
+import { DecodeError, encodeUtf8 } from '../../lib/text_codec';
+import { reportError } from '../../platform/error_report';
+import { HttpResponse, TransportError, type HttpClient } from '../../platform/http';
+import { log } from '../../platform/log';
+import type { LinkIntake } from '../links/link_intake';
 import { SessionEnded, type FlowSession, type SignInFlow } from './session_store';
-import type { Notifier } from './snackbar_manager';
+import type { Notifier } from '../messages/snackbar_manager';
 
-export type LinkIntake = Pick<LinkCheckState, 'pendingLink' | 'markLinkProcessed'>;
+export type PendingLinks = Pick<LinkIntake, 'pendingLink' | 'markLinkProcessed'>;
 
 export interface SignInDependencies {
   readonly http: HttpClient;
   readonly snackbar: Notifier;
-  readonly linkCheck: LinkIntake;
+  readonly linkIntake: PendingLinks;
   readonly credentials: ClientCredentials;
 }
 
@@ -135,7 +135,7 @@ export class SignInFlows {
     private readonly session: FlowSession,
   ) {}
 
-  sendAuthMailRequest(email: string): Promise<HttpResponse> {
+  requestLoginLink(email: string): Promise<HttpResponse> {
     return this.track(this.post((domain) => authMailRequest(domain, email)));
   }
 
@@ -153,7 +153,7 @@ export class SignInFlows {
    * Signs in with a login link. While a sign-in with the same link is waiting for its
    * answer, a second call joins it instead of sending the one-time token again.
    */
-  authenticateWithLink(link: Link): Promise<void> {
+  signInWithLink(link: Link): Promise<void> {
     const running = this.linkFlows.get(link.text);
     if (running !== undefined && this.isCurrent(running)) return running.flow;
     const entry: FlowEntry = { startedIn: this.session.current, flow: Promise.resolve() };
@@ -168,7 +168,7 @@ export class SignInFlows {
     return entry.flow;
   }
 
-  authenticateWithPw(username: string, password: string, tfaCode: string): Promise<HttpResponse> {
+  signInWithPassword(username: string, password: string, tfaCode: string): Promise<HttpResponse> {
     return this.track(this.runPwFlow(username, password, tfaCode));
   }
 
@@ -179,7 +179,7 @@ export class SignInFlows {
   ): Promise<HttpResponse> {
     const { snackbar } = this.deps;
     const entry = { startedIn: this.session.current };
-    const pendingBefore = this.deps.linkCheck.pendingLink;
+    const pendingBefore = this.deps.linkIntake.pendingLink;
     try {
       const response = await this.sendPwAuthRequest(entry.startedIn, username, password, tfaCode);
       log(`Status: ${response.status}`);
@@ -193,7 +193,7 @@ export class SignInFlows {
       }
       await this.signInWith(tokensOf(answer), entry);
       // A link that waited (one that failed) has had its turn: the guest chose the password.
-      if (pendingBefore !== undefined) this.deps.linkCheck.markLinkProcessed(pendingBefore);
+      if (pendingBefore !== undefined) this.deps.linkIntake.markLinkProcessed(pendingBefore);
       this.notify(snackbar, 'Erfolgreich eingelogt.', false);
       return response;
     } catch (error) {
@@ -240,7 +240,7 @@ export class SignInFlows {
    */
   dispatchPendingLink(): void {
     if (!this.session.startupDone) return;
-    const link = this.deps.linkCheck.pendingLink;
+    const link = this.deps.linkIntake.pendingLink;
     if (link === undefined) return;
     if (this.session.isLoggedIn) {
       this.dropLinkWhileSignedIn(link);
@@ -254,11 +254,11 @@ export class SignInFlows {
     // one, which is tried when the running sign-in has ended.
     if ([...this.linkFlows.values()].some((entry) => this.isCurrent(entry))) return;
     void this.track(
-      this.authenticateWithLink(link)
+      this.signInWithLink(link)
         .catch(reportError)
         .finally(() => {
           // A link that failed is not retried here; a newer one that waited is.
-          if (this.deps.linkCheck.pendingLink?.text !== link.text) this.dispatchPendingLink();
+          if (this.deps.linkIntake.pendingLink?.text !== link.text) this.dispatchPendingLink();
         }),
     );
   }
@@ -272,7 +272,7 @@ export class SignInFlows {
   private dropLinkWhileSignedIn(link: Link): void {
     if (this.linkFlows.size > 0) return;
     log(`Link dropped, signed in already: ${linkForLog(link)}`);
-    this.deps.linkCheck.markLinkProcessed(link);
+    this.deps.linkIntake.markLinkProcessed(link);
     if (isLoginLinkPath(link) && this.isTrustedLink(link)) {
       this.notify(this.deps.snackbar, ALREADY_SIGNED_IN_MESSAGE, false);
     } else {
@@ -290,10 +290,10 @@ export class SignInFlows {
   }
 
   private dropPendingLink(): void {
-    const pending = this.deps.linkCheck.pendingLink;
+    const pending = this.deps.linkIntake.pendingLink;
     if (pending === undefined) return;
     log(`Pending link dropped at sign-out: ${linkForLog(pending)}`);
-    this.deps.linkCheck.markLinkProcessed(pending);
+    this.deps.linkIntake.markLinkProcessed(pending);
   }
 
   /**
@@ -336,8 +336,8 @@ export class SignInFlows {
   }
 
   private async runLinkFlow(link: Link, flow: FlowEntry): Promise<void> {
-    const { snackbar, linkCheck } = this.deps;
-    const pendingBefore = linkCheck.pendingLink;
+    const { snackbar, linkIntake } = this.deps;
+    const pendingBefore = linkIntake.pendingLink;
     try {
       await this.session.domainRead();
       log(`PathFragments: [${link.pathSegments.join(', ')}]`);
@@ -366,15 +366,15 @@ export class SignInFlows {
       await this.signInWith(tokensOf(answer), flow);
       // Only the link used is marked, and the one that waited when it started (a scanned
       // link's sign-in settles it too); a link that arrived meanwhile stays pending.
-      linkCheck.markLinkProcessed(link);
-      if (pendingBefore !== undefined) linkCheck.markLinkProcessed(pendingBefore);
+      linkIntake.markLinkProcessed(link);
+      if (pendingBefore !== undefined) linkIntake.markLinkProcessed(pendingBefore);
       this.notify(snackbar, 'Erfolgreich mit Link eingelogt.', false);
     } catch (error) {
       if (error instanceof SessionEnded) {
         // Another sign-in won: this link's one-time token is spent or of no use now, and
         // kept pending it would be sent again after the next log-out.
         log(`Link sign-in ended: the session changed meanwhile: ${linkForLog(link)}`);
-        linkCheck.markLinkProcessed(link);
+        linkIntake.markLinkProcessed(link);
         return;
       }
       if (!isCaughtInFlow(error)) throw error;
@@ -395,7 +395,7 @@ export class SignInFlows {
     let outcome: RenewalOutcome = 'failed';
     try {
       if (this.session.refreshToken === undefined) {
-        await this.session.getAuthTokenFromLocalStorage();
+        await this.session.loadTokens();
       }
       const refreshToken = this.session.refreshToken;
       if (refreshToken === undefined) {

@@ -1,6 +1,6 @@
 import { useContext, useEffect, type Context } from 'react';
 
-import type { ObservableState, ServiceLife } from '../lib/observable_state';
+import type { ObservableState, ServiceLife } from '../../lib/observable_state';
 import { useObservable } from './use_observable';
 
 /**

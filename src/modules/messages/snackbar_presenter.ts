@@ -1,4 +1,4 @@
-import { ObservableState } from '../lib/observable_state';
+import { ObservableState } from '../../lib/observable_state';
 
 /** How long a bar stays, counted from the moment it is shown (its slide-in included). */
 export const SNACKBAR_LIFETIME_MS = 3000;

@@ -1,17 +1,17 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
-import { errorText } from '../lib/error_text';
-import { LinkFormatError, linkForLog, withoutFragments, type Link } from '../lib/link';
-import { ObservableState, type ServiceLife } from '../lib/observable_state';
-import { createAppLinks } from '../platform/app_links';
+import { errorText } from '../../lib/error_text';
+import { LinkFormatError, linkForLog, withoutFragments, type Link } from '../../lib/link';
+import { ObservableState, type ServiceLife } from '../../lib/observable_state';
+import { createAppLinks } from '../../platform/app_links';
 import {
   AppLinkPlatformError,
   type AppLinks,
   type AppLinkSubscription,
-} from '../platform/app_links_port';
-import { reportError } from '../platform/error_report';
-import { log } from '../platform/log';
-import { useService, useServiceLife } from './use_service';
+} from '../../platform/app_links_port';
+import { reportError } from '../../platform/error_report';
+import { log } from '../../platform/log';
+import { useService, useServiceLife } from '../services/use_service';
 
 function describeError(error: unknown): string {
   return withoutFragments(errorText(error));
@@ -38,7 +38,7 @@ function platformAppLinks(): AppLinks {
  * Receives login links from the platform and keeps the newest one pending until a
  * sign-in with it succeeds. It does not interpret links; the session gate does.
  */
-export class LinkCheckState extends ObservableState implements ServiceLife {
+export class LinkIntake extends ObservableState implements ServiceLife {
   initialUri?: Link;
   latestUri?: Link;
   linkProcessed = false;
@@ -140,10 +140,10 @@ export class LinkCheckState extends ObservableState implements ServiceLife {
   }
 }
 
-const LinkCheckContext = createContext<LinkCheckState | null>(null);
+const LinkIntakeContext = createContext<LinkIntake | null>(null);
 
 /** Owns the link intake for the whole run and publishes it to everything beneath. */
-export function LinkCheck({
+export function LinkIntakeProvider({
   children,
   appLinks,
 }: {
@@ -151,21 +151,21 @@ export function LinkCheck({
   /** The platform's app-link service; tests hand in their own. */
   appLinks?: AppLinks;
 }) {
-  const [state] = useState(() => new LinkCheckState(appLinks ?? platformAppLinks()));
+  const [state] = useState(() => new LinkIntake(appLinks ?? platformAppLinks()));
   useServiceLife(state);
-  return <LinkCheckContext.Provider value={state}>{children}</LinkCheckContext.Provider>;
+  return <LinkIntakeContext.Provider value={state}>{children}</LinkIntakeContext.Provider>;
 }
 
 /** The intake, re-rendering the caller on each of its updates. */
-export function useLinkCheck(): LinkCheckState {
-  return useService(LinkCheckContext, 'useLinkCheck');
+export function useLinkIntake(): LinkIntake {
+  return useService(LinkIntakeContext, 'useLinkIntake');
 }
 
 /** The intake without subscribing, for collaborators that only call it. */
-export function useLinkCheckInstance(): LinkCheckState {
-  const state = useContext(LinkCheckContext);
+export function useLinkIntakeInstance(): LinkIntake {
+  const state = useContext(LinkIntakeContext);
   if (state === null) {
-    throw new Error('useLinkCheckInstance was used outside of its provider');
+    throw new Error('useLinkIntakeInstance was used outside of its provider');
   }
   return state;
 }

@@ -1,16 +1,16 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Modal, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useNativeDriver } from '../platform/animation';
-import { colors } from '../theme';
-import type { CustomButtonProps } from './custom_button';
+import { useNativeDriver } from '../../platform/animation';
+import { colors } from '../../theme';
+import type { AppButtonProps } from './app_button';
 
-export interface CustomBottomModalProps {
+export interface BottomSheetProps {
   readonly visible: boolean;
   /** What a screen reader calls the sheet (it is a dialog). */
   readonly title: string;
   /** The sheet's buttons, top to bottom. */
-  readonly buttons: readonly ReactElement<CustomButtonProps>[];
+  readonly buttons: readonly ReactElement<AppButtonProps>[];
   /** The guest dismissed the sheet (tap beside it, or the system's back). */
   readonly onDismiss: () => void;
 }
@@ -37,7 +37,7 @@ export function sheetHeight(buttonCount: number): number {
  * once it has slid out, and a tap beside it closes it only once it is fully open: the
  * second tap of a double tap on the button that opened it must not close it again.
  */
-export function CustomBottomModal({ visible, title, buttons, onDismiss }: CustomBottomModalProps) {
+export function BottomSheet({ visible, title, buttons, onDismiss }: BottomSheetProps) {
   const [progress] = useState(() => new Animated.Value(0));
   // Stays true while the sheet slides out after `visible` went false.
   const [shown, setShown] = useState(visible);

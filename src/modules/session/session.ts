@@ -1,34 +1,34 @@
-import type { Link } from '../lib/link';
-import type { HttpResponse } from '../platform/http';
+import type { Link } from '../../lib/link';
+import type { HttpResponse } from '../../platform/http';
 import { SessionStore, type SessionStoreDependencies } from './session_store';
 import { SignInFlows, type RenewalOutcome, type SignInDependencies } from './sign_in_flows';
 
-export interface AuthCheckDependencies extends SessionStoreDependencies, SignInDependencies {}
+export interface SessionDependencies extends SessionStoreDependencies, SignInDependencies {}
 
 /**
  * The session: which backend, the stored tokens and whether the guest is signed in (the
  * store), and the ways in and out of it (the sign-in flows), as the screens and the gate
  * use them.
  */
-export class AuthCheckState extends SessionStore {
+export class Session extends SessionStore {
   private readonly flows: SignInFlows;
 
-  constructor(deps: AuthCheckDependencies) {
+  constructor(deps: SessionDependencies) {
     super(deps);
     this.flows = new SignInFlows(deps, this.flowSession());
   }
 
-  sendAuthMailRequest(email: string): Promise<HttpResponse> {
-    return this.flows.sendAuthMailRequest(email);
+  requestLoginLink(email: string): Promise<HttpResponse> {
+    return this.flows.requestLoginLink(email);
   }
 
-  /** See `SignInFlows.authenticateWithLink`. */
-  authenticateWithLink(link: Link): Promise<void> {
-    return this.flows.authenticateWithLink(link);
+  /** See `SignInFlows.signInWithLink`. */
+  signInWithLink(link: Link): Promise<void> {
+    return this.flows.signInWithLink(link);
   }
 
-  authenticateWithPw(username: string, password: string, tfaCode: string): Promise<HttpResponse> {
-    return this.flows.authenticateWithPw(username, password, tfaCode);
+  signInWithPassword(username: string, password: string, tfaCode: string): Promise<HttpResponse> {
+    return this.flows.signInWithPassword(username, password, tfaCode);
   }
 
   /** See `SignInFlows.refreshAuthToken`. */
@@ -37,7 +37,7 @@ export class AuthCheckState extends SessionStore {
   }
 
   /** See `SignInFlows.signOut`. */
-  override clearAuthTokenFromLocalStorage(): Promise<void> {
+  override signOut(): Promise<void> {
     return this.flows.signOut();
   }
 

@@ -1,10 +1,10 @@
 import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 import { AppText } from './app_text';
 
-export interface CustomButtonProps {
+export interface AppButtonProps {
   /** Runs once per press; without it the button cannot be pressed. */
   onPressed?: () => void;
   text: string;
@@ -26,14 +26,14 @@ export const BUTTON_MIN_HEIGHT = 50;
  * The app's one button style: raised, full width, at least 50 high, rounded, white caption.
  * It grows with its caption when the system's text size is large.
  */
-export function CustomButton({
+export function AppButton({
   onPressed,
   text,
   color,
   accessibilityLabel,
   busy = false,
   ref,
-}: CustomButtonProps) {
+}: AppButtonProps) {
   const disabled = onPressed === undefined;
   return (
     <Pressable

@@ -1,10 +1,10 @@
-import type { TokenSet } from '../lib/json_object';
-import { chooseCurrentDomain, type CurrentDomainRule } from '../lib/current_domain';
-import { ObservableState, type ServiceLife } from '../lib/observable_state';
-import { storedTokenForm, TokenDecryptError, type TokenCipher } from '../lib/token_cipher';
-import { reportError } from '../platform/error_report';
-import { log } from '../platform/log';
-import type { PreferenceStore } from '../platform/preferences';
+import type { TokenSet } from '../../lib/json_object';
+import { chooseCurrentDomain, type CurrentDomainRule } from '../../lib/current_domain';
+import { ObservableState, type ServiceLife } from '../../lib/observable_state';
+import { storedTokenForm, TokenDecryptError, type TokenCipher } from '../../lib/token_cipher';
+import { reportError } from '../../platform/error_report';
+import { log } from '../../platform/log';
+import type { PreferenceStore } from '../../platform/preferences';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
@@ -48,7 +48,7 @@ export interface FlowSession {
   readonly signedOut: boolean;
   /** Settles once "current_domain" has been read. */
   domainRead(): Promise<void>;
-  getAuthTokenFromLocalStorage(): Promise<void>;
+  loadTokens(): Promise<void>;
   storeTokens(tokens: TokenSet, flow: SignInFlow): Promise<void>;
   clearTokens(startedIn: number): Promise<void>;
 }
@@ -105,7 +105,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
     this.pendingStoreWork += 1;
     const domain = this.getDomain().catch(reportError);
     this.domainRead = domain;
-    const tokens = this.getAuthTokenFromLocalStorage().catch(reportError);
+    const tokens = this.loadTokens().catch(reportError);
     void Promise.all([domain, tokens]).then(() => {
       this.update(() => {
         this.startupDone = true;
@@ -166,12 +166,12 @@ export class SessionStore extends ObservableState implements ServiceLife {
    * while others are pending; each reads the store when its turn comes, so the last
    * one requested is the last to finish and its view of the store wins.
    */
-  getAuthTokenFromLocalStorage(): Promise<void> {
+  loadTokens(): Promise<void> {
     log('run getAuthTokenFromLocalStorage');
     // After the writes and removals already queued, so a load never reads the keys that
     // one of them is about to replace.
     const writes = this.writeQueue;
-    const load = this.loadQueue.then(() => writes).then(() => this.loadTokens());
+    const load = this.loadQueue.then(() => writes).then(() => this.readTokens());
     this.loadQueue = this.counted(load);
     return load;
   }
@@ -182,7 +182,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
   }
 
   /** Ends the session, whatever is still under way for it, and removes the stored tokens. */
-  clearAuthTokenFromLocalStorage(): Promise<void> {
+  signOut(): Promise<void> {
     return this.clearTokens(this.session);
   }
 
@@ -213,7 +213,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
         return store.sessionSignedOut;
       },
       domainRead: () => store.domainRead,
-      getAuthTokenFromLocalStorage: () => store.getAuthTokenFromLocalStorage(),
+      loadTokens: () => store.loadTokens(),
       storeTokens: (tokens, flow) => store.storeTokens(tokens, flow),
       clearTokens: (startedIn) => store.clearTokens(startedIn),
     };
@@ -229,7 +229,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
       });
   }
 
-  private async loadTokens(): Promise<void> {
+  private async readTokens(): Promise<void> {
     const { preferences } = this.deps;
     const readIn = this.session;
     // Asked for together, so the three values come from the same moment.

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNativeDriver } from '../platform/animation';
-import { colors } from '../theme';
-import { AppText } from './app_text';
+import { useNativeDriver } from '../../platform/animation';
+import { colors } from '../../theme';
+import { AppText } from '../components/app_text';
 import { SNACKBAR_SLIDE_MS, type SnackbarBar, type SnackbarPresenter } from './snackbar_presenter';
 
 export const SNACKBAR_MARGIN = 15;

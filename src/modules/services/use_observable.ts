@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { ObservableState } from '../lib/observable_state';
+import type { ObservableState } from '../../lib/observable_state';
 
 /**
  * Subscribes the caller to `state`: every update of it re-renders the caller, even one that

@@ -1,9 +1,9 @@
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { log } from '../platform/log';
+import { log } from '../../platform/log';
 import { AfterSignOutContext } from './after_sign_out';
-import { useAuthCheck } from './auth_check';
-import { useLinkCheck } from './link_check';
+import { useSession } from './session_provider';
+import { useLinkIntake } from '../links/link_intake';
 import { StartUpWaitOverContext } from './start_up_wait';
 
 /**
@@ -13,22 +13,28 @@ import { StartUpWaitOverContext } from './start_up_wait';
  * up until then anyway. Should the read outlast the launch screen's limit, the login screen
  * shows meanwhile.
  */
-export function AuthGate({ loginPage, homePage }: { loginPage: ReactNode; homePage: ReactNode }) {
-  const authCheck = useAuthCheck();
-  const linkCheck = useLinkCheck();
+export function SessionGate({
+  loginPage,
+  homePage,
+}: {
+  loginPage: ReactNode;
+  homePage: ReactNode;
+}) {
+  const session = useSession();
+  const linkIntake = useLinkIntake();
   const startUpWaitOver = useContext(StartUpWaitOverContext);
   log('Building AuthCheck');
-  const authVersion = authCheck.getVersion();
-  const linkVersion = linkCheck.getVersion();
+  const authVersion = session.getVersion();
+  const linkVersion = linkIntake.getVersion();
   useEffect(() => {
-    authCheck.dispatchPendingLink();
-  }, [authCheck, authVersion, linkVersion]);
+    session.dispatchPendingLink();
+  }, [session, authVersion, linkVersion]);
   // Whether the events screen has shown in this run: a login screen after it follows a sign-out.
   const [hadSession, setHadSession] = useState(false);
-  if (authCheck.isLoggedIn && !hadSession) setHadSession(true);
-  log(`Build Login: ${authCheck.isLoggedIn}`);
-  if (!authCheck.sessionKnown && !startUpWaitOver) return null;
-  if (authCheck.isLoggedIn) return <>{homePage}</>;
+  if (session.isLoggedIn && !hadSession) setHadSession(true);
+  log(`Build Login: ${session.isLoggedIn}`);
+  if (!session.sessionKnown && !startUpWaitOver) return null;
+  if (session.isLoggedIn) return <>{homePage}</>;
   return (
     <AfterSignOutContext.Provider value={hadSession}>{loginPage}</AfterSignOutContext.Provider>
   );

@@ -1,12 +1,12 @@
 import { use, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList, ScreenProps } from './navigation';
-import { errorText } from '../lib/error_text';
-import { log } from '../platform/log';
-import { colors } from '../theme';
-import { LOADING_LABEL } from './loading_label';
-import { useSnackbarManager } from './snackbar_manager';
+import type { RootStackParamList, ScreenProps } from './routes';
+import { errorText } from '../../lib/error_text';
+import { log } from '../../platform/log';
+import { colors } from '../../theme';
+import { LOADING_LABEL } from '../components/loading_label';
+import { useSnackbarManager } from '../messages/snackbar_manager';
 
 /** Shown when a screen's code cannot be fetched (on the web: the backend that serves it is away). */
 export const SCREEN_NOT_LOADED = 'Die Seite konnte nicht geladen werden.';

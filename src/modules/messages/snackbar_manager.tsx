@@ -1,11 +1,11 @@
 import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { ObservableState, type ServiceLife } from '../lib/observable_state';
+import { ObservableState, type ServiceLife } from '../../lib/observable_state';
 import { SnackbarBarView } from './snackbar_bar';
 import { SnackbarPresenter } from './snackbar_presenter';
-import { useObservable } from './use_observable';
-import { useService, useServiceLife } from './use_service';
+import { useObservable } from '../services/use_observable';
+import { useService, useServiceLife } from '../services/use_service';
 
 /**
  * How the app tells the guest an outcome: a bar, red when `isError`, else grey. Resolves
@@ -20,7 +20,7 @@ export interface Notifier {
  * data of its own that screens read: the bars on screen live in the presenter, which only
  * the overlay follows, so showing a message never re-renders the screens.
  */
-export class SnackbarManagerState extends ObservableState implements Notifier, ServiceLife {
+export class SnackbarManager extends ObservableState implements Notifier, ServiceLife {
   readonly presenter: SnackbarPresenter;
 
   constructor(presenter: SnackbarPresenter = new SnackbarPresenter()) {
@@ -42,7 +42,7 @@ export class SnackbarManagerState extends ObservableState implements Notifier, S
   }
 }
 
-const SnackbarManagerContext = createContext<SnackbarManagerState | null>(null);
+const SnackbarManagerContext = createContext<SnackbarManager | null>(null);
 
 /**
  * The bars are drawn in a layer above the navigator rather than as pages on its stack,
@@ -50,8 +50,8 @@ const SnackbarManagerContext = createContext<SnackbarManagerState | null>(null);
  * sheet) closes its own page, not the bar. The back action still dismisses the topmost
  * bar first.
  */
-export function SnackbarManager({ children }: { children: ReactNode }) {
-  const [state] = useState(() => new SnackbarManagerState());
+export function SnackbarProvider({ children }: { children: ReactNode }) {
+  const [state] = useState(() => new SnackbarManager());
   useServiceLife(state);
   return (
     <SnackbarManagerContext.Provider value={state}>
@@ -86,7 +86,7 @@ function SnackbarOverlay({ presenter }: { presenter: SnackbarPresenter }) {
   );
 }
 
-export function useSnackbarManager(): SnackbarManagerState {
+export function useSnackbarManager(): SnackbarManager {
   return useService(SnackbarManagerContext, 'useSnackbarManager');
 }
 

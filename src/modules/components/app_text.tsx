@@ -1,7 +1,7 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { textScale } from '../platform/text_scale';
-import { fonts } from '../theme';
+import { textScale } from '../../platform/text_scale';
+import { fonts } from '../../theme';
 
 /**
  * Text in the app's typeface. Every visible text of the app goes through it, so every text

@@ -2,29 +2,29 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } f
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { reportError } from '../platform/error_report';
-import { ProgressIndicator } from '../platform/progress_indicator';
-import { urlOpener } from '../platform/url_opener';
-import { PlatformWebView } from '../platform/web_view';
-import { colors } from '../theme';
-import { AppText } from './app_text';
-import { useAuthCheck } from './auth_check';
-import { CustomButton } from './custom_button';
-import { CustomWebViewState, type CustomWebViewConfig } from './custom_web_view_state';
-import { MaterialIcons } from './icons';
-import { LOADING_LABEL } from './loading_label';
-import { useObservable } from './use_observable';
+import { reportError } from '../../platform/error_report';
+import { ProgressIndicator } from '../../platform/progress_indicator';
+import { urlOpener } from '../../platform/url_opener';
+import { PlatformWebView } from '../../platform/web_view';
+import { colors } from '../../theme';
+import { AppText } from '../components/app_text';
+import { useSession } from '../session/session_provider';
+import { AppButton } from '../components/app_button';
+import { WebPanelState, type WebPanelConfig } from './web_panel_state';
+import { MaterialIcons } from '../components/icons';
+import { LOADING_LABEL } from '../components/loading_label';
+import { useObservable } from '../services/use_observable';
 
 /** What a screen may ask of the panel it shows. */
-export interface CustomWebViewPanel {
+export interface WebPanelHandle {
   /** One step back in the page's own history; false when there is none. */
   goBackInHistory(): boolean;
 }
 
-export interface CustomWebViewProps extends CustomWebViewConfig {
+export interface WebPanelProps extends WebPanelConfig {
   /** Keep clear of the system's top inset (false while the screen's own top bar does). */
   readonly applyTopInset?: boolean;
-  readonly panelRef?: Ref<CustomWebViewPanel>;
+  readonly panelRef?: Ref<WebPanelHandle>;
 }
 
 /**
@@ -32,20 +32,20 @@ export interface CustomWebViewProps extends CustomWebViewConfig {
  * and an error view stand in while the page is not usable, a floating back button returns to
  * the start page, and the owner hears whether home or another page is showing.
  */
-export function CustomWebView({ applyTopInset = true, panelRef, ...config }: CustomWebViewProps) {
-  const authCheck = useAuthCheck();
+export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanelProps) {
+  const session = useSession();
   const [state] = useState(
     () =>
-      new CustomWebViewState({
+      new WebPanelState({
         config,
-        lookUpSession: () => authCheck,
+        lookUpSession: () => session,
         urlOpener,
         reportError,
       }),
   );
   // A panel that signs in keeps its web session to itself, and so does any panel opened
   // while nobody is signed in: no cookie or cache outlives the signed-in session.
-  const [privateSession] = useState(() => config.useAuthHeaders || !authCheck.isLoggedIn);
+  const [privateSession] = useState(() => config.useAuthHeaders || !session.isLoggedIn);
   useLayoutEffect(() => {
     state.configure(config);
   });
@@ -88,7 +88,7 @@ export function CustomWebView({ applyTopInset = true, panelRef, ...config }: Cus
         {state.hasError ? (
           <View style={[styles.fill, styles.errorView]}>
             <AppText style={styles.errorText}>Hopla, da ist etwas schief gelaufen!</AppText>
-            <CustomButton
+            <AppButton
               text="Neu Laden"
               color={colors.brandGreen}
               onPressed={() => {

@@ -1,0 +1,31 @@
+import { createContext, useState, type ReactNode } from 'react';
+
+import { Session, type SessionDependencies } from './session';
+import { useLinkIntakeInstance } from '../links/link_intake';
+import { useSnackbarManager } from '../messages/snackbar_manager';
+import { useService, useServiceLife } from '../services/use_service';
+
+/** The stores and network the session runs on; the two other services come from the providers. */
+export type SessionPlatformDependencies = Omit<SessionDependencies, 'snackbar' | 'linkIntake'>;
+
+const SessionContext = createContext<Session | null>(null);
+
+/** Owns the session state and publishes it to everything beneath, pushed screens included. */
+export function SessionProvider({
+  children,
+  dependencies,
+}: {
+  children: ReactNode;
+  /** The platform's stores and network as the root wires them; tests hand in their own. */
+  dependencies: SessionPlatformDependencies;
+}) {
+  const snackbar = useSnackbarManager();
+  const linkIntake = useLinkIntakeInstance();
+  const [state] = useState(() => new Session({ ...dependencies, snackbar, linkIntake }));
+  useServiceLife(state);
+  return <SessionContext.Provider value={state}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): Session {
+  return useService(SessionContext, 'useSession');
+}
