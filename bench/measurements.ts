@@ -1,16 +1,16 @@
 // The timed measurements in Chromium: start-up with stored tokens, sign-in, renewal.
 import { BackendClient } from './backend_client';
+import { launchBrowser } from './browser/pages';
 import {
   appStartWithStoredTokens,
   blankStart,
-  launchBrowser,
   linkSignIn,
   passwordSignIn,
   refreshCount,
   type BlankRun,
   type SignInRun,
   type StartRun,
-} from './browser_timings';
+} from './browser/scenarios';
 import { say, type Row } from './report';
 import type { RunningServer } from './servers';
 import { formatBytes, formatMs, max, median, min } from './stats';
@@ -63,7 +63,7 @@ export async function measureStartUp(
         `${min(clock).toFixed(1)} … ${max(clock).toFixed(1)} ms`,
     );
     // The DevTools artefact measured apart: the same loads with it left in (see
-    // avoidDevToolsArtefact in browser_timings.ts), fewer of them.
+    // avoidDevToolsArtefact in browser/probes.ts), fewer of them.
     const artefactRuns = Math.max(3, Math.ceil(runs / 2));
     const appWithArtefact: StartRun[] = [];
     const blankWithArtefact: BlankRun[] = [];

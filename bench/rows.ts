@@ -1,5 +1,6 @@
 // The rows of the bench's report: a figure against the blank app and its budget, or a spread.
-import type { BlankRun, StartPhases, StartRun } from './browser_timings';
+import type { StartPhases } from './browser/probes';
+import type { BlankRun, StartRun } from './browser/scenarios';
 import { say, type Row } from './report';
 import { formatMs, max, median } from './stats';
 
