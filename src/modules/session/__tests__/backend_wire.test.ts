@@ -1,19 +1,19 @@
-import { buildConfig } from '../../config';
-import { parseLink } from '../../lib/link';
-import { DecodeError } from '../../lib/text_codec';
-import { TransportError } from '../../platform/http';
-import { captureConsole } from '../../test_support/console_capture';
-import { makeDevice } from '../../test_support/fake_device';
-import { linkFragment } from '../../test_support/fake_links';
-import { makeSession } from '../../test_support/fake_session';
+import { buildConfig } from '../../../config';
+import { parseLink } from '../../../lib/link';
+import { DecodeError } from '../../../lib/text_codec';
+import { TransportError } from '../../../platform/http';
+import { captureConsole } from '../../../test_support/console_capture';
+import { makeDevice } from '../../../test_support/fake_device';
+import { linkFragment } from '../../../test_support/fake_links';
+import { makeSession } from '../../../test_support/fake_session';
 import {
   jsonAnswer,
   refusingBaseUrl,
   startScriptedServer,
   type RecordedRequest,
   type ScriptedServer,
-} from '../../test_support/scripted_server';
-import { passwordGuest } from '../../../dev-backend/test_support/client';
+} from '../../../test_support/scripted_server';
+import { passwordGuest } from '../../../../dev-backend/test_support/client';
 
 // Every character that form encoding must carry through: separators, the space, the
 // unreserved "~", the reserved "*" and a non-ASCII letter.

@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { parseLink } from '../../lib/link';
-import { TokenCipher } from '../../lib/token_cipher';
-import { createCredentialStore } from '../../platform/credential_store';
-import { createHttpClient, type HttpClient } from '../../platform/http';
-import { createPreferenceStore, type KeyValueStorage } from '../../platform/preferences';
+import { parseLink } from '../../../lib/link';
+import { TokenCipher } from '../../../lib/token_cipher';
+import { createCredentialStore } from '../../../platform/credential_store';
+import { createHttpClient, type HttpClient } from '../../../platform/http';
+import { createPreferenceStore, type KeyValueStorage } from '../../../platform/preferences';
 import {
   clientOf,
   mailedLoginLink,
@@ -14,21 +14,21 @@ import {
   startBackend,
   tokenRequests,
   type DevBackend,
-} from '../../test_support/dev_backend';
-import { captureConsole } from '../../test_support/console_capture';
-import { MemoryStorage } from '../../test_support/fake_device';
-import { FakeAppLinks, loginLink } from '../../test_support/fake_links';
-import { nodeRandom } from '../../test_support/random';
-import { sessionSettled, whenState } from '../../test_support/waiting';
-import { startScriptedServer } from '../../test_support/scripted_server';
-import { nodeFetch } from '../../test_support/node_fetch';
-import { platformDependencies } from '../../platform_dependencies';
-import { SessionProvider, useSession } from '../session/session_provider';
-import type { Session } from '../session/session';
-import { SessionGate } from '../session/session_gate';
-import { LinkIntakeProvider, useLinkIntake, type LinkIntake } from '../links/link_intake';
-import { SnackbarProvider, SnackbarManager } from '../messages/snackbar_manager';
-import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
+} from '../../../test_support/dev_backend';
+import { captureConsole } from '../../../test_support/console_capture';
+import { MemoryStorage } from '../../../test_support/fake_device';
+import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
+import { nodeRandom } from '../../../test_support/random';
+import { sessionSettled, whenState } from '../../../test_support/waiting';
+import { startScriptedServer } from '../../../test_support/scripted_server';
+import { nodeFetch } from '../../../test_support/node_fetch';
+import { platformDependencies } from '../../../platform_dependencies';
+import { SessionProvider, useSession } from '../session_provider';
+import type { Session } from '../session';
+import { SessionGate } from '../session_gate';
+import { LinkIntakeProvider, useLinkIntake, type LinkIntake } from '../../links/link_intake';
+import { SnackbarProvider, SnackbarManager } from '../../messages/snackbar_manager';
+import { linkGuest, passwordGuest } from '../../../../dev-backend/test_support/client';
 
 let backend: DevBackend;
 let shown: string[];

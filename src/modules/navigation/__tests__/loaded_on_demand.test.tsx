@@ -2,15 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { captureConsoleLog } from '../../test_support/console_capture';
-import { renderTestApp } from '../../test_support/test_app';
+import { captureConsoleLog } from '../../../test_support/console_capture';
+import { renderTestApp } from '../../../test_support/test_app';
 import {
   loadedOnDemand,
   type OnDemandScreen,
   PRELOAD_DELAY_MS,
   SCREEN_NOT_LOADED,
   usePreloadScreens,
-} from '../navigation/loaded_on_demand';
+} from '../loaded_on_demand';
 
 function ScannerStandIn() {
   return <Text>QR-Scanner</Text>;

@@ -1,5 +1,5 @@
-import { SnackbarManager } from '../messages/snackbar_manager';
-import { SnackbarPresenter, type SnackbarPhase } from '../messages/snackbar_presenter';
+import { SnackbarManager } from '../snackbar_manager';
+import { SnackbarPresenter, type SnackbarPhase } from '../snackbar_presenter';
 
 /** What is on screen, bottom first: "message:phase". */
 function screen(presenter: SnackbarPresenter): string[] {

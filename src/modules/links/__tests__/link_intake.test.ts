@@ -1,9 +1,9 @@
-import { LinkFormatError, parseLink } from '../../lib/link';
-import { AppLinkPlatformError } from '../../platform/app_links_port';
-import * as errorReport from '../../platform/error_report';
-import { captureConsole } from '../../test_support/console_capture';
-import { FakeAppLinks } from '../../test_support/fake_links';
-import { LinkIntake } from '../links/link_intake';
+import { LinkFormatError, parseLink } from '../../../lib/link';
+import { AppLinkPlatformError } from '../../../platform/app_links_port';
+import * as errorReport from '../../../platform/error_report';
+import { captureConsole } from '../../../test_support/console_capture';
+import { FakeAppLinks } from '../../../test_support/fake_links';
+import { LinkIntake } from '../link_intake';
 
 const first = parseLink('https://app.vindaro.de/appLogin#Zmlyc3Q=');
 const second = parseLink('https://app.vindaro.de/appLogin#c2Vjb25k');

@@ -1,7 +1,7 @@
-import type { UrlOpener } from '../../platform/url_opener_port';
-import type { RequestHeaders, WebViewHandle } from '../../platform/web_view_port';
-import { colors } from '../../theme';
-import type { RenewalOutcome } from '../session/sign_in_flows';
+import type { UrlOpener } from '../../../platform/url_opener_port';
+import type { RequestHeaders, WebViewHandle } from '../../../platform/web_view_port';
+import { colors } from '../../../theme';
+import type { RenewalOutcome } from '../../session/sign_in_flows';
 import {
   WebPanelState,
   EXPIRED_SESSION_ERROR,
@@ -9,9 +9,9 @@ import {
   LOAD_TIMEOUT_MS,
   type WebPanelConfig,
   type PanelSession,
-} from '../web_view/web_panel_state';
-import { captureConsoleLog } from '../../test_support/console_capture';
-import { REQUEST_TIMEOUT_MS } from '../../platform/http';
+} from '../web_panel_state';
+import { captureConsoleLog } from '../../../test_support/console_capture';
+import { REQUEST_TIMEOUT_MS } from '../../../platform/http';
 
 const START = 'https://events.example.com/guest/dashboard/guestAppLogin';
 const DASHBOARD = 'https://events.example.com/guest/dashboard';

@@ -10,12 +10,12 @@ import OAuth2Server, {
   type User,
 } from '@node-oauth/oauth2-server';
 
-import { buildConfig } from '../../config';
-import { LoginPageState } from '../../pages/login_state';
-import { captureConsoleLog } from '../../test_support/console_capture';
-import { makeDevice } from '../../test_support/fake_device';
-import { type ShownBar } from '../../test_support/fake_notifier';
-import { makeSession } from '../../test_support/fake_session';
+import { buildConfig } from '../../../config';
+import { LoginPageState } from '../../../pages/login_state';
+import { captureConsoleLog } from '../../../test_support/console_capture';
+import { makeDevice } from '../../../test_support/fake_device';
+import { type ShownBar } from '../../../test_support/fake_notifier';
+import { makeSession } from '../../../test_support/fake_session';
 
 // The app against a standard OAuth 2.0 token endpoint (@node-oauth/oauth2-server, RFC 6749),
 // not only against the platform's own backend: the password and refresh grants, with and

@@ -1,6 +1,6 @@
-import { parseLink } from '../../lib/link';
-import type { HttpResponse } from '../../platform/http';
-import type { RenewalOutcome } from '../session/sign_in_flows';
+import { parseLink } from '../../../lib/link';
+import type { HttpResponse } from '../../../platform/http';
+import type { RenewalOutcome } from '../sign_in_flows';
 import {
   issuedTokens,
   mailedLoginLink,
@@ -8,20 +8,20 @@ import {
   startBackend,
   tokenRequests,
   type DevBackend,
-} from '../../test_support/dev_backend';
-import { captureConsole } from '../../test_support/console_capture';
-import { makeDevice } from '../../test_support/fake_device';
-import { linkFragment, loginLink } from '../../test_support/fake_links';
-import { type ShownBar } from '../../test_support/fake_notifier';
-import { makeSession } from '../../test_support/fake_session';
+} from '../../../test_support/dev_backend';
+import { captureConsole } from '../../../test_support/console_capture';
+import { makeDevice } from '../../../test_support/fake_device';
+import { linkFragment, loginLink } from '../../../test_support/fake_links';
+import { type ShownBar } from '../../../test_support/fake_notifier';
+import { makeSession } from '../../../test_support/fake_session';
 import {
   jsonAnswer,
   refusingBaseUrl,
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../test_support/scripted_server';
-import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
+} from '../../../test_support/scripted_server';
+import { linkGuest, passwordGuest, tfaGuest } from '../../../../dev-backend/test_support/client';
 
 describe('sign-in flows against the dev backend', () => {
   let backend: DevBackend;

@@ -2,22 +2,22 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { createHttpClient } from '../../platform/http';
-import { captureConsoleLog } from '../../test_support/console_capture';
+import { createHttpClient } from '../../../platform/http';
+import { captureConsoleLog } from '../../../test_support/console_capture';
 import {
   clientOf,
   mailedLoginLink,
   startBackend,
   tokenRequests,
   type DevBackend,
-} from '../../test_support/dev_backend';
-import { nodeFetch } from '../../test_support/node_fetch';
-import { renderTestApp } from '../../test_support/test_app';
-import { sessionSettled } from '../../test_support/waiting';
-import { useSession } from '../session/session_provider';
-import type { Session } from '../session/session';
-import { SnackbarManager } from '../messages/snackbar_manager';
-import { linkGuest } from '../../../dev-backend/test_support/client';
+} from '../../../test_support/dev_backend';
+import { nodeFetch } from '../../../test_support/node_fetch';
+import { renderTestApp } from '../../../test_support/test_app';
+import { sessionSettled } from '../../../test_support/waiting';
+import { useSession } from '../../session/session_provider';
+import type { Session } from '../../session/session';
+import { SnackbarManager } from '../../messages/snackbar_manager';
+import { linkGuest } from '../../../../dev-backend/test_support/client';
 
 let backend: DevBackend;
 

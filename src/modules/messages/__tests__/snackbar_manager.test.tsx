@@ -3,11 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 
-import {
-  SnackbarProvider,
-  useSnackbarManager,
-  type SnackbarManager,
-} from '../messages/snackbar_manager';
+import { SnackbarProvider, useSnackbarManager, type SnackbarManager } from '../snackbar_manager';
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 

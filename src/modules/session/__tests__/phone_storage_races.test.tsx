@@ -1,39 +1,39 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { LoginPage } from '../../pages/login';
-import { LOG_OUT_OPENER_LABEL, MyEventsPage } from '../../pages/my_events';
-import { createHttpClient } from '../../platform/http';
-import { createPreferenceStore } from '../../platform/preferences';
-import type { WebViewHandle } from '../../platform/web_view_port';
-import { captureConsoleLog } from '../../test_support/console_capture';
-import { dashboardPanel, EXPIRED_PAGE } from '../../test_support/dashboard_panel';
-import { bridgedStorage, makeDevice, type Device } from '../../test_support/fake_device';
-import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
-import { FakeAppLinks, loginLink } from '../../test_support/fake_links';
-import { type ShownBar } from '../../test_support/fake_notifier';
-import { makeSession } from '../../test_support/fake_session';
-import { nodeFetch } from '../../test_support/node_fetch';
+import { LoginPage } from '../../../pages/login';
+import { LOG_OUT_OPENER_LABEL, MyEventsPage } from '../../../pages/my_events';
+import { createHttpClient } from '../../../platform/http';
+import { createPreferenceStore } from '../../../platform/preferences';
+import type { WebViewHandle } from '../../../platform/web_view_port';
+import { captureConsoleLog } from '../../../test_support/console_capture';
+import { dashboardPanel, EXPIRED_PAGE } from '../../../test_support/dashboard_panel';
+import { bridgedStorage, makeDevice, type Device } from '../../../test_support/fake_device';
+import { fakeNativeWebView as native } from '../../../test_support/fake_native_web_view';
+import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
+import { type ShownBar } from '../../../test_support/fake_notifier';
+import { makeSession } from '../../../test_support/fake_session';
+import { nodeFetch } from '../../../test_support/node_fetch';
 import {
   heldAnswer,
   jsonAnswer,
   startScriptedServer,
   type RecordedRequest,
   type ScriptedServer,
-} from '../../test_support/scripted_server';
-import { renderTestApp } from '../../test_support/test_app';
-import { sessionSettled } from '../../test_support/waiting';
-import { useSession } from '../session/session_provider';
-import type { Session } from '../session/session';
-import type { WebPanelState } from '../web_view/web_panel_state';
-import { LinkIntake } from '../links/link_intake';
-import { useSnackbarManager, type SnackbarManager } from '../messages/snackbar_manager';
-import { passwordGuest } from '../../../dev-backend/test_support/client';
+} from '../../../test_support/scripted_server';
+import { renderTestApp } from '../../../test_support/test_app';
+import { sessionSettled } from '../../../test_support/waiting';
+import { useSession } from '../session_provider';
+import type { Session } from '../session';
+import type { WebPanelState } from '../../web_view/web_panel_state';
+import { LinkIntake } from '../../links/link_intake';
+import { useSnackbarManager, type SnackbarManager } from '../../messages/snackbar_manager';
+import { passwordGuest } from '../../../../dev-backend/test_support/client';
 
 jest.mock('react-native-webview', () =>
-  jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
+  jest.requireActual('../../../test_support/fake_native_web_view').webViewModule(),
 );
 // The evaluation nonces of the native web view need a random source.
-jest.mock('../../platform/random', () => ({
+jest.mock('../../../platform/random', () => ({
   randomBytes: (length: number) =>
     new Uint8Array(jest.requireActual('node:crypto').randomBytes(length)),
 }));

@@ -1,10 +1,10 @@
-import { TokenCipher } from '../../lib/token_cipher';
-import * as errorReport from '../../platform/error_report';
-import { createPreferenceStore, type KeyValueStorage } from '../../platform/preferences';
-import { captureConsole } from '../../test_support/console_capture';
-import { type Device, makeDevice, MemoryStorage } from '../../test_support/fake_device';
-import { makeSession } from '../../test_support/fake_session';
-import { nodeRandom } from '../../test_support/random';
+import { TokenCipher } from '../../../lib/token_cipher';
+import * as errorReport from '../../../platform/error_report';
+import { createPreferenceStore, type KeyValueStorage } from '../../../platform/preferences';
+import { captureConsole } from '../../../test_support/console_capture';
+import { type Device, makeDevice, MemoryStorage } from '../../../test_support/fake_device';
+import { makeSession } from '../../../test_support/fake_session';
+import { nodeRandom } from '../../../test_support/random';
 
 const PRODUCTION = 'https://app.vindaro.example/';
 

@@ -1,4 +1,4 @@
-import { defaultBaseUrl, parseBuildConfig, type BuildConfig } from '../../config';
+import { defaultBaseUrl, parseBuildConfig, type BuildConfig } from '../config';
 
 function rawConfig(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
