@@ -1,3 +1,5 @@
+import { schemeOf } from './web_address';
+
 /** Schemes a scanned code may carry for the app to follow: the web ones and the app's own. */
 export const HANDLED_URL_SCHEMES: readonly string[] = ['https', 'http', 'vindaro'];
 
@@ -9,8 +11,8 @@ export function urlPayload(rawContent: string): string | undefined {
   const text = rawContent.trim();
   // The URL parser would accept "https:foo" and fill in the rest; a login link
   // printed as a QR code always spells out "scheme://".
-  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text)?.[1]?.toLowerCase();
-  if (scheme === undefined || !HANDLED_URL_SCHEMES.includes(scheme)) {
+  const scheme = schemeOf(text);
+  if (!HANDLED_URL_SCHEMES.includes(scheme) || !text.startsWith('//', scheme.length + 1)) {
     return undefined;
   }
   if (/\s/.test(text)) {

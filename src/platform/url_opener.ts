@@ -1,10 +1,8 @@
 import { Linking } from 'react-native';
 
-import type { UrlOpener } from './url_opener_port';
+import { isWebAddress } from '../lib/web_address';
 
-function isWebAddress(url: string): boolean {
-  return /^https?:/i.test(url);
-}
+import type { UrlOpener } from './url_opener_port';
 
 /**
  * Phones: web addresses go to the in-app browser (Custom Tabs, SFSafariViewController), which

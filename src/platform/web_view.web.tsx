@@ -1,6 +1,8 @@
 import { createElement, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { originOf } from '../lib/web_address';
+
 import { guardInnerFrames } from './web_view_inner_frames';
 import type { PlatformWebViewProps, RequestHeaders, WebViewHandle } from './web_view_port';
 
@@ -24,14 +26,6 @@ function endWebSession(origin: string): void {
   }).catch(() => {
     // A backend without the control (a test server) keeps its cookie; nothing to do.
   });
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url, window.location.href).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -106,7 +100,7 @@ export const PlatformWebView: ComponentType<PlatformWebViewProps> = function Pla
         iframe.setAttribute('src', url);
         return;
       }
-      sessionOrigin = originOf(url);
+      sessionOrigin = originOf(url, window.location.href);
       fetch(url, {
         headers,
         credentials: 'include',
