@@ -113,6 +113,16 @@ export class SubstituteResponse extends HttpResponse {
   }
 }
 
+/** How a flow ends when it cannot go on; see `SignInFlows.endingFailures`. */
+interface FlowEnding<T> {
+  /** The session the flow started in has ended or was replaced meanwhile. */
+  sessionEnded(): T;
+  /** The line that names the flow's failure in the log. */
+  readonly failureLine: string;
+  /** Tells the guest, and gives the flow's result after a failure. */
+  failed(): T;
+}
+
 /** A flow others may join while it is under way. */
 interface FlowEntry<T = void> extends SignInFlow {
   flow: Promise<T>;
@@ -177,36 +187,38 @@ export class SignInFlows {
     password: string,
     tfaCode: string,
   ): Promise<HttpResponse> {
-    const { snackbar } = this.deps;
+    const { snackbar, credentials, linkIntake } = this.deps;
     const entry = { startedIn: this.session.current };
-    const pendingBefore = this.deps.linkIntake.pendingLink;
-    try {
-      const response = await this.sendPwAuthRequest(entry.startedIn, username, password, tfaCode);
-      log(`Status: ${response.status}`);
-      const answer = decodeJsonObject(response.body, 'Token answer');
-      if (response.status !== 200) {
-        // A 400 or 401 is the backend's word on the credentials (or its request for the
-        // code), which the login screen reads; any other status (a server fault, an
-        // overloaded backend) or a refused client says nothing about the password.
-        if (isVerdictOnGrant(response.status, answer)) return response;
-        throw new FlowFailure(`Status code is: ${response.status}`);
-      }
-      await this.signInWith(tokensOf(answer), entry);
-      // A link that waited (one that failed) has had its turn: the guest chose the password.
-      if (pendingBefore !== undefined) this.deps.linkIntake.markLinkProcessed(pendingBefore);
-      this.notify(snackbar, 'Erfolgreich eingelogt.', false);
-      return response;
-    } catch (error) {
-      if (error instanceof SessionEnded) {
-        log('Password sign-in ended: the session changed meanwhile');
-        return new SubstituteResponse();
-      }
-      if (!isCaughtInFlow(error)) throw error;
-      log('Error: Failed to Authenticate with Pw!');
-      log(`Ex: ${stackOf(error)}`);
-      this.notify(snackbar, 'Fehler beim Einloggen mit Passwort.', true);
-      return new SubstituteResponse();
-    }
+    const pendingBefore = linkIntake.pendingLink;
+    return this.endingFailures(
+      async () => {
+        const { response, answer } = await this.exchangeTokens(entry, (domain) =>
+          pwAuthRequest(domain, credentials, username, password, tfaCode),
+        );
+        if (response.status !== 200) {
+          // A 400 or 401 is the backend's word on the credentials (or its request for the
+          // code), which the login screen reads; any other status (a server fault, an
+          // overloaded backend) or a refused client says nothing about the password.
+          if (isVerdictOnGrant(response.status, answer)) return response;
+          throw new FlowFailure(`Status code is: ${response.status}`);
+        }
+        // A link that waited (one that failed) has had its turn: the guest chose the password.
+        if (pendingBefore !== undefined) linkIntake.markLinkProcessed(pendingBefore);
+        this.notify(snackbar, 'Erfolgreich eingelogt.', false);
+        return response;
+      },
+      {
+        sessionEnded: () => {
+          log('Password sign-in ended: the session changed meanwhile');
+          return new SubstituteResponse();
+        },
+        failureLine: 'Error: Failed to Authenticate with Pw!',
+        failed: () => {
+          this.notify(snackbar, 'Fehler beim Einloggen mit Passwort.', true);
+          return new SubstituteResponse();
+        },
+      },
+    );
   }
 
   /**
@@ -336,56 +348,58 @@ export class SignInFlows {
   }
 
   private async runLinkFlow(link: Link, flow: FlowEntry): Promise<void> {
-    const { snackbar, linkIntake } = this.deps;
+    const { snackbar, linkIntake, credentials } = this.deps;
     const pendingBefore = linkIntake.pendingLink;
-    try {
-      await this.session.domainRead();
-      log(`PathFragments: [${link.pathSegments.join(', ')}]`);
-      log(`host: ${link.host}`);
-      if (!this.isTrustedLink(link)) {
-        log(`Auth not possible, link not from the platform: ${linkForLog(link)}`);
-        throw new FlowFailure(`Untrusted Auth Link: ${linkForLog(link)}`);
-      }
-      if (!hasLoginLinkPath(link)) {
-        log(`Auth not possible, not enough pathSegments: ${linkForLog(link)}`);
-        throw new FlowFailure(`Invalid Auth Link: ${linkForLog(link)}`);
-      }
-      const encoded = encodedLinkToken(link);
-      if (encoded === undefined) {
-        const message = `'appLogin#' was not found in URL: ${linkForLog(link)}`;
-        log(message);
-        throw new FlowFailure(message);
-      }
-      const token = decodeLinkToken(encoded);
-      const response = await this.sendTokenAuthRequest(flow.startedIn, token);
-      log(`Status: ${response.status}`);
-      const answer = decodeJsonObject(response.body, 'Token answer');
-      if (response.status !== 200) {
-        throw new FlowFailure(`Status code is: ${response.status}`);
-      }
-      await this.signInWith(tokensOf(answer), flow);
-      // Only the link used is marked, and the one that waited when it started (a scanned
-      // link's sign-in settles it too); a link that arrived meanwhile stays pending.
-      linkIntake.markLinkProcessed(link);
-      if (pendingBefore !== undefined) linkIntake.markLinkProcessed(pendingBefore);
-      this.notify(snackbar, 'Erfolgreich mit Link eingelogt.', false);
-    } catch (error) {
-      if (error instanceof SessionEnded) {
-        // Another sign-in won: this link's one-time token is spent or of no use now, and
-        // kept pending it would be sent again after the next log-out.
-        log(`Link sign-in ended: the session changed meanwhile: ${linkForLog(link)}`);
+    return this.endingFailures(
+      async () => {
+        await this.session.domainRead();
+        log(`PathFragments: [${link.pathSegments.join(', ')}]`);
+        log(`host: ${link.host}`);
+        if (!this.isTrustedLink(link)) {
+          log(`Auth not possible, link not from the platform: ${linkForLog(link)}`);
+          throw new FlowFailure(`Untrusted Auth Link: ${linkForLog(link)}`);
+        }
+        if (!hasLoginLinkPath(link)) {
+          log(`Auth not possible, not enough pathSegments: ${linkForLog(link)}`);
+          throw new FlowFailure(`Invalid Auth Link: ${linkForLog(link)}`);
+        }
+        const encoded = encodedLinkToken(link);
+        if (encoded === undefined) {
+          const message = `'appLogin#' was not found in URL: ${linkForLog(link)}`;
+          log(message);
+          throw new FlowFailure(message);
+        }
+        const token = decodeLinkToken(encoded);
+        const { response } = await this.exchangeTokens(flow, (domain) => {
+          log(`req: ${tokenUrl(domain)}`);
+          return tokenAuthRequest(domain, credentials, token);
+        });
+        if (response.status !== 200) {
+          throw new FlowFailure(`Status code is: ${response.status}`);
+        }
+        // Only the link used is marked, and the one that waited when it started (a scanned
+        // link's sign-in settles it too); a link that arrived meanwhile stays pending.
         linkIntake.markLinkProcessed(link);
-        return;
-      }
-      if (!isCaughtInFlow(error)) throw error;
-      log(`Error: Failed to Authenticate with Link: ${linkForLog(link)}`);
-      log(`Ex: ${stackOf(error)}`);
-      this.notify(snackbar, 'Fehler beim Einloggen mit Link.', true);
-    }
+        if (pendingBefore !== undefined) linkIntake.markLinkProcessed(pendingBefore);
+        this.notify(snackbar, 'Erfolgreich mit Link eingelogt.', false);
+      },
+      {
+        sessionEnded: () => {
+          // Another sign-in won: this link's one-time token is spent or of no use now, and
+          // kept pending it would be sent again after the next log-out.
+          log(`Link sign-in ended: the session changed meanwhile: ${linkForLog(link)}`);
+          linkIntake.markLinkProcessed(link);
+        },
+        failureLine: `Error: Failed to Authenticate with Link: ${linkForLog(link)}`,
+        failed: () => {
+          this.notify(snackbar, 'Fehler beim Einloggen mit Link.', true);
+        },
+      },
+    );
   }
 
   private async runRefresh(flow: SignInFlow): Promise<RenewalOutcome> {
-    const { snackbar } = this.deps;
+    const { snackbar, credentials } = this.deps;
     // After a log-out or a refused renewal there is nothing to renew, whatever a page of
     // the ended session still reports.
     if (this.session.signedOut) {
@@ -393,19 +407,23 @@ export class SignInFlows {
       return 'signedOut';
     }
     let outcome: RenewalOutcome = 'failed';
-    try {
-      if (this.session.refreshToken === undefined) {
-        await this.session.loadTokens();
-      }
-      const refreshToken = this.session.refreshToken;
-      if (refreshToken === undefined) {
-        outcome = 'signedOut';
-        throw new FlowFailure('No RefreshToken in Local Storage');
-      }
-      const response = await this.sendTokenRefreshRequest(flow.startedIn, refreshToken);
-      log(`Status: ${response.status}`);
-      const answer = decodeJsonObject(response.body, 'Token answer');
-      if (response.status !== 200) {
+    return this.endingFailures<RenewalOutcome>(
+      async () => {
+        if (this.session.refreshToken === undefined) {
+          await this.session.loadTokens();
+        }
+        const refreshToken = this.session.refreshToken;
+        if (refreshToken === undefined) {
+          outcome = 'signedOut';
+          throw new FlowFailure('No RefreshToken in Local Storage');
+        }
+        log('run _sendTokenRefreshRequest');
+        const { response, answer } = await this.exchangeTokens(
+          flow,
+          (domain) => tokenRefreshRequest(domain, credentials, refreshToken),
+          refreshToken,
+        );
+        if (response.status === 200) return 'renewed';
         log('Refresh Token was unsuccessfull');
         if (isVerdictOnGrant(response.status, answer)) {
           outcome = 'signedOut';
@@ -418,24 +436,60 @@ export class SignInFlows {
           throw new FlowFailure('Invalid RefreshToken');
         }
         throw new FlowFailure(`Renewal not answered: status ${response.status}`);
-      }
-      await this.signInWith(tokensOf(answer, refreshToken), flow);
-      return 'renewed';
+      },
+      {
+        sessionEnded: () => {
+          log('Token renewal ended: the session changed meanwhile');
+          return 'signedOut';
+        },
+        failureLine: 'Error: Failed to refresh AuthToken!',
+        failed: () => {
+          this.notify(
+            snackbar,
+            outcome === 'signedOut' ? REFRESH_SIGNED_OUT_MESSAGE : REFRESH_FAILED_MESSAGE,
+            false,
+          );
+          return outcome;
+        },
+      },
+    );
+  }
+
+  /**
+   * How every flow ends when it cannot go on: quietly when the session it started in has
+   * ended (`sessionEnded`); with its own log line, the stack and its own message for a
+   * failure it reports to the guest (`failed`). Any other failure goes on to the error
+   * report.
+   */
+  private async endingFailures<T>(run: () => Promise<T>, ending: FlowEnding<T>): Promise<T> {
+    try {
+      return await run();
     } catch (error) {
-      if (error instanceof SessionEnded) {
-        log('Token renewal ended: the session changed meanwhile');
-        return 'signedOut';
-      }
+      if (error instanceof SessionEnded) return ending.sessionEnded();
       if (!isCaughtInFlow(error)) throw error;
-      log('Error: Failed to refresh AuthToken!');
+      log(ending.failureLine);
       log(`Ex: ${stackOf(error)}`);
-      this.notify(
-        snackbar,
-        outcome === 'signedOut' ? REFRESH_SIGNED_OUT_MESSAGE : REFRESH_FAILED_MESSAGE,
-        false,
-      );
-      return outcome;
+      return ending.failed();
     }
+  }
+
+  /**
+   * One request to the token endpoint for `flow`. Its answer is read as JSON before its
+   * status is looked at, so an answer that is not JSON fails the flow whatever its status.
+   * The tokens of a 200 answer are stored as the flow's new session before this settles
+   * (see `signInWith`); any other answer is handed back for the flow to judge. A renewal
+   * names the refresh token it sent, which an answer may leave out.
+   */
+  private async exchangeTokens(
+    flow: SignInFlow,
+    grant: (domain: string) => BackendRequest,
+    sentRefreshToken?: string,
+  ): Promise<{ response: HttpResponse; answer: JsonObject }> {
+    const response = await this.post(grant, flow.startedIn);
+    log(`Status: ${response.status}`);
+    const answer = decodeJsonObject(response.body, 'Token answer');
+    if (response.status === 200) await this.signInWith(tokensOf(answer, sentRefreshToken), flow);
+    return { response, answer };
   }
 
   /**
@@ -453,33 +507,6 @@ export class SignInFlows {
       throw new SessionEnded('Answer for an ended session');
     }
     return response;
-  }
-
-  private sendTokenAuthRequest(startedIn: number, token: string): Promise<HttpResponse> {
-    return this.post((domain) => {
-      log(`req: ${tokenUrl(domain)}`);
-      return tokenAuthRequest(domain, this.deps.credentials, token);
-    }, startedIn);
-  }
-
-  private sendPwAuthRequest(
-    startedIn: number,
-    username: string,
-    password: string,
-    tfaCode: string,
-  ): Promise<HttpResponse> {
-    return this.post(
-      (domain) => pwAuthRequest(domain, this.deps.credentials, username, password, tfaCode),
-      startedIn,
-    );
-  }
-
-  private sendTokenRefreshRequest(startedIn: number, refreshToken: string): Promise<HttpResponse> {
-    log('run _sendTokenRefreshRequest');
-    return this.post(
-      (domain) => tokenRefreshRequest(domain, this.deps.credentials, refreshToken),
-      startedIn,
-    );
   }
 
   /** Counts `work` as under way until it settles; hands it back unchanged. */
