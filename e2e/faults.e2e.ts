@@ -173,17 +173,31 @@ test('a hundred login links in a burst never have more than one token request in
 }) => {
   // A login link signs in only at its own backend, and the address bar's links are the page's
   // own: here the page is the scripted server's. Chromium is handed the app's files from the
-  // dev backend for it; the token requests reach the scripted server itself.
+  // dev backend for it; the token and mail requests reach the scripted server itself.
   const app = new URL(server.url).origin;
+  const toBackend = (path: string) => path.startsWith('/auth/') || path.startsWith('/public/');
   await page.route(
-    (url) => url.origin === app && !url.pathname.startsWith('/auth/'),
+    (url) => url.origin === app && !toBackend(url.pathname),
     async (route) => {
       const path = new URL(route.request().url()).pathname;
       const file = await page.request.get(path === '/appLogin' ? '/' : path);
       await route.fulfill({ response: file });
     },
   );
-  answer('/auth/oauth/token', jsonAnswer(400, { error: 'invalid_grant' }, 200));
+  // Every link's token is refused, slowly enough that the burst arrives while the first waits.
+  server.answerWith((request) => {
+    if (request.path === '/auth/oauth/token')
+      return jsonAnswer(400, { error: 'invalid_grant' }, 200);
+    if (request.path === '/public/requestAppLogin') return jsonAnswer(200, {});
+    return jsonAnswer(404, {});
+  });
+  const tokensSent = () =>
+    server.requests
+      .filter((request) => request.path === '/auth/oauth/token')
+      .map((request) => new URLSearchParams(request.body.toString('utf8')).get('password'));
+  const refusalsTold = () =>
+    consoleLines.filter((line) => line.startsWith('Error: Failed to Authenticate with Link'))
+      .length;
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto(server.url);
   await expect(page.getByText('Login-Link senden', { exact: true }).first()).toBeVisible();
@@ -195,8 +209,16 @@ test('a hundred login links in a burst never have more than one token request in
     }
   });
   await expect(bar(page, 'Fehler beim Einloggen mit Link.').first()).toBeVisible();
-  await page.waitForTimeout(1000);
-  expect(server.requests.length).toBeGreaterThanOrEqual(1);
+  // Only the newest link waits while a sign-in is under way, so its token goes out last; once
+  // the refusal of every token sent has been told, the app has dealt with the whole burst.
+  await expect.poll(() => tokensSent().at(-1)).toBe('burst-99');
+  await expect.poll(refusalsTold).toBe(tokensSent().length);
+  // A later request: a token request started for the burst would have reached the server first.
+  await page.getByLabel('E-Mail').fill(linkGuest.email);
+  await page.getByRole('button', { name: 'Login-Link senden' }).click();
+  await expect(bar(page, 'Email erfolgreich verschickt!')).toBeVisible();
+  expect(server.requests.at(-1)?.path).toBe('/public/requestAppLogin');
+
   expect(server.maxInFlight).toBeLessThanOrEqual(1);
-  expect(server.requests.length).toBeLessThanOrEqual(2);
+  expect(tokensSent().length).toBeLessThanOrEqual(2);
 });

@@ -4,9 +4,14 @@ import { latestMail, mailbox, requestLog, resetBackend, screenshot } from './sup
 import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 const GREY = 'rgb(189, 189, 189)';
-/** Long enough for a bar's slide and a label's float to come to rest. */
-const SETTLE_MS = 1100;
 const RED = 'rgb(255, 0, 57)';
+/** Where a message bar rests once it has slid in: its margin below the top edge. */
+const BAR_RESTING_TOP = 15;
+/** A field's label resting inside the field, and floated above it (shrunk to three quarters). */
+const LABEL_IN_FIELD = 'matrix(1, 0, 0, 1, 0, 0)';
+const LABEL_FLOATED = /^matrix\(0\.75, 0, 0, 0\.75, /;
+
+type FieldLabel = 'E-Mail' | 'Passwort' | 'Zwei-Faktor Code';
 
 test.beforeEach(async ({ baseURL }) => {
   await resetBackend(baseURL);
@@ -24,8 +29,37 @@ async function expectBar(page: Page, message: string, colour: string): Promise<L
   return found;
 }
 
-function field(page: Page, label: 'E-Mail' | 'Passwort' | 'Zwei-Faktor Code'): Locator {
+function field(page: Page, label: FieldLabel): Locator {
   return page.getByLabel(label, { exact: true });
+}
+
+/** Settles in the first animation frame in which the bar rests where it slid to. */
+async function barAtRest(found: Locator): Promise<void> {
+  const element = await found.elementHandle();
+  await found
+    .page()
+    .waitForFunction(
+      ({ bar, top }) => bar.getBoundingClientRect().top === top,
+      { bar: element, top: BAR_RESTING_TOP },
+      { polling: 'raf' },
+    );
+}
+
+/**
+ * Waits until the screen has come to rest for a picture: each bar slid in, and each field's
+ * label floated above a field that has focus or text, inside the field otherwise.
+ */
+async function atRest(page: Page, bars: readonly Locator[], labels: readonly FieldLabel[]) {
+  for (const found of bars) await barAtRest(found);
+  for (const label of labels) {
+    const floats = await field(page, label).evaluate(
+      (input: HTMLInputElement) => input === document.activeElement || input.value !== '',
+    );
+    await expect(page.getByText(label, { exact: true })).toHaveCSS(
+      'transform',
+      floats ? LABEL_FLOATED : LABEL_IN_FIELD,
+    );
+  }
 }
 
 function button(page: Page, name: string): Locator {
@@ -71,7 +105,7 @@ test('mail mode sends the login link, and the bar can be swiped away', async ({
   await openLogin(page);
   await expectMode(page, 'mail');
   await field(page, 'E-Mail').fill(linkGuest.email);
-  await page.waitForTimeout(SETTLE_MS);
+  await atRest(page, [], ['E-Mail']);
   await screenshot(page, 'login-mail');
 
   await button(page, 'Login-Link senden').click();
@@ -84,8 +118,9 @@ test('mail mode sends the login link, and the bar can be swiped away', async ({
   );
   expect(mailRequests).toHaveLength(1);
 
-  // Once it has slid in, an upward swipe dismisses it well before its 3 s are up.
-  await page.waitForTimeout(SETTLE_MS);
+  // Once it rests (a bar sliding in keeps its place), an upward swipe dismisses it well
+  // before its 3 s are up.
+  await barAtRest(sent);
   const box = (await sent.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -134,7 +169,7 @@ test('three taps on "Login-Link senden" send one mail; the button is busy until 
 test('a password guest is led to the password form and signs in', async ({ page, baseURL }) => {
   await toPasswordForm(page, passwordGuest.email);
   await field(page, 'Passwort').fill(passwordGuest.password);
-  await page.waitForTimeout(SETTLE_MS);
+  await atRest(page, [bar(page, 'Passwort benötigt!')], ['E-Mail', 'Passwort']);
   await screenshot(page, 'login-password');
   await expect(field(page, 'Passwort')).toHaveAttribute('type', 'password');
   await expect(field(page, 'Passwort')).toHaveAttribute('autocomplete', 'current-password');
@@ -162,7 +197,7 @@ test('a guest with a second factor is asked for the code, refused a wrong one, a
   await expectBar(page, 'Sicherheitscode benötigt!', GREY);
   await expectMode(page, 'two-factor');
   await expect(field(page, 'Zwei-Faktor Code')).toHaveAttribute('autocomplete', 'one-time-code');
-  await page.waitForTimeout(SETTLE_MS);
+  await atRest(page, [bar(page, 'Sicherheitscode benötigt!')], ['Zwei-Faktor Code']);
   await screenshot(page, 'login-tfa');
 
   await field(page, 'Zwei-Faktor Code').fill('000000');

@@ -50,6 +50,16 @@ async function openAppFilming(
     locale: 'de-DE',
   });
   await context.grantPermissions(['camera']);
+  await context.addInitScript(() => {
+    // Counts the pictures the scanner takes from the camera's video to look for a code in.
+    const take = window.createImageBitmap.bind(window) as (...args: unknown[]) => unknown;
+    const counted = window as Window & { cameraReads?: number };
+    counted.cameraReads = 0;
+    window.createImageBitmap = ((...args: unknown[]) => {
+      if (args[0] instanceof HTMLVideoElement) counted.cameraReads = (counted.cameraReads ?? 0) + 1;
+      return take(...args);
+    }) as typeof window.createImageBitmap;
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const requestUrls: string[] = [];
@@ -58,6 +68,11 @@ async function openAppFilming(
   session = { browser: launched, page, consoleLines, requestUrls, videoFile };
   await page.goto('/');
   return session;
+}
+
+/** How many pictures the scanner has taken from the camera so far. */
+function cameraReads(page: Page): Promise<number> {
+  return page.evaluate(() => (window as Window & { cameraReads?: number }).cameraReads ?? 0);
 }
 
 async function openScanner(page: Page): Promise<void> {
@@ -126,9 +141,12 @@ test('plain text filmed by the camera shows "Ungültiger QR-Code" once and keeps
   await expect(page.locator('video')).toHaveJSProperty('paused', false);
 
   // The camera goes on reading the same code several times a second while the bar shows
-  // and after it has gone; it is reported once and the scanner stays open.
+  // and after it has gone; it is reported once and the scanner stays open. The scanner takes
+  // its next picture only once it has handed on the codes in the last one, so four more
+  // pictures mean three more readings of the code handled since the bar went.
   await expect(page.getByText('Ungültiger QR-Code')).toBeHidden({ timeout: 8_000 });
-  await page.waitForTimeout(1_000);
+  const readsWhenGone = await cameraReads(page);
+  await expect.poll(() => cameraReads(page)).toBeGreaterThanOrEqual(readsWhenGone + 4);
   await expect(page.getByText('Ungültiger QR-Code')).toBeHidden();
   expect(consoleLines.filter((line) => line === 'QR-Code is not a URL')).toHaveLength(1);
   await expect(page.getByText('QR-Scanner', { exact: true })).toBeVisible();

@@ -73,13 +73,17 @@ export async function latestMail(
   email: string,
   options: { timeoutMs?: number; baseURL?: string } = {},
 ): Promise<MailRecord> {
-  const deadline = Date.now() + (options.timeoutMs ?? 5000);
-  for (;;) {
-    const mails = (await mailbox(options.baseURL)).filter((mail) => mail.email === email);
-    if (mails.length > 0) return mails[mails.length - 1];
-    if (Date.now() > deadline) throw new Error(`no login mail to ${email} in the mailbox`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let mails: MailRecord[] = [];
+  await expect
+    .poll(
+      async () => {
+        mails = (await mailbox(options.baseURL)).filter((mail) => mail.email === email);
+        return mails.length;
+      },
+      { message: `a login mail to ${email} in the mailbox`, timeout: options.timeoutMs ?? 5000 },
+    )
+    .toBeGreaterThan(0);
+  return mails[mails.length - 1];
 }
 
 /** Asks the backend to mail a login link to a link-only guest, as the app does, and returns it. */
