@@ -1,5 +1,7 @@
+import { Completer } from '../../lib/completer';
 import { isHomeUrl, withoutLoginTail } from '../../lib/dashboard_urls';
 import { linkForLog, withoutFragments } from '../../lib/link';
+import { navigationVerdict, originOf } from '../../lib/navigation_rule';
 import { ObservableState } from '../../lib/observable_state';
 import { REQUEST_TIMEOUT_MS } from '../../platform/http';
 import { log } from '../../platform/log';
@@ -68,46 +70,9 @@ export const EXPIRED_SESSION_ERROR: WebViewResourceError = {
   domain: 'dashboard',
 };
 
-/** The scheme of an address in lower case, without ":"; empty when it has none. */
-function schemeOf(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
-  return match ? match[1].toLowerCase() : '';
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
-const WEB_SCHEMES = new Set(['http', 'https']);
-/** Addresses a page may hand to the phone's own apps: e-mail and calls. */
-const SYSTEM_SCHEMES = new Set(['mailto', 'tel']);
-
 function bearerHeaders(token: string | undefined): RequestHeaders | undefined {
   // Without a token there is nothing to authorise with; "Bearer undefined" would only be noise.
   return token ? { Authorization: `Bearer ${token}` } : undefined;
-}
-
-class Completer<T> {
-  readonly promise: Promise<T>;
-  private resolveWith!: (value: T) => void;
-  completed = false;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve) => {
-      this.resolveWith = resolve;
-    });
-  }
-
-  complete(value: T): void {
-    if (this.completed) return;
-    this.completed = true;
-    this.resolveWith(value);
-  }
 }
 
 /**
@@ -480,31 +445,31 @@ export class WebPanelState extends ObservableState {
 
   /**
    * Navigation policy, asked before every navigation of the web view, a page's requests for a
-   * new window included. The main frame stays on the panel's start origin: inside the app's
-   * own frame, without an address bar, another site's page would pass for the app's. Every
-   * other web address opens in the in-app browser, e-mail and phone addresses go to the
-   * phone's apps, everything else (other apps' schemes, intents, scripts, data) is refused.
+   * new window included: the main frame stays on the panel's start origin, and what goes
+   * elsewhere is handed off with the guest's consent or refused (see `navigationVerdict`).
    */
   shouldStartLoad(request: NavigationRequest): boolean {
     const { url, isTopFrame } = request;
-    const scheme = schemeOf(url);
-    if (isTopFrame) {
-      log(`is Targeting Main Frame: ${linkForLog(url)}`);
-      if (WEB_SCHEMES.has(scheme) && originOf(url) === this.startOrigin()) {
+    if (isTopFrame) log(`is Targeting Main Frame: ${linkForLog(url)}`);
+    else log(`not targeting mainframe: ${linkForLog(url)}`);
+    const verdict = navigationVerdict(request, this.startOrigin());
+    switch (verdict) {
+      case 'stay':
         this.navigationStarted(url);
         return true;
-      }
-    } else {
-      log(`not targeting mainframe: ${linkForLog(url)}`);
-      if (url === 'about:blank') return false;
+      case 'inAppBrowser':
+        if (isTopFrame) this.startTurnedAway(request);
+        this.handOff(request);
+        return false;
+      case 'phoneApp':
+        this.handOff(request);
+        return false;
+      case 'refuse':
+        log(`Refused navigation: ${linkForLog(url)}`);
+        return false;
+      case 'ignore':
+        return false;
     }
-    if (isTopFrame && WEB_SCHEMES.has(scheme)) this.startTurnedAway(request);
-    if (WEB_SCHEMES.has(scheme) || SYSTEM_SCHEMES.has(scheme)) {
-      this.handOff(request);
-    } else {
-      log(`Refused navigation: ${linkForLog(url)}`);
-    }
-    return false;
   }
 
   /**
