@@ -1,6 +1,7 @@
 import { fetch as platformFetch } from 'expo/fetch';
 
 import type { BackendRequest } from '../lib/backend_requests';
+import { errorMessage } from '../lib/error_text';
 import { decodeBody } from '../lib/text_codec';
 
 /** An HTTP answer, whatever its status. */
@@ -64,10 +65,6 @@ export type FetchFunction = (
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * HTTP over `fetch`. Headers go out as an ordered list of pairs; the body is read as
  * bytes so the charset rule of `HttpResponse.body` applies. No retry. Every request has
@@ -119,7 +116,7 @@ export function createHttpClient(
         return await Promise.race([exchange(), timedOut]);
       } catch (error) {
         // The URL is safe to name; headers and body are not.
-        throw new TransportError(`POST ${request.url} failed: ${describe(error)}`, {
+        throw new TransportError(`POST ${request.url} failed: ${errorMessage(error)}`, {
           cause: error,
         });
       } finally {

@@ -1,5 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
+import { errorMessage } from '../lib/error_text';
+
 import { log } from './log';
 
 /** Asks the platform to allow only portrait-up; resolves when the request has completed. */
@@ -8,8 +10,6 @@ export async function lockPortraitUp(): Promise<void> {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   } catch (error) {
     // The web harness cannot lock (the browser refuses); the app starts anyway.
-    log(
-      `Orientation lock not available: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log(`Orientation lock not available: ${errorMessage(error)}`);
   }
 }

@@ -1,5 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 
+import { errorMessage } from '../lib/error_text';
+
 import { log } from './log';
 import type { HideSplash, HoldSplash, SplashShownForMs } from './splash_port';
 
@@ -10,7 +12,7 @@ import type { HideSplash, HoldSplash, SplashShownForMs } from './splash_port';
  */
 export const holdSplash: HoldSplash = () => {
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
-    log(`Splash screen not held: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Splash screen not held: ${errorMessage(error)}`);
   });
 };
 

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { errorMessage } from '../lib/error_text';
 import { originOf } from '../lib/web_address';
 
 import { guardInnerFrames } from './web_view_inner_frames';
@@ -115,7 +116,7 @@ export const PlatformWebView: ComponentType<PlatformWebViewProps> = function Pla
           if (thisLoad !== loadNumber) return;
           latest.current.onResourceError({
             code: -2,
-            description: error instanceof Error ? error.message : String(error),
+            description: errorMessage(error),
             errorType: 'connect',
             domain: 'fetch',
           });
