@@ -1,3 +1,5 @@
+import { originOf, schemeOf, WEB_SCHEMES } from './web_address';
+
 /** Where a navigation of a web view panel goes. */
 export type NavigationVerdict =
   /** Into the panel's main frame: a page of the panel's own site. */
@@ -17,25 +19,8 @@ export interface NavigationTarget {
   readonly isTopFrame: boolean;
 }
 
-const WEB_SCHEMES = new Set(['http', 'https']);
 /** Addresses a page may hand to the phone's own apps: e-mail and calls. */
 const PHONE_APP_SCHEMES = new Set(['mailto', 'tel']);
-
-/** The scheme of an address in lower case, without ":"; empty when it has none. */
-function schemeOf(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
-  return match ? match[1].toLowerCase() : '';
-}
-
-/** The origin of an address; undefined when it has none (or is no address). */
-export function originOf(url: string): string | undefined {
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Where `target` goes for a panel whose main frame keeps to `siteOrigin`. Inside the app's own

@@ -1,4 +1,4 @@
-import { navigationVerdict, originOf, type NavigationVerdict } from '../navigation_rule';
+import { navigationVerdict, type NavigationVerdict } from '../navigation_rule';
 
 const SITE = 'https://events.example.com';
 
@@ -43,18 +43,5 @@ describe('where a navigation goes', () => {
     expect(navigationVerdict({ url: `${SITE}/guest`, isTopFrame: true }, info)).toBe(
       'inAppBrowser',
     );
-  });
-});
-
-describe('the origin of an address', () => {
-  it.each([
-    ['https://events.example.com/guest?x=1#y', 'https://events.example.com'],
-    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
-    ['HTTPS://Events.Example.COM:443/', 'https://events.example.com'],
-    ['mailto:info@example.com', undefined],
-    ['about:blank', undefined],
-    ['not a url', undefined],
-  ])('%s → %s', (url, origin) => {
-    expect(originOf(url)).toBe(origin);
   });
 });

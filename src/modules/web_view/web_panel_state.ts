@@ -1,7 +1,8 @@
 import { Completer } from '../../lib/completer';
 import { isHomeUrl, withoutLoginTail } from '../../lib/dashboard_urls';
 import { linkForLog, withoutFragments } from '../../lib/link';
-import { navigationVerdict, originOf } from '../../lib/navigation_rule';
+import { navigationVerdict } from '../../lib/navigation_rule';
+import { originOf } from '../../lib/web_address';
 import { ObservableState } from '../../lib/observable_state';
 import { REQUEST_TIMEOUT_MS } from '../../platform/http';
 import { log } from '../../platform/log';
