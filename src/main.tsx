@@ -7,13 +7,13 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { SessionProvider } from './modules/session/session_provider';
 import { SessionGate } from './modules/session/session_gate';
-import { LinkIntakeProvider } from './modules/links/link_intake';
+import { LinkIntakeProvider } from './modules/links/link_intake_provider';
 import {
   composedOnDemand,
   loadedOnDemand,
   usePreloadScreens,
 } from './modules/navigation/loaded_on_demand';
-import { SnackbarProvider } from './modules/messages/snackbar_manager';
+import { SnackbarProvider } from './modules/messages/snackbar_provider';
 import type { RootStackParamList } from './modules/navigation/routes';
 import { MyEventsPage } from './pages/my_events';
 import { installErrorReport } from './platform/global_error_handler';

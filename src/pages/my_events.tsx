@@ -8,7 +8,7 @@ import { useSession } from '../modules/session/session_provider';
 import { BottomSheet } from '../modules/components/bottom_sheet';
 import { AppButton } from '../modules/components/app_button';
 import { WebPanel, type WebPanelHandle } from '../modules/web_view/web_panel';
-import { useSnackbarManager } from '../modules/messages/snackbar_manager';
+import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import {
   TOP_BAR_MIN_HEIGHT,
   TOP_BAR_TITLE_FIT,

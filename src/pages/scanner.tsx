@@ -7,7 +7,7 @@ import { AppText } from '../modules/components/app_text';
 import { useSession } from '../modules/session/session_provider';
 import { MaterialIcons } from '../modules/components/icons';
 import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT } from '../modules/components/top_bar_button';
-import { useSnackbarManager } from '../modules/messages/snackbar_manager';
+import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import type { ScreenProps } from '../modules/navigation/routes';
 import { CodeScanner, type CameraNotice } from '../platform/code_scanner';
 import { reportError } from '../platform/error_report';

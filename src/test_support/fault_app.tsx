@@ -4,8 +4,10 @@ import { Text } from 'react-native';
 
 import { useSession } from '../modules/session/session_provider';
 import type { Session } from '../modules/session/session';
-import { useLinkIntake, type LinkIntake } from '../modules/links/link_intake';
-import { useSnackbarManager, type SnackbarManager } from '../modules/messages/snackbar_manager';
+import { type LinkIntake } from '../modules/links/link_intake';
+import { useLinkIntake } from '../modules/links/link_intake_provider';
+import type { SnackbarManager } from '../modules/messages/snackbar_manager';
+import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import { LoginPage } from '../pages/login';
 import { createHttpClient } from '../platform/http';
 import { FakeAppLinks } from './fake_links';

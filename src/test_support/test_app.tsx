@@ -10,8 +10,8 @@ import {
   type SessionPlatformDependencies,
 } from '../modules/session/session_provider';
 import { SessionGate } from '../modules/session/session_gate';
-import { LinkIntakeProvider } from '../modules/links/link_intake';
-import { SnackbarProvider } from '../modules/messages/snackbar_manager';
+import { LinkIntakeProvider } from '../modules/links/link_intake_provider';
+import { SnackbarProvider } from '../modules/messages/snackbar_provider';
 import type { RootStackParamList, ScreenProps } from '../modules/navigation/routes';
 import type { AppLinks } from '../platform/app_links_port';
 import { createCredentialStore } from '../platform/credential_store';

@@ -6,8 +6,8 @@ import { SessionProvider, useSession } from '../../modules/session/session_provi
 import type { Session } from '../../modules/session/session';
 import { SessionGate } from '../../modules/session/session_gate';
 import { WebPanel } from '../../modules/web_view/web_panel';
-import { LinkIntakeProvider } from '../../modules/links/link_intake';
-import { SnackbarProvider } from '../../modules/messages/snackbar_manager';
+import { LinkIntakeProvider } from '../../modules/links/link_intake_provider';
+import { SnackbarProvider } from '../../modules/messages/snackbar_provider';
 import { createHttpClient } from '../../platform/http';
 import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
 import { wipeDevice } from '../../test_support/fault_app';

@@ -6,7 +6,7 @@ import { errorText } from '../../lib/error_text';
 import { log } from '../../platform/log';
 import { colors } from '../../theme';
 import { LOADING_LABEL } from '../components/loading_label';
-import { useSnackbarManager } from '../messages/snackbar_manager';
+import { useSnackbarManager } from '../messages/snackbar_provider';
 
 /** Shown when a screen's code cannot be fetched (on the web: the backend that serves it is away). */
 export const SCREEN_NOT_LOADED = 'Die Seite konnte nicht geladen werden.';

@@ -3,7 +3,7 @@ import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { log } from '../../platform/log';
 import { AfterSignOutContext } from './after_sign_out';
 import { useSession } from './session_provider';
-import { useLinkIntake } from '../links/link_intake';
+import { useLinkIntake } from '../links/link_intake_provider';
 import { StartUpWaitOverContext } from './start_up_wait';
 
 /**

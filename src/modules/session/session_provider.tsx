@@ -1,8 +1,8 @@
 import { createContext, useState, type ReactNode } from 'react';
 
 import { Session, type SessionDependencies } from './session';
-import { useLinkIntakeInstance } from '../links/link_intake';
-import { useSnackbarManager } from '../messages/snackbar_manager';
+import { useLinkIntakeInstance } from '../links/link_intake_provider';
+import { useSnackbarManager } from '../messages/snackbar_provider';
 import { useService, useServiceLife } from '../services/use_service';
 
 /** The stores and network the session runs on; the two other services come from the providers. */

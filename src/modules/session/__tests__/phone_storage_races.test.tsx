@@ -26,7 +26,8 @@ import { useSession } from '../session_provider';
 import type { Session } from '../session';
 import type { WebPanelState } from '../../web_view/web_panel_state';
 import { LinkIntake } from '../../links/link_intake';
-import { useSnackbarManager, type SnackbarManager } from '../../messages/snackbar_manager';
+import type { SnackbarManager } from '../../messages/snackbar_manager';
+import { useSnackbarManager } from '../../messages/snackbar_provider';
 import { passwordGuest } from '../../../../dev-backend/test_support/client';
 
 jest.mock('react-native-webview', () =>

@@ -26,8 +26,10 @@ import { platformDependencies } from '../../../platform_dependencies';
 import { SessionProvider, useSession } from '../session_provider';
 import type { Session } from '../session';
 import { SessionGate } from '../session_gate';
-import { LinkIntakeProvider, useLinkIntake, type LinkIntake } from '../../links/link_intake';
-import { SnackbarProvider, SnackbarManager } from '../../messages/snackbar_manager';
+import { type LinkIntake } from '../../links/link_intake';
+import { LinkIntakeProvider, useLinkIntake } from '../../links/link_intake_provider';
+import { SnackbarManager } from '../../messages/snackbar_manager';
+import { SnackbarProvider } from '../../messages/snackbar_provider';
 import { linkGuest, passwordGuest } from '../../../../dev-backend/test_support/client';
 
 let backend: DevBackend;

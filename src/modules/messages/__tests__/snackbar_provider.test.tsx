@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 
-import { SnackbarProvider, useSnackbarManager, type SnackbarManager } from '../snackbar_manager';
+import type { SnackbarManager } from '../snackbar_manager';
+import { SnackbarProvider, useSnackbarManager } from '../snackbar_provider';
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 

@@ -1,9 +1,6 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
-
 import { errorText } from '../../lib/error_text';
 import { LinkFormatError, linkForLog, withoutFragments, type Link } from '../../lib/link';
 import { ObservableState, type ServiceLife } from '../../lib/observable_state';
-import { createAppLinks } from '../../platform/app_links';
 import {
   AppLinkPlatformError,
   type AppLinks,
@@ -11,7 +8,6 @@ import {
 } from '../../platform/app_links_port';
 import { reportError } from '../../platform/error_report';
 import { log } from '../../platform/log';
-import { useService, useServiceLife } from '../services/use_service';
 
 function describeError(error: unknown): string {
   return withoutFragments(errorText(error));
@@ -19,20 +15,12 @@ function describeError(error: unknown): string {
 
 /**
  * The app-link services whose launching link has been asked for. The platform's is one for
- * the whole process (`platformAppLinks`), so the launching link is taken once per process:
+ * the whole process (see the intake's provider), so the launching link is taken once per process:
  * Android answers with the launching intent every time it is asked, and a root mounted again
  * in the same process must not present the spent link again. A test hands each app it
  * starts a service of its own, which stands for a new process.
  */
 const launchLinkAsked = new WeakSet<AppLinks>();
-
-let theAppLinks: AppLinks | undefined;
-
-/** The platform's app-link service, one for the process. */
-function platformAppLinks(): AppLinks {
-  theAppLinks ??= createAppLinks();
-  return theAppLinks;
-}
 
 /**
  * Receives login links from the platform and keeps the newest one pending until a
@@ -138,34 +126,4 @@ export class LinkIntake extends ObservableState implements ServiceLife {
       this.initialUri = link;
     });
   }
-}
-
-const LinkIntakeContext = createContext<LinkIntake | null>(null);
-
-/** Owns the link intake for the whole run and publishes it to everything beneath. */
-export function LinkIntakeProvider({
-  children,
-  appLinks,
-}: {
-  children: ReactNode;
-  /** The platform's app-link service; tests hand in their own. */
-  appLinks?: AppLinks;
-}) {
-  const [state] = useState(() => new LinkIntake(appLinks ?? platformAppLinks()));
-  useServiceLife(state);
-  return <LinkIntakeContext.Provider value={state}>{children}</LinkIntakeContext.Provider>;
-}
-
-/** The intake, re-rendering the caller on each of its updates. */
-export function useLinkIntake(): LinkIntake {
-  return useService(LinkIntakeContext, 'useLinkIntake');
-}
-
-/** The intake without subscribing, for collaborators that only call it. */
-export function useLinkIntakeInstance(): LinkIntake {
-  const state = useContext(LinkIntakeContext);
-  if (state === null) {
-    throw new Error('useLinkIntakeInstance was used outside of its provider');
-  }
-  return state;
 }

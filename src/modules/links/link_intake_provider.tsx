@@ -1,0 +1,44 @@
+import { createContext, useContext, useState, type ReactNode } from 'react';
+
+import { createAppLinks } from '../../platform/app_links';
+import type { AppLinks } from '../../platform/app_links_port';
+import { useService, useServiceLife } from '../services/use_service';
+import { LinkIntake } from './link_intake';
+
+let theAppLinks: AppLinks | undefined;
+
+/** The platform's app-link service, one for the process. */
+function platformAppLinks(): AppLinks {
+  theAppLinks ??= createAppLinks();
+  return theAppLinks;
+}
+
+const LinkIntakeContext = createContext<LinkIntake | null>(null);
+
+/** Owns the link intake for the whole run and publishes it to everything beneath. */
+export function LinkIntakeProvider({
+  children,
+  appLinks,
+}: {
+  children: ReactNode;
+  /** The platform's app-link service; tests hand in their own. */
+  appLinks?: AppLinks;
+}) {
+  const [state] = useState(() => new LinkIntake(appLinks ?? platformAppLinks()));
+  useServiceLife(state);
+  return <LinkIntakeContext.Provider value={state}>{children}</LinkIntakeContext.Provider>;
+}
+
+/** The intake, re-rendering the caller on each of its updates. */
+export function useLinkIntake(): LinkIntake {
+  return useService(LinkIntakeContext, 'useLinkIntake');
+}
+
+/** The intake without subscribing, for collaborators that only call it. */
+export function useLinkIntakeInstance(): LinkIntake {
+  const state = useContext(LinkIntakeContext);
+  if (state === null) {
+    throw new Error('useLinkIntakeInstance was used outside of its provider');
+  }
+  return state;
+}

@@ -1,0 +1,37 @@
+import { ObservableState, type ServiceLife } from '../../lib/observable_state';
+import { SnackbarPresenter } from './snackbar_presenter';
+
+/**
+ * How the app tells the guest an outcome: a bar, red when `isError`, else grey. Resolves
+ * once the bar has been dismissed. The one way services and screens show a message.
+ */
+export interface Notifier {
+  showSnackBar(message: string, isError?: boolean): Promise<void>;
+}
+
+/**
+ * Presents every outcome message of the app as a floating bar at the top. It has no
+ * data of its own that screens read: the bars on screen live in the presenter, which only
+ * the overlay follows, so showing a message never re-renders the screens.
+ */
+export class SnackbarManager extends ObservableState implements Notifier, ServiceLife {
+  readonly presenter: SnackbarPresenter;
+
+  constructor(presenter: SnackbarPresenter = new SnackbarPresenter()) {
+    super();
+    this.presenter = presenter;
+  }
+
+  /** Bars are shown on request; nothing runs before the first. */
+  start(): void {}
+
+  /** Takes every bar away and stops its timers. */
+  dispose(): void {
+    this.presenter.dispose();
+  }
+
+  /** Shows a bar, red when `isError`, else grey; resolves when it has been dismissed. */
+  showSnackBar(message: string, isError = false): Promise<void> {
+    return this.presenter.show(message, isError);
+  }
+}
