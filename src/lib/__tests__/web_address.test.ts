@@ -50,3 +50,16 @@ describe('originOf', () => {
     expect(originOf(url, base)).toBe(origin);
   });
 });
+
+describe('the origin of an address', () => {
+  it.each([
+    ['https://events.example.com/guest?x=1#y', 'https://events.example.com'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['HTTPS://Events.Example.COM:443/', 'https://events.example.com'],
+    ['mailto:info@example.com', undefined],
+    ['about:blank', undefined],
+    ['not a url', undefined],
+  ])('%s → %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
