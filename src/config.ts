@@ -20,19 +20,14 @@ export const SAME_ORIGIN = 'same-origin';
 
 export class BuildConfigError extends Error {}
 
-function isHttpsBaseUrl(value: string): boolean {
+/**
+ * Whether a configured URL is absolute, of one of `protocols` (e.g. "https:"), and ends with
+ * "/". Nothing more: a domain read back from storage must also pass `isHttpBaseUrl`
+ * (lib/link.ts), which refuses user info, a query, a fragment and white space as well.
+ */
+function isUrlEndingWithSlash(value: string, protocols: readonly string[]): boolean {
   try {
-    const url = new URL(value);
-    return url.protocol === 'https:' && value.endsWith('/');
-  } catch {
-    return false;
-  }
-}
-
-function isHttpBaseUrl(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && value.endsWith('/');
+    return protocols.includes(new URL(value).protocol) && value.endsWith('/');
   } catch {
     return false;
   }
@@ -58,7 +53,7 @@ export function parseBuildConfig(raw: unknown): BuildConfig {
   }
   const environments: Record<string, string> = {};
   for (const [name, url] of Object.entries(table)) {
-    if (typeof url !== 'string' || !isHttpsBaseUrl(url)) {
+    if (typeof url !== 'string' || !isUrlEndingWithSlash(url, ['https:'])) {
       throw new BuildConfigError(
         `Build configuration: environment "${name}" must be an absolute https URL ending with "/"`,
       );
@@ -78,7 +73,10 @@ export function parseBuildConfig(raw: unknown): BuildConfig {
   const appInfoUrl = requireString(source, 'appInfoUrl');
   // Only a text counts: the config a native build embeds turns an unset value into `{}`.
   const devBaseUrl = typeof source.devBaseUrl === 'string' ? source.devBaseUrl : null;
-  if (devBaseUrl !== null && !(devBaseUrl === SAME_ORIGIN || isHttpBaseUrl(devBaseUrl))) {
+  if (
+    devBaseUrl !== null &&
+    !(devBaseUrl === SAME_ORIGIN || isUrlEndingWithSlash(devBaseUrl, ['http:', 'https:']))
+  ) {
     throw new BuildConfigError(
       `Build configuration: "devBaseUrl" must be "${SAME_ORIGIN}" or an http(s) URL ending with "/"`,
     );

@@ -33,9 +33,18 @@ describe('parseBuildConfig', () => {
     ['an empty client secret', { clientSecret: '' }],
     ['a client id with ":"', { clientId: 'a:b' }],
     ['a relative dev base URL', { devBaseUrl: '/api/' }],
+    ['a dev base URL without trailing slash', { devBaseUrl: 'http://127.0.0.1:8400' }],
+    ['a dev base URL of another scheme', { devBaseUrl: 'ftp://127.0.0.1:8400/' }],
   ])('rejects %s', (_name, overrides) => {
     expect(() => parseBuildConfig(rawConfig(overrides))).toThrow(/Build configuration/);
   });
+
+  it.each(['same-origin', 'http://127.0.0.1:8400/', 'https://dev.example.de/api/'])(
+    'accepts the dev base URL %s',
+    (devBaseUrl) => {
+      expect(parseBuildConfig(rawConfig({ devBaseUrl })).devBaseUrl).toBe(devBaseUrl);
+    },
+  );
 
   it.each([
     ['absent', undefined],
