@@ -4,7 +4,6 @@ import { linkForLog, withoutFragments } from '../../lib/link';
 import { navigationVerdict } from '../../lib/navigation_rule';
 import { originOf } from '../../lib/web_address';
 import { ObservableState } from '../../lib/observable_state';
-import { REQUEST_TIMEOUT_MS } from '../../platform/http';
 import { log } from '../../platform/log';
 import type { UrlOpener } from '../../platform/url_opener_port';
 import type {
@@ -15,6 +14,7 @@ import type {
 } from '../../platform/web_view_port';
 import { colors } from '../../theme';
 import type { RenewalOutcome } from '../session/sign_in_flows';
+import { LoadingCover } from './loading_cover';
 
 /** What the owner of a web view panel configures. */
 export interface WebPanelConfig {
@@ -52,18 +52,6 @@ export interface WebPanelDeps {
 
 /** The text the platform writes into a dashboard page when the bearer token is not valid. */
 const EXPIRY_MARKER = 'Invalid access token';
-/**
- * The longest the loading cover waits for a page's expiry check. The check answers within a
- * few milliseconds; a page that never lets it answer is shown after this time.
- */
-export const EXPIRY_CHECK_TIMEOUT_MS = 1500;
-/**
- * The longest the loading cover stays up for an explicit load, the token renewal it may need
- * included: a backend request's own limit and a margin. iOS's web view reports nothing at all
- * for a load the navigation policy turned away, so without it the guest could wait for ever;
- * after it the error view offers "Neu Laden".
- */
-export const LOAD_TIMEOUT_MS = REQUEST_TIMEOUT_MS + 5_000;
 export const EXPIRED_SESSION_ERROR: WebViewResourceError = {
   code: 401,
   description: 'Invalid Token',
@@ -90,7 +78,6 @@ export class WebPanelState extends ObservableState {
   private explicitHeaders?: RequestHeaders;
   /** What the panel shows; changed only inside `update`. */
   private errorShown = false;
-  private coverShown = true;
   private backButtonShown = false;
   private frame: string = colors.brandGreen;
 
@@ -125,15 +112,13 @@ export class WebPanelState extends ObservableState {
    */
   private headersRenewed = false;
   /**
-   * Counts the loads and finished pages. The expiry check of a page lifts the loading cover
-   * only while nothing newer has come, so a late answer never uncovers a later load.
+   * The loading cover, held by the latest load, renewal or expiry check; shown and hidden
+   * inside the panel's updates.
    */
-  private coverOwner = 0;
-  private coverTimer?: ReturnType<typeof setTimeout>;
-  /** Bounds the cover of an explicit load or renewal; see `LOAD_TIMEOUT_MS`. */
-  private loadTimer?: ReturnType<typeof setTimeout>;
-  /** The address the explicit load under the cover was made for. */
-  private loadTarget?: string;
+  private readonly cover = new LoadingCover({
+    update: (change) => this.update(change),
+    onLoadTimedOut: () => this.showError(),
+  });
 
   constructor(private readonly deps: WebPanelDeps) {
     super();
@@ -153,7 +138,7 @@ export class WebPanelState extends ObservableState {
 
   /** The loading cover is showing. */
   get isLoading(): boolean {
-    return this.coverShown;
+    return this.cover.isShown;
   }
 
   /** The floating back button is showing. */
@@ -230,7 +215,7 @@ export class WebPanelState extends ObservableState {
     log(`Init URL: ${linkForLog(url)}`);
     if (!this.controller) return;
     this.autoReloadLeft = true;
-    this.boundLoad(url);
+    this.cover.boundLoad(url);
     this.navigationStarted(url);
     this.controller.loadUrl(url, this.headersFor(url));
   }
@@ -281,48 +266,16 @@ export class WebPanelState extends ObservableState {
 
   /**
    * Back to loading `target`: the cover up, the error view gone, any earlier page's check
-   * disowned, and the load bounded in time.
+   * disowned, and the load bounded in time. Returns the cover's claim.
    */
-  private coverAgain(target: string | undefined): void {
-    this.disownCover();
-    this.boundLoad(target);
+  private coverAgain(target: string | undefined): number {
+    const claim = this.cover.claim();
+    this.cover.boundLoad(target);
     this.update(() => {
       this.errorShown = false;
-      this.coverShown = true;
+      this.cover.show();
     });
-  }
-
-  /** Starts the time bound of the cover for an explicit load of `target` (none: a renewal). */
-  private boundLoad(target: string | undefined): void {
-    this.endLoadBound();
-    this.loadTarget = target;
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = undefined;
-      if (this.disposed || !this.coverShown) return;
-      log('Load timed out');
-      this.disownCover();
-      this.showError();
-    }, LOAD_TIMEOUT_MS);
-  }
-
-  private endLoadBound(): void {
-    clearTimeout(this.loadTimer);
-    this.loadTimer = undefined;
-    this.loadTarget = undefined;
-  }
-
-  private disownCover(): void {
-    this.coverOwner += 1;
-    clearTimeout(this.coverTimer);
-    this.coverTimer = undefined;
-  }
-
-  /** Lifts the cover for the check numbered `owner`, unless something newer owns it. */
-  private liftCover(owner: number): void {
-    if (this.disposed || owner !== this.coverOwner) return;
-    clearTimeout(this.coverTimer);
-    this.coverTimer = undefined;
-    if (this.coverShown) this.update(() => (this.coverShown = false));
+    return claim;
   }
 
   onBackButtonPressed(): void {
@@ -349,9 +302,8 @@ export class WebPanelState extends ObservableState {
     const checkExpiry = this.isBackendPage(url);
     const config = this.config;
     const home = isHomeUrl(url, config.url);
-    this.endLoadBound();
-    this.disownCover();
-    const owner = this.coverOwner;
+    this.cover.endLoadBound();
+    const claim = this.cover.claim();
     this.update(() => {
       if (home) {
         this.hideBackButton();
@@ -362,16 +314,16 @@ export class WebPanelState extends ObservableState {
       }
       // A backend page stays covered until its check has said whether it is the expiry
       // page, so the guest never sees that page itself; the error view replaces the cover.
-      if (!checkExpiry) this.coverShown = false;
+      if (!checkExpiry) this.cover.hide();
     });
     // The owner hears of the page once the panel shows it, outside the panel's update.
     if (home) config.onHome?.();
     else config.onLeaveHome?.();
     if (checkExpiry && !this.disposed) {
-      this.coverTimer = setTimeout(() => this.liftCover(owner), EXPIRY_CHECK_TIMEOUT_MS);
+      this.cover.boundCheck(claim);
       this.readResponse()
         .catch(this.deps.reportError)
-        .finally(() => this.liftCover(owner));
+        .finally(() => this.cover.lift(claim));
     }
   }
 
@@ -400,10 +352,10 @@ export class WebPanelState extends ObservableState {
   }
 
   private showError(): void {
-    this.endLoadBound();
+    this.cover.endLoadBound();
     this.update(() => {
       this.errorShown = true;
-      this.coverShown = false;
+      this.cover.hide();
     });
   }
 
@@ -418,11 +370,10 @@ export class WebPanelState extends ObservableState {
     // The renewal holds the cover now: the end of the page's check must not lift it. Its
     // storage steps have no limit of their own, so the cover's time bound runs meanwhile.
     // Nothing is loading yet: what the page showing does meanwhile is no load going astray.
-    this.coverAgain(undefined);
-    const owner = this.coverOwner;
+    const claim = this.coverAgain(undefined);
     // Once the bound ran out, the error view is the guest's: a late renewal only renews.
     const stillThisPage = () =>
-      !this.disposed && navigation === this.navigation && owner === this.coverOwner;
+      !this.disposed && navigation === this.navigation && this.cover.holds(claim);
     this.renew()
       .then(
         (outcome) => {
@@ -481,11 +432,11 @@ export class WebPanelState extends ObservableState {
    * stands.
    */
   private startTurnedAway({ byGesture }: NavigationRequest): void {
-    const target = this.loadTarget;
-    if (this.loadTimer === undefined || target === undefined || byGesture !== false) return;
-    if (!isHomeUrl(target, this.config.url) || !this.coverShown) return;
+    const target = this.cover.boundLoadTarget;
+    if (target === undefined || byGesture !== false) return;
+    if (!isHomeUrl(target, this.config.url) || !this.cover.isShown) return;
     log('Start page left its site');
-    this.disownCover();
+    this.cover.claim();
     this.showError();
   }
 
@@ -584,8 +535,6 @@ export class WebPanelState extends ObservableState {
   dispose(): void {
     log('dispose');
     this.disposed = true;
-    clearTimeout(this.coverTimer);
-    this.coverTimer = undefined;
-    this.endLoadBound();
+    this.cover.dispose();
   }
 }

@@ -2,11 +2,10 @@ import type { UrlOpener } from '../../../platform/url_opener_port';
 import type { RequestHeaders, WebViewHandle } from '../../../platform/web_view_port';
 import { colors } from '../../../theme';
 import type { RenewalOutcome } from '../../session/sign_in_flows';
+import { EXPIRY_CHECK_TIMEOUT_MS, LOAD_TIMEOUT_MS, LoadingCover } from '../loading_cover';
 import {
   WebPanelState,
   EXPIRED_SESSION_ERROR,
-  EXPIRY_CHECK_TIMEOUT_MS,
-  LOAD_TIMEOUT_MS,
   type WebPanelConfig,
   type PanelSession,
 } from '../web_panel_state';
@@ -118,6 +117,19 @@ function makePanel(overrides: Partial<WebPanelConfig> = {}) {
   });
   const view = new FakeWebView();
   return { state, view, session, lookUpSession, opener, reportError, config };
+}
+
+/** The parts a panel is made of, whose fields count as the panel's own. */
+const PANEL_PARTS = [LoadingCover];
+
+/** The panel's fields, those of its parts copied too, so that a later change shows. */
+function fieldsOf(state: WebPanelState): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(state).map(([name, value]: [string, unknown]) => [
+      name,
+      PANEL_PARTS.some((part) => value instanceof part) ? { ...(value as object) } : value,
+    ]),
+  );
 }
 
 /** Lets promise continuations run. */
@@ -1111,7 +1123,7 @@ describe('after disposal', () => {
 
     panel.state.dispose();
     const version = panel.state.getVersion();
-    const fields = { ...panel.state };
+    const fields = fieldsOf(panel.state);
     panel.view.answer(EXPIRED_PAGE);
     panel.state.onLoaded(START);
     panel.state.onError({ code: -6, description: 'net::ERR_ABORTED', errorType: 'x', domain: 'y' });
@@ -1121,7 +1133,7 @@ describe('after disposal', () => {
     await settle();
 
     expect(panel.state.getVersion()).toBe(version);
-    expect({ ...panel.state }).toEqual(fields);
+    expect(fieldsOf(panel.state)).toEqual(fields);
     expect(panel.view.evaluations).toBe(evaluationsBefore);
     expect(panel.view.loads).toHaveLength(1);
     expect(panel.view.reloads).toBe(0);
