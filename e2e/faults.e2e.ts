@@ -217,8 +217,8 @@ test('a hundred login links in a burst never have more than one token request in
   await page.getByLabel('E-Mail').fill(linkGuest.email);
   await page.getByRole('button', { name: 'Login-Link senden' }).click();
   await expect(bar(page, 'Email erfolgreich verschickt!')).toBeVisible();
-  expect(server.requests.at(-1)?.path).toBe('/public/requestAppLogin');
 
   expect(server.maxInFlight).toBeLessThanOrEqual(1);
   expect(tokensSent().length).toBeLessThanOrEqual(2);
+  expect(server.requests.at(-1)?.path).toBe('/public/requestAppLogin');
 });

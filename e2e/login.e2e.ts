@@ -33,16 +33,15 @@ function field(page: Page, label: FieldLabel): Locator {
   return page.getByLabel(label, { exact: true });
 }
 
-/** Settles in the first animation frame in which the bar rests where it slid to. */
+/** Waits until the bar has slid all the way in and rests at its place. */
 async function barAtRest(found: Locator): Promise<void> {
-  const element = await found.elementHandle();
-  await found
-    .page()
-    .waitForFunction(
-      ({ bar, top }) => bar.getBoundingClientRect().top === top,
-      { bar: element, top: BAR_RESTING_TOP },
-      { polling: 'raf' },
-    );
+  await expect
+    .poll(async () => (await found.boundingBox())?.y, {
+      message: 'the bar rests at its place',
+      // Looked at often: a swipe has until the bar's 3 s are up.
+      intervals: [20],
+    })
+    .toBe(BAR_RESTING_TOP);
 }
 
 /**
