@@ -78,9 +78,9 @@ describe('SnackbarPresenter', () => {
   });
 
   it('lets a bar slide out when its time ends while the bar above it is already leaving', async () => {
-    presenter.show('unten', false);
+    void presenter.show('unten', false);
     await advance(500);
-    presenter.show('oben', false);
+    void presenter.show('oben', false);
     await advance(1000);
     expect(presenter.handleBackAction()).toBe(true); // "oben" leaves at 1500 ms
     await advance(1500); // 3000 ms: "unten" is the one in front now
@@ -107,7 +107,7 @@ describe('SnackbarPresenter', () => {
   });
 
   it('dismisses a swiped bar once: its own timer later changes nothing', async () => {
-    presenter.show('erste', false);
+    void presenter.show('erste', false);
     await advance(1500);
     presenter.swipeAway(presenter.bars[0].id);
     await advance(1000);
@@ -120,8 +120,8 @@ describe('SnackbarPresenter', () => {
 
   it('dismisses the topmost bar with the back action first, and leaves it to the screens when none is left', async () => {
     expect(presenter.handleBackAction()).toBe(false);
-    presenter.show('unten', false);
-    presenter.show('oben', true);
+    void presenter.show('unten', false);
+    void presenter.show('oben', true);
     await advance(200); // back works while a bar still slides in
     expect(presenter.handleBackAction()).toBe(true);
     expect(screen(presenter)).toEqual(['unten:entering', 'oben:leaving']);
@@ -135,7 +135,7 @@ describe('SnackbarPresenter', () => {
   it('notifies subscribers at every change of the bars', async () => {
     const listener = jest.fn();
     presenter.subscribe(listener);
-    presenter.show('x', false);
+    void presenter.show('x', false);
     expect(listener).toHaveBeenCalledTimes(1);
     await advance(4000); // shown, leaving, removed
     expect(listener).toHaveBeenCalledTimes(4);
