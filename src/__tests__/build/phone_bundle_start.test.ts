@@ -132,8 +132,8 @@ test('the first screen is composed without waiting for the native side to report
 });
 
 // What the first screen does not show is not run before it: the scanner, the app-info page,
-// the in-app browser, and the cipher's sealing half with its random source (a start with
-// stored tokens only opens).
+// the in-app browser, the cipher's sealing half with its random source (a start with stored
+// tokens only opens), and the log-out sheet's modal (it is built when first opened).
 const DEFERRED = [
   '/src/pages/scanner.tsx',
   '/src/pages/about.tsx',
@@ -141,18 +141,26 @@ const DEFERRED = [
   '/node_modules/expo-web-browser/',
   '/src/lib/token_sealer.ts',
   '/node_modules/expo-crypto/',
+  '/node_modules/react-native/Libraries/Modal/',
+];
+
+// The events screen scrolls nothing of its own: the scroll view (and the list code it brings)
+// is the closed log-out sheet's. The login screen does scroll.
+const DEFERRED_BY_THE_EVENTS_SCREEN = [
+  '/node_modules/react-native/Libraries/Components/ScrollView/',
+  '/node_modules/@react-native/virtualized-lists/',
 ];
 
 test.each([
-  ['a fresh install', async () => ({})],
-  ['stored sealed tokens', sealedTokens],
-])('%s: code the first screen does not use is not run before it', async (_, stored) => {
+  ['a fresh install', async () => ({}), []],
+  ['stored sealed tokens', sealedTokens, DEFERRED_BY_THE_EVENTS_SCREEN],
+])('%s: code the first screen does not use is not run before it', async (_, stored, more) => {
   const device = startPhone(await stored());
   await shownWhenSplashGoes(device);
   const sources = evaluatedSources(device, device.splashHidden!.modulesEvaluated);
   const bundled = [...bundle.moduleSources.values()];
   expect(sources).toContain('/src/main.tsx');
-  for (const deferred of DEFERRED) {
+  for (const deferred of [...DEFERRED, ...more]) {
     // In the bundle, for when it is needed; just not run yet.
     expect(bundled.some((source) => source.includes(deferred))).toBe(true);
     expect(sources.filter((source) => source.startsWith(deferred))).toEqual([]);

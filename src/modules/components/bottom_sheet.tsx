@@ -36,8 +36,18 @@ export function sheetHeight(buttonCount: number): number {
  * other way round when it closes); the backdrop itself never moves. The sheet is taken away
  * once it has slid out, and a tap beside it closes it only once it is fully open: the
  * second tap of a double tap on the button that opened it must not close it again.
+ *
+ * Nothing is built until the sheet first opens: most visits to a screen never open it, and
+ * its modal, animations and scroll view are code a phone would otherwise run at start-up.
+ * Once built it stays, so that it can slide out and open again at once.
  */
-export function BottomSheet({ visible, title, buttons, onDismiss }: BottomSheetProps) {
+export function BottomSheet(props: BottomSheetProps) {
+  const [built, setBuilt] = useState(props.visible);
+  if (props.visible && !built) setBuilt(true);
+  return built ? <SheetInModal {...props} /> : null;
+}
+
+function SheetInModal({ visible, title, buttons, onDismiss }: BottomSheetProps) {
   const [progress] = useState(() => new Animated.Value(0));
   // Stays true while the sheet slides out after `visible` went false.
   const [shown, setShown] = useState(visible);
