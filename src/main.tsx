@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useState } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionProvider } from './modules/session/session_provider';
 import { SessionGate } from './modules/session/session_gate';
@@ -20,6 +20,7 @@ import { installErrorReport } from './platform/global_error_handler';
 import { lockPortraitUp } from './platform/orientation';
 import { platformDependencies } from './platform_dependencies';
 import { holdSplash } from './platform/splash';
+import { startWindowMetrics } from './platform/window_metrics';
 import { SplashUntilSessionKnown, StartUp } from './start_up';
 import { fonts } from './theme';
 
@@ -75,10 +76,11 @@ function RootScreen() {
 /** The root: the three services, outermost first, around the navigation stack. */
 export function VindaroApp() {
   const [sessionDependencies] = useState(platformDependencies);
+  const [windowMetrics] = useState(startWindowMetrics);
   return (
-    // The window's insets as the native side knew them when the app started: without them the
-    // provider composes nothing until the native side's first insets event, a round trip later.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    // The window's insets as the app starts: without them the provider composes nothing until
+    // it has first heard them (on a phone a native round trip, on the web a commit later).
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <StatusBar style="dark" />
       <SnackbarProvider>
         <LinkIntakeProvider>
