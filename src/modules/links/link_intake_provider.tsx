@@ -1,8 +1,8 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useState, type ReactNode } from 'react';
 
 import { createAppLinks } from '../../platform/app_links';
 import type { AppLinks } from '../../platform/app_links_port';
-import { useService, useServiceLife } from '../services/use_service';
+import { useProvided, useService, useServiceLife } from '../services/use_service';
 import { LinkIntake } from './link_intake';
 
 let theAppLinks: AppLinks | undefined;
@@ -36,9 +36,5 @@ export function useLinkIntake(): LinkIntake {
 
 /** The intake without subscribing, for collaborators that only call it. */
 export function useLinkIntakeInstance(): LinkIntake {
-  const state = useContext(LinkIntakeContext);
-  if (state === null) {
-    throw new Error('useLinkIntakeInstance was used outside of its provider');
-  }
-  return state;
+  return useProvided(LinkIntakeContext, 'useLinkIntakeInstance');
 }

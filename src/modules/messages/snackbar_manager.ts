@@ -1,4 +1,3 @@
-import { ObservableState, type ServiceLife } from '../../lib/observable_state';
 import { SnackbarPresenter } from './snackbar_presenter';
 
 /**
@@ -10,25 +9,12 @@ export interface Notifier {
 }
 
 /**
- * Presents every outcome message of the app as a floating bar at the top. It has no
- * data of its own that screens read: the bars on screen live in the presenter, which only
- * the overlay follows, so showing a message never re-renders the screens.
+ * Presents every outcome message of the app as a floating bar at the top. A plain object,
+ * nothing to follow: the bars on screen live in the presenter, which only the overlay
+ * follows, so showing a message never re-renders the screens.
  */
-export class SnackbarManager extends ObservableState implements Notifier, ServiceLife {
-  readonly presenter: SnackbarPresenter;
-
-  constructor(presenter: SnackbarPresenter = new SnackbarPresenter()) {
-    super();
-    this.presenter = presenter;
-  }
-
-  /** Bars are shown on request; nothing runs before the first. */
-  start(): void {}
-
-  /** Takes every bar away and stops its timers. */
-  dispose(): void {
-    this.presenter.dispose();
-  }
+export class SnackbarManager implements Notifier {
+  constructor(readonly presenter: SnackbarPresenter = new SnackbarPresenter()) {}
 
   /** Shows a bar, red when `isError`, else grey; resolves when it has been dismissed. */
   showSnackBar(message: string, isError = false): Promise<void> {

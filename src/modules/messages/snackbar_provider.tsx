@@ -1,7 +1,7 @@
-import { createContext, useState, type ReactNode } from 'react';
+import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useService, useServiceLife } from '../services/use_service';
+import { useProvided } from '../services/use_service';
 import { SnackbarManager } from './snackbar_manager';
 import { SnackbarOverlay } from './snackbar_overlay';
 
@@ -14,20 +14,22 @@ const SnackbarManagerContext = createContext<SnackbarManager | null>(null);
  * bar first.
  */
 export function SnackbarProvider({ children }: { children: ReactNode }) {
-  const [state] = useState(() => new SnackbarManager());
-  useServiceLife(state);
+  const [manager] = useState(() => new SnackbarManager());
+  // The bars go with the root, their timers stopped; a bar shown after that still shows.
+  useEffect(() => () => manager.presenter.dispose(), [manager]);
   return (
-    <SnackbarManagerContext.Provider value={state}>
+    <SnackbarManagerContext.Provider value={manager}>
       <View style={styles.frame}>
         {children}
-        <SnackbarOverlay presenter={state.presenter} />
+        <SnackbarOverlay presenter={manager.presenter} />
       </View>
     </SnackbarManagerContext.Provider>
   );
 }
 
+/** The manager; nothing to follow, so the caller never re-renders for it. */
 export function useSnackbarManager(): SnackbarManager {
-  return useService(SnackbarManagerContext, 'useSnackbarManager');
+  return useProvided(SnackbarManagerContext, 'useSnackbarManager');
 }
 
 const styles = StyleSheet.create({

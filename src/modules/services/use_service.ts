@@ -4,15 +4,20 @@ import type { ObservableState, ServiceLife } from '../../lib/observable_state';
 import { useObservable } from './use_observable';
 
 /**
- * Reads a service from its context and subscribes the caller to its updates.
- * A missing provider is a programming error, never a silent fallback.
+ * Reads a service from its context without following it. A missing provider is a
+ * programming error, never a silent fallback.
  */
-export function useService<T extends ObservableState>(context: Context<T | null>, name: string): T {
-  const state = useContext(context);
-  if (state === null) {
+export function useProvided<T>(context: Context<T | null>, name: string): T {
+  const service = useContext(context);
+  if (service === null) {
     throw new Error(`${name} was used outside of its provider`);
   }
-  return useObservable(state);
+  return service;
+}
+
+/** Reads a service from its context and subscribes the caller to its updates. */
+export function useService<T extends ObservableState>(context: Context<T | null>, name: string): T {
+  return useObservable(useProvided(context, name));
 }
 
 /**

@@ -166,13 +166,4 @@ describe('SnackbarManager.showSnackBar', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(done).toHaveBeenCalledTimes(1);
   });
-
-  it('never updates itself, so screens that look it up are not re-rendered by bars', async () => {
-    const state = new SnackbarManager();
-    const listener = jest.fn();
-    state.subscribe(listener);
-    void state.showSnackBar('a');
-    await jest.advanceTimersByTimeAsync(4000);
-    expect(listener).not.toHaveBeenCalled();
-  });
 });

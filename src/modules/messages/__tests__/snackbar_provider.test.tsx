@@ -116,6 +116,44 @@ describe('SnackbarProvider', () => {
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
+  it('takes every bar away when the root goes, and settles what waited for it', async () => {
+    const { manager } = renderManager();
+    let dismissed = false;
+    act(() => {
+      void manager.showSnackBar('Erfolgreich eingelogt.').then(() => {
+        dismissed = true;
+      });
+    });
+    expect(manager.presenter.bars).toHaveLength(1);
+    screen.unmount();
+    await act(() => Promise.resolve());
+    expect(dismissed).toBe(true);
+    expect(manager.presenter.bars).toEqual([]);
+  });
+
+  it('does not re-render the screens that use it while bars come and go', async () => {
+    let renders = 0;
+    let manager: SnackbarManager | undefined;
+    function Screen() {
+      renders += 1;
+      manager = useSnackbarManager();
+      return <Text>Bildschirm darunter</Text>;
+    }
+    render(
+      <SnackbarProvider>
+        <Screen />
+      </SnackbarProvider>,
+    );
+    const before = renders;
+    act(() => {
+      void manager!.showSnackBar('a');
+    });
+    expect(screen.getByText('a')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(screen.queryByText('a')).toBeNull();
+    expect(renders).toBe(before);
+  });
+
   it('lets touches beside the bar reach the screen, while a tap on the bar does nothing', () => {
     const { manager, onScreenPress } = renderManager();
     act(() => {
