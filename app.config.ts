@@ -1,6 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+// The brand green and the camera's purpose text, which the app shows too. JSON, since Node
+// loads what this file imports without compiling it.
+import shared from './src/shared_constants.json';
+
 // Build configuration. Every value can be replaced at build time through the environment.
 // Development builds (and the tests and the web harness) take the client settings from
 // `.env.development`; a release build must be given them, so the development client never
@@ -80,9 +84,6 @@ const privacyManifests = {
   ],
 };
 
-/** The brand green of the icons' and the splash screen's background (the theme's `brandGreen`). */
-const brandGreen = '#00C853';
-
 const environmentTable = environments();
 const hosts = linkHosts(environmentTable);
 const devBaseUrl = process.env.VINDARO_DEV_BASE_URL;
@@ -130,8 +131,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         // One locale, en-US: the toolkit's own texts stay English; the app's texts are German.
         CFBundleDevelopmentRegion: 'en_US',
         CFBundleLocalizations: ['en_US'],
-        NSCameraUsageDescription:
-          'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.',
+        NSCameraUsageDescription: shared.cameraPurposeText,
       },
     },
     android: {
@@ -140,7 +140,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       softwareKeyboardLayoutMode: 'pan',
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive-icon.png',
-        backgroundColor: brandGreen,
+        backgroundColor: shared.brandGreen,
       },
       permissions: ['android.permission.CAMERA'],
       // What the template and the libraries add and the app never uses.
@@ -173,7 +173,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         // Held by the app until the root shows the screen the guest should see.
         'expo-splash-screen',
         {
-          backgroundColor: brandGreen,
+          backgroundColor: shared.brandGreen,
           image: './assets/images/splash-icon.png',
           // The image fills Android's 288 dp splash icon; the wordmark keeps inside the
           // circle that Android leaves visible of it.
@@ -187,8 +187,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       [
         'expo-camera',
         {
-          cameraPermission:
-            'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.',
+          cameraPermission: shared.cameraPurposeText,
           microphonePermission: false,
           recordAudioAndroid: false,
         },

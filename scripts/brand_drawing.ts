@@ -5,10 +5,18 @@
  */
 import { deflateSync } from 'node:zlib';
 
+import shared from '../src/shared_constants.json';
+
 export type Rgb = readonly [number, number, number];
 
-/** The brand green, #00C853. */
-export const BRAND_GREEN: Rgb = [0x00, 0xc8, 0x53];
+/** A colour written "#RRGGBB". */
+function rgbOf(hex: string): Rgb {
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return [channel(1), channel(3), channel(5)];
+}
+
+/** The brand green, as the app and its build configuration use it. */
+export const BRAND_GREEN: Rgb = rgbOf(shared.brandGreen);
 export const WHITE: Rgb = [255, 255, 255];
 
 const CRC_TABLE = (() => {

@@ -1,6 +1,9 @@
+import shared from './shared_constants.json';
+
 /** Colours and typefaces of the app. */
 export const colors = {
-  brandGreen: '#00C853',
+  /** Also the icons' and the launch screen's background: the build reads the same file. */
+  brandGreen: shared.brandGreen,
   alertRed: '#FF0039',
   neutralGrey: '#BDBDBD',
   white: '#FFFFFF',

@@ -121,7 +121,7 @@ export function MyEventsPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  appBar: { backgroundColor: 'rgba(0, 200, 83, 1)' },
+  appBar: { backgroundColor: colors.brandGreen },
   appBarRow: {
     minHeight: TOP_BAR_MIN_HEIGHT,
     flexDirection: 'row',

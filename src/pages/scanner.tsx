@@ -11,13 +11,14 @@ import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import type { ScreenProps } from '../modules/navigation/routes';
 import { CodeScanner, type CameraNotice } from '../platform/code_scanner';
 import { reportError } from '../platform/error_report';
+import shared from '../shared_constants.json';
 import { colors } from '../theme';
 import { ScannerPageState } from './scanner_state';
 
 export const SCANNER_TITLE = 'QR-Scanner';
 export const CLOSE_LABEL = 'Schließen';
-export const CAMERA_PURPOSE_TEXT =
-  'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.';
+/** Also the iOS permission dialog's text, which the build takes from the same file. */
+export const CAMERA_PURPOSE_TEXT = shared.cameraPurposeText;
 export const ALLOW_CAMERA_LABEL = 'Kamera erlauben';
 export const CAMERA_REFUSED_TITLE = 'Kein Zugriff auf die Kamera';
 export const CAMERA_REFUSED_TEXT =

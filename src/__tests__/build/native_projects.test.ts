@@ -164,7 +164,9 @@ describe('a release prebuild', () => {
     expect(info['UISupportedInterfaceOrientations~ipad']).toBeUndefined();
     expect(info).not.toHaveProperty('NSFaceIDUsageDescription');
     expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false });
-    expect(info.NSCameraUsageDescription).toMatch(/QR-Code/);
+    expect(info.NSCameraUsageDescription).toBe(
+      'Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.',
+    );
   });
 
   test('iOS opens links of exactly the environment hosts', () => {
