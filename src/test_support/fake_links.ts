@@ -2,10 +2,23 @@ import { parseLink, type Link } from '../lib/link';
 import { LinkIntake } from '../modules/links/link_intake';
 import type { AppLinks, AppLinkSubscription } from '../platform/app_links_port';
 
-/** The intake, never started: the test sets its links itself. */
+/**
+ * The intake on an app-link service of its own, started; the platform never answers about
+ * the launching link. The test hands it links as the platform would.
+ */
 export class FakeLinkIntake extends LinkIntake {
+  private readonly links: FakeAppLinks;
+
   constructor() {
-    super(new FakeAppLinks());
+    const links = new FakeAppLinks();
+    super(links);
+    this.links = links;
+    this.start();
+  }
+
+  /** A link the platform hands over while the app runs. */
+  receive(link: Link): void {
+    this.links.emit(link);
   }
 }
 

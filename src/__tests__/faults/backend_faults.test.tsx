@@ -226,12 +226,11 @@ describe('a misbehaving backend during the link sign-in', () => {
       expect(screen.getByText(outcome.bars[0].message)).toBeOnTheScreen();
     if (outcome.signedIn) {
       await expectSignedIn(app, 'access-1');
-      expect(app.links.linkProcessed).toBe(true);
+      expect(app.links.pendingLink).toBeUndefined();
       return;
     }
     await expectNothingStored(app);
-    expect(app.links.linkProcessed).toBe(false);
-    expect(app.links.latestUri?.text).toBe(link.text);
+    expect(app.links.pendingLink?.text).toBe(link.text);
 
     // The app runs on: the same link, arriving again, signs in once the backend answers well.
     await behaveAgain(jsonAnswer(200, { ...TOKENS, access_token: 'access-2' }));
@@ -426,7 +425,7 @@ describe('a backend that answers late', () => {
     slow.release();
     expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
     await expectSignedIn(app, 'access-1');
-    expect(app.links.linkProcessed).toBe(true);
+    expect(app.links.pendingLink).toBeUndefined();
     expect(server.requests.filter((r) => r.path === '/auth/oauth/token')).toHaveLength(1);
   });
 
@@ -446,7 +445,7 @@ describe('a backend that answers late', () => {
     // The request was given up, not left open.
     await waitFor(() => expect(server.inFlight).toBe(0));
     await expectNothingStored(app);
-    expect(app.links).toMatchObject({ linkProcessed: false });
+    expect(app.links.pendingLink?.text).toBe(link.text);
     expect(
       logLines.some((line) =>
         /^Ex: TransportError: POST http:\/\/127\.0\.0\.1:\d+\/auth\/oauth\/token failed: no answer within 30 s/.test(

@@ -132,15 +132,14 @@ describe('a bad login link', () => {
     expect(tokenRequests()).toEqual([]);
     expect(await storedOnDevice()).toEqual({});
     // The link stays pending, unprocessed.
-    expect(app.links).toMatchObject({ linkProcessed: false });
-    expect(app.links.latestUri?.text).toBe(text);
+    expect(app.links.pendingLink?.text).toBe(text);
     expectNoFragmentLogged(text);
 
     // The app runs on: a good link that arrives next signs the guest in.
     act(() => app.appLinks.emit(loginLink(server.url, 'good-token')));
     expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
     expect(tokenRequests()).toEqual(['good-token']);
-    expect(app.links.linkProcessed).toBe(true);
+    expect(app.links.pendingLink).toBeUndefined();
     expect(Object.keys(await storedOnDevice()).sort()).toEqual([
       'access_token',
       'expires_in',
@@ -176,8 +175,7 @@ describe('a bad login link', () => {
     await sessionSettled(app.session);
 
     expect(tokenRequests()).toEqual(['used-token']);
-    expect(app.links).toMatchObject({ linkProcessed: false });
-    expect(app.links.latestUri?.text).toBe(link.text);
+    expect(app.links.pendingLink?.text).toBe(link.text);
     expect(await storedOnDevice()).toEqual({});
   });
 });
@@ -193,7 +191,7 @@ describe('a hundred login links in a burst', () => {
     const burst = links(server.url);
 
     act(() => burst.forEach((link) => app.appLinks.emit(link)));
-    expect(app.links.latestUri?.text).toBe(burst[BURST - 1].text);
+    expect(app.links.pendingLink?.text).toBe(burst[BURST - 1].text);
     expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
     await sessionSettled(app.session);
 
@@ -221,7 +219,7 @@ describe('a hundred login links in a burst', () => {
       await act(async () => app.appLinks.emit(link));
       if (index === 0) await server.arrived(1);
     }
-    expect(app.links.latestUri?.text).toBe(burst[BURST - 1].text);
+    expect(app.links.pendingLink?.text).toBe(burst[BURST - 1].text);
     expect(await screen.findByText(SIGNED_IN_TEXT, {}, { timeout: 10_000 })).toBeOnTheScreen();
     await sessionSettled(app.session);
 

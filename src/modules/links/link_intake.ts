@@ -27,10 +27,13 @@ const launchLinkAsked = new WeakSet<AppLinks>();
  * sign-in with it succeeds. It does not interpret links; the session gate does.
  */
 export class LinkIntake extends ObservableState implements ServiceLife {
-  initialUri?: Link;
-  latestUri?: Link;
-  linkProcessed = false;
-  linkSubscription?: AppLinkSubscription;
+  /** The link that launched the app. */
+  private initialUri?: Link;
+  /** The newest link received while the app runs. */
+  private latestUri?: Link;
+  /** The pending link has been used for a sign-in, or dropped. */
+  private linkProcessed = false;
+  private linkSubscription?: AppLinkSubscription;
 
   private mounted = false;
   /** Settles once the platform's answer about the launching link has been handled. */

@@ -26,7 +26,6 @@ describe('LinkIntake', () => {
       appLinks.answerInitial(first);
       await intake.whenLaunchLinkRead();
     });
-    expect(intake.initialUri).toBe(first);
     expect(intake.pendingLink).toBe(first);
     expect(updates).toHaveLength(1);
     expect(lines).toEqual(['got initial uri: https://app.vindaro.de/appLogin']);
@@ -41,7 +40,6 @@ describe('LinkIntake', () => {
       intake.markLinkProcessed(first);
       appLinks.emit(second);
     });
-    expect(intake.latestUri).toBe(second);
     expect(intake.pendingLink).toBe(second);
     expect(lines).toEqual([
       'got uri: https://app.vindaro.de/appLogin',
@@ -57,8 +55,6 @@ describe('LinkIntake', () => {
     const lines = await captureConsole(async () => {
       appLinks.emitError(new LinkFormatError('bad https://x.de/appLogin#c2VjcmV0'));
     });
-    expect(intake.latestUri).toBeUndefined();
-    expect(intake.initialUri).toBe(first);
     expect(intake.pendingLink).toBe(first);
     expect(lines).toEqual(['got err: LinkFormatError: bad https://x.de/appLogin']);
   });
@@ -69,7 +65,6 @@ describe('LinkIntake', () => {
     await intake.whenLaunchLinkRead();
     intake.markLinkProcessed(first);
     appLinks.emitError(new Error('stream'));
-    expect(intake.linkProcessed).toBe(true);
     expect(intake.pendingLink).toBeUndefined();
   });
 
@@ -93,7 +88,7 @@ describe('LinkIntake', () => {
     intake.start();
     await intake.whenLaunchLinkRead();
     expect(appLinks.initialRequests).toBe(1);
-    expect(intake.initialUri).toBe(first);
+    expect(intake.pendingLink).toBe(first);
     expect(appLinks.subscriberCount).toBe(1);
   });
 
@@ -107,7 +102,6 @@ describe('LinkIntake', () => {
     const two = started(appLinks);
     await two.intake.whenLaunchLinkRead();
     expect(appLinks.initialRequests).toBe(1);
-    expect(two.intake.initialUri).toBeUndefined();
     expect(two.intake.pendingLink).toBeUndefined();
     expect(appLinks.subscriberCount).toBe(1);
     // Links arriving later still reach it.
@@ -128,7 +122,7 @@ describe('LinkIntake', () => {
     });
     expect(lines).toEqual(logged);
     expect(updates).toHaveLength(updateCount);
-    expect(intake.initialUri).toBeUndefined();
+    expect(intake.pendingLink).toBeUndefined();
   });
 
   it('leaves any other failure of the launching link to the error report', async () => {
@@ -149,7 +143,7 @@ describe('LinkIntake', () => {
       await intake.whenLaunchLinkRead();
     });
     expect(lines).toEqual(['got initial uri: https://app.vindaro.de/appLogin']);
-    expect(intake.initialUri).toBeUndefined();
+    expect(intake.pendingLink).toBeUndefined();
     expect(updates).toHaveLength(0);
   });
 });

@@ -83,7 +83,7 @@ describe('a backend that redirects token and mail requests, on the phone’s fet
       });
       if (flow === 'link') {
         const link = loginLink(backend.url, 'one-time-token');
-        intake.latestUri = link;
+        intake.receive(link);
         await session.signInWithLink(parseLink(link.text));
       } else if (flow === 'password') {
         const response = await session.signInWithPassword(passwordGuest.email, 'Geheim!', '');

@@ -87,7 +87,7 @@ it('writes no token, secret, password or link fragment to the console, in any fl
     const { session, intake } = makeSession({ baseUrl: server.url, credentials });
     for (const path of ['appLogin/x', 'events', 'appLogin']) {
       const link = parseLink(`${server.url}${path}#${canaryFragment}`);
-      intake.latestUri = link;
+      intake.receive(link);
       session.dispatchPendingLink();
       await run(() => session.signInWithLink(link));
     }

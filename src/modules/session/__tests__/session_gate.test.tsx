@@ -231,7 +231,7 @@ describe('the session gate', () => {
         </SnackbarProvider>,
       );
       // The launching link is in, the tokens are read; the backend's address is not.
-      await act(() => whenState(intakes[0], () => intakes[0].initialUri !== undefined));
+      await act(() => whenState(intakes[0], () => intakes[0].pendingLink !== undefined));
       // A load queued now runs after the first one: once it is done, the tokens are read.
       await act(() => sessions[0].loadTokens());
       expect(production.requests).toEqual([]);

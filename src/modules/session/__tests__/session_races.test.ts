@@ -99,7 +99,7 @@ describe('an answer that arrives after its session has ended', () => {
       isPasswordGrant(request) ? jsonAnswer(200, tokens('pw')) : late.answer,
     );
     const link = loginLink(server.url, 'one-time');
-    intake.latestUri = link;
+    intake.receive(link);
 
     const linkFlow = session.signInWithLink(link);
     await server.arrived(1);
@@ -252,13 +252,13 @@ describe('a request whose answer stalls', () => {
     session.start();
     await session.whenStarted();
     const first = loginLink(server.url, 'first');
-    intake.latestUri = first;
+    intake.receive(first);
     session.dispatchPendingLink();
     await server.arrived(1);
 
     // A newer link arrives while the first one waits: it is held back, one sign-in at a time.
     const second = loginLink(server.url, 'second');
-    intake.latestUri = second;
+    intake.receive(second);
     session.dispatchPendingLink();
     expect(server.requests).toHaveLength(1);
 
@@ -271,7 +271,7 @@ describe('a request whose answer stalls', () => {
     ).toEqual(['first', 'second']);
     expect(notifier.bars).toEqual([LINK_FAILED, LINK_OK]);
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'second-a' });
-    expect(intake.linkProcessed).toBe(true);
+    expect(intake.pendingLink).toBeUndefined();
     never.release();
   });
 });

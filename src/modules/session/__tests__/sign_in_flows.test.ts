@@ -1,4 +1,4 @@
-import { parseLink } from '../../../lib/link';
+import { parseLink, type Link } from '../../../lib/link';
 import type { HttpResponse } from '../../../platform/http';
 import type { RenewalOutcome } from '../sign_in_flows';
 import {
@@ -34,13 +34,13 @@ describe('sign-in flows against the dev backend', () => {
   it('signs in with a mailed login link once; the used link is refused after that', async () => {
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     const { session, notifier, intake } = makeSession({ baseUrl: backend.url });
-    intake.latestUri = link;
+    intake.receive(link);
 
     await session.signInWithLink(link);
     await session.whenIdle();
 
     expect(notifier.bars).toEqual([{ message: 'Erfolgreich mit Link eingelogt.', isError: false }]);
-    expect(intake.linkProcessed).toBe(true);
+    expect(intake.pendingLink).toBeUndefined();
     expect(session.isLoggedIn).toBe(true);
     const [issued] = await issuedTokens(backend);
     expect(issued).toMatchObject({ email: linkGuest.email });
@@ -683,11 +683,10 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     }
 
     let outcome: Promise<void | HttpResponse | RenewalOutcome>;
+    let link: Link | undefined;
     if (row.flow === 'link') {
-      const link = row.link
-        ? parseLink(`${baseUrl}${row.link}`)
-        : loginLink(baseUrl, 'one-time-token');
-      intake.latestUri = link;
+      link = row.link ? parseLink(`${baseUrl}${row.link}`) : loginLink(baseUrl, 'one-time-token');
+      intake.receive(link);
       outcome = session.signInWithLink(link);
     } else if (row.flow === 'password') {
       outcome = session.signInWithPassword(passwordGuest.email, 'pw', '');
@@ -734,7 +733,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     }).toEqual(expected);
     expect(device.storage.items.has('access_token')).toBe(row.stored !== 'none');
     if (row.flow === 'link') {
-      expect(intake.linkProcessed).toBe(row.stored === 'new');
+      expect(intake.pendingLink).toBe(row.stored === 'new' ? undefined : link);
     }
   });
 
