@@ -16,7 +16,7 @@ import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';
 import { colors } from '../theme';
 import { LoginLayout } from './login_layout';
-import { LoginPageState } from './login_state';
+import { LoginPageState, PRIMARY_BUTTON_TEXT } from './login_state';
 import { LoginTextField } from './login_text_field';
 
 export const LOGIN_HINT =
@@ -41,7 +41,7 @@ export function LoginPage() {
 
   // The field a new mode asks for gets the focus (on a phone: with the keyboard up). Back in
   // mail mode the e-mail field gets the attention ("Zurück" itself has gone).
-  const mode = form.tfaVisible ? 'two-factor' : form.passwordVisible ? 'password' : 'mail';
+  const { mode } = form;
   const shownMode = useRef(mode);
   useEffect(() => {
     if (shownMode.current === mode) return;
@@ -79,7 +79,7 @@ export function LoginPage() {
   return (
     <LoginLayout>
       <View style={styles.column}>
-        {form.emailVisible && (
+        {mode !== 'two-factor' && (
           <LoginTextField
             ref={emailField}
             label="E-Mail"
@@ -87,14 +87,14 @@ export function LoginPage() {
             onChangeText={(text) => form.setEmail(text)}
             obscure={false}
             autofill="username"
-            returnKeyType={form.passwordVisible ? 'next' : 'go'}
+            returnKeyType={mode === 'password' ? 'next' : 'go'}
             onSubmitEditing={() =>
-              form.passwordVisible ? passwordField.current?.focus() : onLoginButtonPressed()
+              mode === 'password' ? passwordField.current?.focus() : onLoginButtonPressed()
             }
           />
         )}
         <View style={styles.gap} />
-        {form.passwordVisible && (
+        {mode === 'password' && (
           <LoginTextField
             ref={passwordField}
             label="Passwort"
@@ -107,7 +107,7 @@ export function LoginPage() {
           />
         )}
         <View style={styles.gap} />
-        {form.tfaVisible && (
+        {mode === 'two-factor' && (
           <LoginTextField
             ref={tfaField}
             label="Zwei-Faktor Code"
@@ -121,12 +121,12 @@ export function LoginPage() {
         )}
         <View style={styles.gap} />
         <AppButton
-          text={form.buttonText}
+          text={PRIMARY_BUTTON_TEXT[mode]}
           color={colors.brandGreen}
           onPressed={onLoginButtonPressed}
           busy={form.busy}
         />
-        {(form.passwordVisible || form.tfaVisible) && (
+        {mode !== 'mail' && (
           <AppButton
             text="Zurück"
             color={colors.neutralGrey}

@@ -21,9 +21,18 @@ export interface LoginGate {
   signInWithPassword(username: string, password: string, tfaCode: string): Promise<LoginAnswer>;
 }
 
-export const BUTTON_SEND_LINK = 'Login-Link senden';
-export const BUTTON_LOG_IN = 'Einloggen';
-export const BUTTON_CONFIRM = 'Bestätigen';
+/**
+ * What the form asks for: the e-mail address for a login link; the e-mail and the password;
+ * or the two-factor code alone (the e-mail and password typed before go with it).
+ */
+export type LoginMode = 'mail' | 'password' | 'two-factor';
+
+/** The primary button's caption in each mode. */
+export const PRIMARY_BUTTON_TEXT: Readonly<Record<LoginMode, string>> = {
+  mail: 'Login-Link senden',
+  password: 'Einloggen',
+  'two-factor': 'Bestätigen',
+};
 
 /** No answer, or none that can be read: the request failed as far as the guest is concerned. */
 function isUnreadableAnswer(error: unknown): error is Error {
@@ -48,19 +57,16 @@ function jsonMember(body: string, key: string): unknown {
 }
 
 /**
- * The login screen's form: the three texts, which fields show, and the primary button's
- * caption. The screen leads the guest by the backend's answers: a login link by mail
- * first, the password when the account has one, the two-factor code when it asks for one.
- * Hidden fields keep their text.
+ * The login screen's form: the three texts and its mode, from which the screen shows its
+ * fields and the primary button's caption. The screen leads the guest by the backend's
+ * answers: a login link by mail first, the password when the account has one, the
+ * two-factor code when it asks for one. Hidden fields keep their text.
  */
 export class LoginPageState extends ObservableState {
   email = '';
   password = '';
   tfaCode = '';
-  emailVisible = true;
-  passwordVisible = false;
-  tfaVisible = false;
-  buttonText = BUTTON_SEND_LINK;
+  mode: LoginMode = 'mail';
   /**
    * A request of the primary button is under way: the button shows that it is busy and
    * ignores further presses until the answer has been read.
@@ -107,7 +113,7 @@ export class LoginPageState extends ObservableState {
     });
     try {
       log(`email: ${this.email}`);
-      if (this.passwordVisible || this.tfaVisible) {
+      if (this.mode !== 'mail') {
         await this.signInWithPassword(run);
       } else {
         await this.requestLoginMail();
@@ -123,28 +129,21 @@ export class LoginPageState extends ObservableState {
 
   showPassword(): void {
     this.update(() => {
-      this.passwordVisible = true;
-      this.buttonText = BUTTON_LOG_IN;
+      this.mode = 'password';
     });
   }
 
   /** Only the code field shows; e-mail and password are sent again with the code. */
   showTfa(): void {
     this.update(() => {
-      this.emailVisible = false;
-      this.passwordVisible = false;
-      this.tfaVisible = true;
-      this.buttonText = BUTTON_CONFIRM;
+      this.mode = 'two-factor';
     });
   }
 
   /** Back to mail mode; the e-mail stays, password and code are cleared. */
   resetLoginForm(): void {
     this.update(() => {
-      this.emailVisible = true;
-      this.passwordVisible = false;
-      this.tfaVisible = false;
-      this.buttonText = BUTTON_SEND_LINK;
+      this.mode = 'mail';
       this.password = '';
       this.tfaCode = '';
       // The mail mode's button is free at once, whatever the left form's request still does.

@@ -1,6 +1,11 @@
 import { DecodeError } from '../../lib/text_codec';
 import { TransportError } from '../../platform/http';
-import { LoginPageState, type LoginAnswer, type LoginGate } from '../login_state';
+import {
+  LoginPageState,
+  PRIMARY_BUTTON_TEXT,
+  type LoginAnswer,
+  type LoginGate,
+} from '../login_state';
 import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 import { captureConsoleLog } from '../../test_support/console_capture';
 
@@ -43,18 +48,14 @@ const json = (status: number, body: unknown): LoginAnswer => ({
   body: JSON.stringify(body),
 });
 
+/** The form's mode and the caption it gives the primary button; the screen shows the fields. */
 function mode(form: LoginPageState) {
-  return {
-    email: form.emailVisible,
-    password: form.passwordVisible,
-    tfa: form.tfaVisible,
-    button: form.buttonText,
-  };
+  return { mode: form.mode, button: PRIMARY_BUTTON_TEXT[form.mode] };
 }
 
-const MAIL = { email: true, password: false, tfa: false, button: 'Login-Link senden' };
-const PASSWORD = { email: true, password: true, tfa: false, button: 'Einloggen' };
-const TWO_FACTOR = { email: false, password: false, tfa: true, button: 'Bestätigen' };
+const MAIL = { mode: 'mail', button: 'Login-Link senden' };
+const PASSWORD = { mode: 'password', button: 'Einloggen' };
+const TWO_FACTOR = { mode: 'two-factor', button: 'Bestätigen' };
 
 afterEach(() => jest.restoreAllMocks());
 

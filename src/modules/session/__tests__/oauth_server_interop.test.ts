@@ -284,7 +284,7 @@ describe('the password sign-in against a standard OAuth 2.0 token endpoint', () 
       expect(notifier.bars).toEqual([bar]);
       expect(session.isLoggedIn).toBe(false);
       expect(device.storage.items.size).toBe(0);
-      expect(login.passwordVisible).toBe(true);
+      expect(login.mode).toBe('password');
     },
   );
 });
