@@ -13,7 +13,14 @@ import type {
   WebViewResourceError,
 } from '../../platform/web_view_port';
 import { colors } from '../../theme';
-import type { RenewalOutcome } from '../session/sign_in_flows';
+import {
+  EXPIRED_SESSION_ERROR,
+  ExpiryRenewal,
+  isExpiredSessionError,
+  showsExpiryMarker,
+  type RenewableSession,
+} from './expiry_renewal';
+import { HandOffs } from './hand_offs';
 import { LoadingCover } from './loading_cover';
 
 /** What the owner of a web view panel configures. */
@@ -33,12 +40,9 @@ export interface WebPanelConfig {
 }
 
 /** The part of the session gate the panel uses. */
-export interface PanelSession {
+export interface PanelSession extends RenewableSession {
   /** Base URL of the backend in use: the only origin the bearer token is sent to. */
   readonly domain: string;
-  readonly accessToken?: string;
-  /** Renews the access token and says how that ended. */
-  refreshAuthToken(): Promise<RenewalOutcome>;
 }
 
 export interface WebPanelDeps {
@@ -50,43 +54,22 @@ export interface WebPanelDeps {
   readonly reportError: (error: unknown) => void;
 }
 
-/** The text the platform writes into a dashboard page when the bearer token is not valid. */
-const EXPIRY_MARKER = 'Invalid access token';
-export const EXPIRED_SESSION_ERROR: WebViewResourceError = {
-  code: 401,
-  description: 'Invalid Token',
-  errorType: 'expiredSession',
-  domain: 'dashboard',
-};
-
-function bearerHeaders(token: string | undefined): RequestHeaders | undefined {
-  // Without a token there is nothing to authorise with; "Bearer undefined" would only be noise.
-  return token ? { Authorization: `Bearer ${token}` } : undefined;
-}
-
 /**
- * State of a web view panel: the web view handle, the headers of its explicit loads, the
- * loading cover, the error view and the floating back button, driven by the web view's
- * callbacks. Every callback or pending result that arrives after `dispose()` changes nothing.
+ * State of a web view panel, driven by the web view's callbacks: what the panel shows (the
+ * loading cover, the error view, the floating back button, the frame colour) and the loads it
+ * makes. It composes the navigation rule, the hand-offs, the loading cover and the expiry
+ * renewal. Every callback or pending result that arrives after `dispose()` changes nothing.
  */
 export class WebPanelState extends ObservableState {
   private controller?: WebViewHandle;
   private readonly controllerReady = new Completer<WebViewHandle>();
   private lookedUpSession?: PanelSession;
   private disposed = false;
-  /** Extra request headers for the explicit loads of backend pages. */
-  private explicitHeaders?: RequestHeaders;
   /** What the panel shows; changed only inside `update`. */
   private errorShown = false;
   private backButtonShown = false;
   private frame: string = colors.brandGreen;
 
-  private refreshInFlight?: Promise<RenewalOutcome>;
-  /**
-   * An expired session may still be renewed and the page reloaded without the guest seeing
-   * it. Once per explicit load only, so a page that always reports expiry cannot loop.
-   */
-  private autoReloadLeft = true;
   private config: WebPanelConfig;
   /** The page that finished last. */
   private lastLoadedUrl?: string;
@@ -101,17 +84,6 @@ export class WebPanelState extends ObservableState {
    */
   private navigation = 0;
   /**
-   * Addresses handed to the in-app browser or another app since the main frame's last
-   * navigation started, by requests whose platform does not say whether the guest tapped.
-   */
-  private handOffsThisPage = 0;
-  /**
-   * The bearer header was renewed after the page showing now was loaded with the old one. The
-   * web view's own reload would only repeat the expired session, so "Neu Laden" then loads
-   * that page again explicitly, with the renewed header.
-   */
-  private headersRenewed = false;
-  /**
    * The loading cover, held by the latest load, renewal or expiry check; shown and hidden
    * inside the panel's updates.
    */
@@ -119,10 +91,13 @@ export class WebPanelState extends ObservableState {
     update: (change) => this.update(change),
     onLoadTimedOut: () => this.showError(),
   });
+  private readonly renewal = new ExpiryRenewal(() => this.session());
+  private readonly handOffs: HandOffs;
 
   constructor(private readonly deps: WebPanelDeps) {
     super();
     this.config = deps.config;
+    this.handOffs = new HandOffs(deps);
     void this.controllerReady.promise.then((handle) => {
       if (this.disposed) return;
       this.controller = handle;
@@ -153,7 +128,7 @@ export class WebPanelState extends ObservableState {
 
   /** The headers the next explicit load of a backend page carries. */
   get headers(): RequestHeaders | undefined {
-    return this.explicitHeaders;
+    return this.renewal.headers;
   }
 
   /** The owner composed a new configuration; the state, with its handle and headers, stays. */
@@ -193,40 +168,35 @@ export class WebPanelState extends ObservableState {
   private navigationStarted(url: string | undefined): void {
     this.currentUrl = url;
     this.navigation += 1;
-    this.handOffsThisPage = 0;
+    this.handOffs.navigationStarted();
   }
 
   /** The headers of an explicit load of `url`: the bearer header goes to the backend only. */
   private headersFor(url: string): RequestHeaders | undefined {
-    return this.isBackendPage(url) ? this.explicitHeaders : undefined;
+    return this.isBackendPage(url) ? this.renewal.headers : undefined;
   }
 
-  currentAccessToken(): string | undefined {
-    log('getAuthTokenFromStorage');
-    return this.session().accessToken;
-  }
-
-  initHeaders(): void {
+  private initHeaders(): void {
     const { url, useAuthHeaders } = this.config;
     if (useAuthHeaders) {
       log('initHeaders');
-      this.explicitHeaders = bearerHeaders(this.currentAccessToken());
+      this.renewal.takeToken();
     }
     log(`Init URL: ${linkForLog(url)}`);
     if (!this.controller) return;
-    this.autoReloadLeft = true;
+    this.renewal.explicitLoadStarted();
     this.cover.boundLoad(url);
     this.navigationStarted(url);
     this.controller.loadUrl(url, this.headersFor(url));
   }
 
-  async getController(): Promise<WebViewHandle> {
+  private async getController(): Promise<WebViewHandle> {
     if (!this.controller) this.controller = await this.controllerReady.promise;
     return this.controller;
   }
 
-  loadURL(url: string): Promise<void> {
-    this.autoReloadLeft = true;
+  private loadURL(url: string): Promise<void> {
+    this.renewal.explicitLoadStarted();
     return this.explicitLoad(url);
   }
 
@@ -236,11 +206,12 @@ export class WebPanelState extends ObservableState {
     this.coverAgain(url);
     const controller = await this.getController();
     if (this.disposed) return;
-    this.headersRenewed = false;
+    this.renewal.pageLoadStarted();
     this.navigationStarted(url);
     controller.loadUrl(url, this.headersFor(url));
   }
 
+  /** Loads the start page (without its login tail) under the cover, as the back button does. */
   loadInitial(): Promise<void> {
     const { url } = this.config;
     log(`loadInitial: ${linkForLog(url)}`);
@@ -249,17 +220,19 @@ export class WebPanelState extends ObservableState {
     return this.loadURL(target);
   }
 
+  /** "Neu Laden": the page showing again, under the cover. */
   async reload(): Promise<void> {
     if (this.disposed) return;
     // Only a backend page is loaded again with the renewed header; any other page is
     // reloaded as it is.
-    if (this.headersRenewed && this.isBackendPage(this.lastLoadedUrl)) {
-      return this.loadURL(this.lastLoadedUrl!);
+    const page = this.lastLoadedUrl;
+    if (this.renewal.renewedSincePageLoaded && page !== undefined && this.isBackendPage(page)) {
+      return this.loadURL(page);
     }
     this.coverAgain(this.currentUrl);
     const controller = await this.getController();
     if (this.disposed) return;
-    this.autoReloadLeft = true;
+    this.renewal.explicitLoadStarted();
     this.navigationStarted(this.currentUrl);
     controller.reload();
   }
@@ -327,11 +300,11 @@ export class WebPanelState extends ObservableState {
     }
   }
 
-  showBackButton(): void {
+  private showBackButton(): void {
     if (this.config.allowBackButton) this.backButtonShown = true;
   }
 
-  hideBackButton(): void {
+  private hideBackButton(): void {
     if (this.config.allowBackButton) this.backButtonShown = false;
   }
 
@@ -339,10 +312,8 @@ export class WebPanelState extends ObservableState {
     log(`WebView Error: ${error.code} - ${withoutFragments(error.description)}`);
     log(`Error type: ${error.errorType} - ${error.domain}`);
     if (this.disposed) return;
-    const expired =
-      error.description === EXPIRED_SESSION_ERROR.description &&
-      this.isBackendPage(this.currentUrl);
-    if (expired && this.autoReloadLeft) {
+    const expired = isExpiredSessionError(error) && this.isBackendPage(this.currentUrl);
+    if (expired && this.renewal.mayAutoReload) {
       this.renewAndReload();
       return;
     }
@@ -374,7 +345,8 @@ export class WebPanelState extends ObservableState {
     // Once the bound ran out, the error view is the guest's: a late renewal only renews.
     const stillThisPage = () =>
       !this.disposed && navigation === this.navigation && this.cover.holds(claim);
-    this.renew()
+    this.renewal
+      .renew()
       .then(
         (outcome) => {
           if (!stillThisPage()) return undefined;
@@ -382,7 +354,7 @@ export class WebPanelState extends ObservableState {
             this.showError();
             return undefined;
           }
-          this.autoReloadLeft = false;
+          this.renewal.autoReloadStarted();
           log(`Reloading with the renewed token: ${linkForLog(page)}`);
           return this.explicitLoad(page);
         },
@@ -411,10 +383,10 @@ export class WebPanelState extends ObservableState {
         return true;
       case 'inAppBrowser':
         if (isTopFrame) this.startTurnedAway(request);
-        this.handOff(request);
+        this.handOffs.offer(request, verdict);
         return false;
       case 'phoneApp':
-        this.handOff(request);
+        this.handOffs.offer(request, verdict);
         return false;
       case 'refuse':
         log(`Refused navigation: ${linkForLog(url)}`);
@@ -441,100 +413,25 @@ export class WebPanelState extends ObservableState {
   }
 
   /**
-   * Opens the address of a refused navigation outside the panel, if the guest asked for it: a
-   * page must not open browsers, the dialer or mail by itself (three inner frames would open
-   * three browsers on load). Where the platform tells whether the guest tapped, only a tap
-   * hands off; elsewhere a page hands off once per navigation of the main frame.
-   */
-  private handOff({ url, byGesture }: NavigationRequest): void {
-    const allowed = byGesture ?? this.handOffsThisPage === 0;
-    if (!allowed) {
-      log(`Not opened without a tap: ${linkForLog(url)}`);
-      return;
-    }
-    if (byGesture === undefined) this.handOffsThisPage += 1;
-    this.launchURL(url).catch(this.deps.reportError);
-  }
-
-  async launchURL(url: string): Promise<void> {
-    let protocol: string;
-    try {
-      ({ protocol } = new URL(url));
-    } catch {
-      // The parser's own message may quote the address, fragment and all.
-      throw new Error(`Could not launch ${linkForLog(url)}`);
-    }
-    const opener = this.deps.urlOpener;
-    if (!(await opener.canOpen(url))) throw new Error(`Could not launch ${linkForLog(url)}`);
-    if (protocol === 'http:' || protocol === 'https:') {
-      await opener.openInAppBrowser(url);
-    } else {
-      await opener.openWithSystem(url);
-    }
-  }
-
-  /**
    * Expired-session check of the page that just finished. Its answer belongs to that page: once
    * the main frame has started anything else, whatever arrives is dropped, since it may come
    * from another page holding the script.
    */
-  async readResponse(): Promise<void> {
+  private async readResponse(): Promise<void> {
     const page = this.lastLoadedUrl;
     const navigation = this.navigation;
     const stillThatPage = () => !this.disposed && navigation === this.navigation;
     const controller = await this.getController();
     if (!stillThatPage()) return;
-    let markup: Promise<string>;
-    try {
-      markup = controller.evaluate('document.documentElement.innerHTML');
-    } catch (error) {
-      log(`error readResponse: ${String(error)}`);
-      return;
-    }
-    let html: string;
-    try {
-      html = await markup;
-    } catch (error) {
-      // A panel that has left the view tree has nobody to tell: its web view went with it.
-      if (this.disposed) return;
-      throw error;
-    }
+    const expired = await showsExpiryMarker(controller, () => this.disposed);
     if (!stillThatPage() || !this.isBackendPage(page)) return;
-    if (html.includes(EXPIRY_MARKER)) this.onError(EXPIRED_SESSION_ERROR);
-  }
-
-  /** Renews the access token and rebuilds the header for the next explicit load. */
-  refreshToken(): void {
-    this.renew().catch(this.deps.reportError);
-  }
-
-  /**
-   * The renewal, with how it ended. While one is in flight, further expiry detections wait
-   * for it instead of starting another.
-   */
-  private renew(): Promise<RenewalOutcome> {
-    if (this.refreshInFlight) return this.refreshInFlight;
-    const session = this.session();
-    const renewal = session
-      .refreshAuthToken()
-      .then((outcome) => {
-        if (this.disposed) return outcome;
-        const renewed = bearerHeaders(session.accessToken);
-        if (renewed?.Authorization !== this.explicitHeaders?.Authorization)
-          this.headersRenewed = true;
-        this.explicitHeaders = renewed;
-        return outcome;
-      })
-      .finally(() => {
-        if (this.refreshInFlight === renewal) this.refreshInFlight = undefined;
-      });
-    this.refreshInFlight = renewal;
-    return renewal;
+    if (expired) this.onError(EXPIRED_SESSION_ERROR);
   }
 
   dispose(): void {
     log('dispose');
     this.disposed = true;
     this.cover.dispose();
+    this.renewal.dispose();
   }
 }

@@ -2,13 +2,10 @@ import type { UrlOpener } from '../../../platform/url_opener_port';
 import type { RequestHeaders, WebViewHandle } from '../../../platform/web_view_port';
 import { colors } from '../../../theme';
 import type { RenewalOutcome } from '../../session/sign_in_flows';
+import { EXPIRED_SESSION_ERROR, ExpiryRenewal } from '../expiry_renewal';
+import { HandOffs } from '../hand_offs';
 import { EXPIRY_CHECK_TIMEOUT_MS, LOAD_TIMEOUT_MS, LoadingCover } from '../loading_cover';
-import {
-  WebPanelState,
-  EXPIRED_SESSION_ERROR,
-  type WebPanelConfig,
-  type PanelSession,
-} from '../web_panel_state';
+import { WebPanelState, type WebPanelConfig, type PanelSession } from '../web_panel_state';
 import { captureConsoleLog } from '../../../test_support/console_capture';
 import { REQUEST_TIMEOUT_MS } from '../../../platform/http';
 
@@ -120,7 +117,7 @@ function makePanel(overrides: Partial<WebPanelConfig> = {}) {
 }
 
 /** The parts a panel is made of, whose fields count as the panel's own. */
-const PANEL_PARTS = [LoadingCover];
+const PANEL_PARTS = [LoadingCover, ExpiryRenewal, HandOffs];
 
 /** The panel's fields, those of its parts copied too, so that a later change shows. */
 function fieldsOf(state: WebPanelState): Record<string, unknown> {

@@ -1,0 +1,149 @@
+import { log } from '../../platform/log';
+import type {
+  RequestHeaders,
+  WebViewHandle,
+  WebViewResourceError,
+} from '../../platform/web_view_port';
+import type { RenewalOutcome } from '../session/sign_in_flows';
+
+/** The text the platform writes into a dashboard page when the bearer token is not valid. */
+const EXPIRY_MARKER = 'Invalid access token';
+/** The error the panel reports to itself for a page that showed the expiry marker. */
+export const EXPIRED_SESSION_ERROR: WebViewResourceError = {
+  code: 401,
+  description: 'Invalid Token',
+  errorType: 'expiredSession',
+  domain: 'dashboard',
+};
+
+/** Whether `error` says the page's session expired. */
+export function isExpiredSessionError(error: WebViewResourceError): boolean {
+  return error.description === EXPIRED_SESSION_ERROR.description;
+}
+
+/**
+ * Reads the markup of the page `controller` shows and says whether it carries the expiry
+ * marker. A reading that cannot start is only logged (no page to read); one that fails after it
+ * started is thrown, unless `panelGone` says its web view went with the panel.
+ */
+export async function showsExpiryMarker(
+  controller: WebViewHandle,
+  panelGone: () => boolean,
+): Promise<boolean> {
+  let markup: Promise<string>;
+  try {
+    markup = controller.evaluate('document.documentElement.innerHTML');
+  } catch (error) {
+    log(`error readResponse: ${String(error)}`);
+    return false;
+  }
+  try {
+    return (await markup).includes(EXPIRY_MARKER);
+  } catch (error) {
+    // A panel that has left the view tree has nobody to tell: its web view went with it.
+    if (panelGone()) return false;
+    throw error;
+  }
+}
+
+/** The part of the session the renewal uses. */
+export interface RenewableSession {
+  readonly accessToken?: string;
+  /** Renews the access token and says how that ended. */
+  refreshAuthToken(): Promise<RenewalOutcome>;
+}
+
+function bearerHeaders(token: string | undefined): RequestHeaders | undefined {
+  // Without a token there is nothing to authorise with; "Bearer undefined" would only be noise.
+  return token ? { Authorization: `Bearer ${token}` } : undefined;
+}
+
+/**
+ * The bearer header of a panel's explicit loads and its renewal when a page reports the
+ * session expired: one renewal at a time, and one automatic reload per explicit load. After
+ * `dispose()` a renewal that still ends leaves the header alone.
+ */
+export class ExpiryRenewal {
+  /** Extra request headers for the explicit loads of backend pages. */
+  private explicitHeaders?: RequestHeaders;
+  /**
+   * The bearer header was renewed after the page showing now was loaded with the old one. The
+   * web view's own reload would only repeat the expired session, so "Neu Laden" then loads
+   * that page again explicitly, with the renewed header.
+   */
+  private renewedSinceLoad = false;
+  private inFlight?: Promise<RenewalOutcome>;
+  /**
+   * An expired session may still be renewed and the page reloaded without the guest seeing
+   * it. Once per explicit load only, so a page that always reports expiry cannot loop.
+   */
+  private autoReloadLeft = true;
+  private disposed = false;
+
+  /** `session` looks the session up; it is asked only when a token is needed. */
+  constructor(private readonly session: () => RenewableSession) {}
+
+  /** The headers the next explicit load of a backend page carries. */
+  get headers(): RequestHeaders | undefined {
+    return this.explicitHeaders;
+  }
+
+  /** The header was renewed since the page showing now was loaded. */
+  get renewedSincePageLoaded(): boolean {
+    return this.renewedSinceLoad;
+  }
+
+  /** An automatic renewal and reload is still left for the current explicit load. */
+  get mayAutoReload(): boolean {
+    return this.autoReloadLeft;
+  }
+
+  /** The header from the session's token as it is now. */
+  takeToken(): void {
+    log('getAuthTokenFromStorage');
+    this.explicitHeaders = bearerHeaders(this.session().accessToken);
+  }
+
+  /** An explicit load by the guest or the app: one automatic reload is left again. */
+  explicitLoadStarted(): void {
+    this.autoReloadLeft = true;
+  }
+
+  /** The page was loaded again with the renewed header: no further automatic reload. */
+  autoReloadStarted(): void {
+    this.autoReloadLeft = false;
+  }
+
+  /** A page is being loaded with the header as it is now. */
+  pageLoadStarted(): void {
+    this.renewedSinceLoad = false;
+  }
+
+  /**
+   * The renewal, with how it ended; the header follows the session's token afterwards. While
+   * one is in flight, further expiry detections wait for it instead of starting another.
+   */
+  renew(): Promise<RenewalOutcome> {
+    if (this.inFlight) return this.inFlight;
+    const session = this.session();
+    const renewal = session
+      .refreshAuthToken()
+      .then((outcome) => {
+        if (this.disposed) return outcome;
+        const renewed = bearerHeaders(session.accessToken);
+        if (renewed?.Authorization !== this.explicitHeaders?.Authorization)
+          this.renewedSinceLoad = true;
+        this.explicitHeaders = renewed;
+        return outcome;
+      })
+      .finally(() => {
+        if (this.inFlight === renewal) this.inFlight = undefined;
+      });
+    this.inFlight = renewal;
+    return renewal;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
