@@ -7,7 +7,7 @@ import { say } from './report';
 import { bundleOwners, largestUnmappedModules } from './source_map';
 import { formatBytes } from './stats';
 
-export async function ownersTable(
+async function ownersTable(
   appRoot: string,
   platform: 'web' | 'android',
   title: string,

@@ -36,7 +36,7 @@ const BLANK_DEPENDENCIES = [
  * Runs a command in `cwd`, its output going to bench-results/logs/<name>.log (never to the
  * console: build output is long, and the build settings it runs with include the client secret).
  */
-export function runLogged(
+function runLogged(
   name: string,
   command: string,
   args: readonly string[],

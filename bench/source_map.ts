@@ -47,7 +47,7 @@ interface RawSourceMap {
  * bytecode map is one "line" whose columns are bytecode offsets; the file's tables after the
  * last function body count as unmapped there (`tailUnmapped`).
  */
-export function bytesByOwner(
+function bytesByOwner(
   lineLengths: readonly number[],
   map: RawSourceMap,
   tailUnmapped = false,

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export const INSTALL_HINT =
+const INSTALL_HINT =
   'Chromium was not found. Install it with `apt-get update && apt-get install -y chromium` ' +
   '(Debian), or set CHROMIUM_PATH to the full path of a Chromium or Chrome binary.';
 

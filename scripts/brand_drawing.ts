@@ -17,7 +17,6 @@ function rgbOf(hex: string): Rgb {
 
 /** The brand green, as the app and its build configuration use it. */
 export const BRAND_GREEN: Rgb = rgbOf(shared.brandGreen);
-export const WHITE: Rgb = [255, 255, 255];
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);

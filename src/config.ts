@@ -15,10 +15,10 @@ export interface BuildConfig {
   readonly devBaseUrl: string | null;
 }
 
-export const DEFAULT_ENVIRONMENT = 'Produktiv';
-export const SAME_ORIGIN = 'same-origin';
+const DEFAULT_ENVIRONMENT = 'Produktiv';
+const SAME_ORIGIN = 'same-origin';
 
-export class BuildConfigError extends Error {}
+class BuildConfigError extends Error {}
 
 /**
  * Whether a configured URL is absolute, of one of `protocols` (e.g. "https:"), and ends with

@@ -74,7 +74,7 @@ function RootScreen() {
 }
 
 /** The root: the three services, outermost first, around the navigation stack. */
-export function VindaroApp() {
+function VindaroApp() {
   const [sessionDependencies] = useState(platformDependencies);
   const [windowMetrics] = useState(startWindowMetrics);
   return (

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { STEP_TIMEOUT_MS } from './request_timing';
 
-export interface ProbeWindow {
+interface ProbeWindow {
   __benchSplashShown?: boolean;
   __benchSplashGone?: number;
   __benchFirstText?: number;

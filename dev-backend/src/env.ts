@@ -5,7 +5,7 @@ import { join } from 'node:path';
 export const PROJECT_ROOT = join(__dirname, '..', '..');
 
 /** The development build settings; release builds never read it. */
-export const DEVELOPMENT_ENV_FILE = '.env.development';
+const DEVELOPMENT_ENV_FILE = '.env.development';
 
 /**
  * Reads `KEY=VALUE` lines of a `.env` file: `#` comments, blank lines, an optional

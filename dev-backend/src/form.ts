@@ -53,7 +53,7 @@ export function parseFormBody(body: Uint8Array): Map<string, string> {
 }
 
 /** Splits a Content-Type header into its lower-case media type and parameters. */
-export function parseContentType(header: string | undefined): {
+function parseContentType(header: string | undefined): {
   mediaType: string;
   params: Map<string, string>;
 } {

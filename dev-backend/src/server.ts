@@ -33,8 +33,6 @@ import { lookUpStatic, sendFile } from './static_files';
 import { BackendStore, DEFAULT_LIMITS, type Limits, type Lifetimes } from './store';
 import { handleToken, oauthError } from './token';
 
-export { SESSION_COOKIE } from './http_helpers';
-
 export interface DevBackendOptions {
   /** 0 picks a free port (the second origin then gets one of its own). Default 0. */
   port?: number;

@@ -94,7 +94,7 @@ function setCapped<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
 }
 
 /** A random, URL-safe secret (tokens, session ids). */
-export function randomSecret(bytes = 32): string {
+function randomSecret(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }
 
@@ -242,6 +242,6 @@ export class BackendStore {
   }
 }
 
-export function normaliseEmail(email: string): string {
+function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }

@@ -22,7 +22,7 @@ export function startTestBackend(options: DevBackendOptions = {}): Promise<DevBa
 }
 
 /** HTML form encoding as the app writes it: UTF-8, every byte but unreserved escaped, space "+". */
-export function formEncode(fields: readonly (readonly [string, string])[]): string {
+function formEncode(fields: readonly (readonly [string, string])[]): string {
   const encode = (text: string) =>
     Array.from(Buffer.from(text, 'utf8'))
       .map((byte) => {

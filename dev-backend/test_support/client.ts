@@ -3,7 +3,7 @@ import { DEV_TOKEN_HEADER } from '../src/host_check';
 import { SEEDED_GUESTS, type Guest } from '../src/seed';
 import type { Lifetimes, MailRecord, RequestRecord, TokenRecord } from '../src/store';
 
-export type { ClientCredentials, Lifetimes, MailRecord, RequestRecord, TokenRecord };
+export type { Lifetimes, MailRecord, RequestRecord, TokenRecord };
 
 // The seeded guests, for every test, browser test and bench run: the dev backend's own seed
 // is the one place their credentials are written.

@@ -16,12 +16,12 @@ import {
 export type { MailRecord, RequestRecord };
 
 /** The dev backend the browser tests run against (the same default as playwright.config.ts). */
-export function defaultBaseURL(): string {
+function defaultBaseURL(): string {
   return `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8090)}/`;
 }
 
 /** The shared dev-backend client for the backend at `baseURL`. */
-export function backendAt(baseURL = defaultBaseURL()): DevBackendClient {
+function backendAt(baseURL = defaultBaseURL()): DevBackendClient {
   return new DevBackendClient(baseURL);
 }
 

@@ -17,7 +17,7 @@ const NEUTRAL_CHROMA = 128;
  * one QR code holding `text`, black on white, centred. Written as YUV4MPEG2: a text
  * header, then per frame "FRAME\n" and the Y, U and V planes (4:2:0, full range).
  */
-export function qrCodeVideo(text: string, frames = 3): Buffer {
+function qrCodeVideo(text: string, frames = 3): Buffer {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const size = modules.size;
   const scale = Math.floor((Math.min(WIDTH, HEIGHT) - 40) / (size + 2 * QUIET_ZONE));

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** The colour of one pixel, 0–255 per channel. */
-export interface Rgb {
+interface Rgb {
   r: number;
   g: number;
   b: number;

@@ -41,7 +41,7 @@ export function colourDistance(a: Rgb, b: Rgb): number {
 }
 
 /** "rgb(r, g, b)" or "rgba(r, g, b, a)" as channels. */
-export function parseCssColour(css: string): Rgb {
+function parseCssColour(css: string): Rgb {
   const match = /^rgba?\((\d+), (\d+), (\d+)/.exec(css);
   if (!match) throw new Error(`not an rgb colour: ${css}`);
   return [Number(match[1]), Number(match[2]), Number(match[3])];

@@ -20,7 +20,7 @@ const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 const SCOPE = 'guestapp';
 
 /** "Basic " + Base64 of "id:secret": identifies the app to the token endpoint. */
-export function clientAuthorization(credentials: ClientCredentials): string {
+function clientAuthorization(credentials: ClientCredentials): string {
   return `Basic ${encodeBase64(encodeUtf8(`${credentials.clientId}:${credentials.clientSecret}`))}`;
 }
 

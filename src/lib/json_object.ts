@@ -33,7 +33,7 @@ export function stringMember(object: JsonObject, member: string, what: string): 
   return value;
 }
 
-export function integerMember(object: JsonObject, member: string, what: string): number {
+function integerMember(object: JsonObject, member: string, what: string): number {
   const value = object[member];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new TypeMismatchError(`${what}: "${member}" is not an integer`);

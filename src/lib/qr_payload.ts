@@ -1,7 +1,7 @@
 import { schemeOf } from './web_address';
 
 /** Schemes a scanned code may carry for the app to follow: the web ones and the app's own. */
-export const HANDLED_URL_SCHEMES: readonly string[] = ['https', 'http', 'vindaro'];
+const HANDLED_URL_SCHEMES: readonly string[] = ['https', 'http', 'vindaro'];
 
 /**
  * The URL a scanned code carries: its text when that is an absolute URL with a scheme

@@ -65,7 +65,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** ISO-8859-1: every byte is the code point of the same value. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 4096) {
     text += String.fromCharCode(...bytes.subarray(i, i + 4096));

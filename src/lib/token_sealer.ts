@@ -5,7 +5,10 @@ import { encodeUtf8 } from './text_codec';
 // The writing half of the token cipher, kept in a module of its own: it runs only once a token
 // is written (a sign-in, a renewal), never at a start with stored tokens, which only opens.
 
-/** XChaCha20-Poly1305 of `plainText` under `key` and `nonce`, with `name` as associated data. */
+/**
+ * XChaCha20-Poly1305 of `plainText` under `key` and `nonce`, with `name` as associated data.
+ * @public Read through token_cipher.ts's lazy require(), which the import graph does not see.
+ */
 export function sealText(
   key: Uint8Array,
   nonce: Uint8Array,
@@ -19,7 +22,10 @@ export function sealText(
   return stored;
 }
 
-/** A new token key from the random source, refused when the source gave nothing usable. */
+/**
+ * A new token key from the random source, refused when the source gave nothing usable.
+ * @public Read through token_cipher.ts's lazy require(), which the import graph does not see.
+ */
 export function newTokenKey(
   randomBytes: (length: number) => Uint8Array,
   length: number,

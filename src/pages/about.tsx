@@ -14,7 +14,7 @@ import type { ScreenProps } from '../modules/navigation/routes';
 import { colors, fonts } from '../theme';
 
 /** The public app-info page: no bearer header, no back button of its own. */
-export const aboutWebView: WebPanelConfig = {
+const aboutWebView: WebPanelConfig = {
   url: appInfoUrl,
   homeColor: colors.white,
   useAuthHeaders: false,

@@ -54,7 +54,7 @@ const LABEL_FLOATING_SCALE = 0.75;
  * to float. The field grows so that the floating label, which straddles the outline, clears
  * the typed text centred below it.
  */
-export function fieldGeometry(fontScale: number) {
+function fieldGeometry(fontScale: number) {
   const line = TEXT_LINE * fontScale;
   const floatingHalf = (line * LABEL_FLOATING_SCALE) / 2;
   const height = Math.max(

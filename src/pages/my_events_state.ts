@@ -5,7 +5,7 @@ import type { Notifier } from '../modules/messages/snackbar_manager';
 import { log } from '../platform/log';
 import { colors } from '../theme';
 
-export const LOGGED_OUT_MESSAGE = 'Erfolgreich ausgelogt.';
+const LOGGED_OUT_MESSAGE = 'Erfolgreich ausgelogt.';
 export const LOG_OUT_FAILED_MESSAGE =
   'Ausloggen fehlgeschlagen: die Anmeldedaten konnten nicht gelöscht werden.';
 

@@ -15,16 +15,15 @@ import shared from '../shared_constants.json';
 import { colors } from '../theme';
 import { ScannerPageState } from './scanner_state';
 
-export const SCANNER_TITLE = 'QR-Scanner';
-export const CLOSE_LABEL = 'Schließen';
+const SCANNER_TITLE = 'QR-Scanner';
+const CLOSE_LABEL = 'Schließen';
 /** Also the iOS permission dialog's text, which the build takes from the same file. */
-export const CAMERA_PURPOSE_TEXT = shared.cameraPurposeText;
-export const ALLOW_CAMERA_LABEL = 'Kamera erlauben';
-export const CAMERA_REFUSED_TITLE = 'Kein Zugriff auf die Kamera';
-export const CAMERA_REFUSED_TEXT =
-  'Ohne Kamera kann die App den QR-Code Ihres Login-Links nicht lesen.';
-export const OPEN_SETTINGS_LABEL = 'Einstellungen öffnen';
-export const CAMERA_FAILED_TEXT = 'Die Kamera konnte nicht gestartet werden.';
+const CAMERA_PURPOSE_TEXT = shared.cameraPurposeText;
+const ALLOW_CAMERA_LABEL = 'Kamera erlauben';
+const CAMERA_REFUSED_TITLE = 'Kein Zugriff auf die Kamera';
+const CAMERA_REFUSED_TEXT = 'Ohne Kamera kann die App den QR-Code Ihres Login-Links nicht lesen.';
+const OPEN_SETTINGS_LABEL = 'Einstellungen öffnen';
+const CAMERA_FAILED_TEXT = 'Die Kamera konnte nicht gestartet werden.';
 
 /** Full page over the login screen: green top bar with a close button, the camera below. */
 export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {

@@ -4,7 +4,7 @@ import type { Notifier } from '../modules/messages/snackbar_manager';
 import { reportError } from '../platform/error_report';
 import { log } from '../platform/log';
 
-export const INVALID_CODE_MESSAGE = 'Ungültiger QR-Code';
+const INVALID_CODE_MESSAGE = 'Ungültiger QR-Code';
 
 /** The parts of the session the scanner uses: the link sign-in. */
 export interface LinkSignIn {

@@ -1,7 +1,7 @@
 import type { TextInput, View } from 'react-native';
 
 /** A control or field that can take the focus. */
-export type FocusTarget = View | TextInput;
+type FocusTarget = View | TextInput;
 
 /**
  * Puts the focus on `target` where the guest's attention should go after a change of screen

@@ -16,7 +16,7 @@ import { log } from './log';
 /** Where the camera permission stands, as far as the scanner screen is concerned. */
 export type CameraAccess = 'checking' | 'askable' | 'refusedForGood' | 'granted';
 
-export function cameraAccess(permission: PermissionResponse | null): CameraAccess {
+function cameraAccess(permission: PermissionResponse | null): CameraAccess {
   if (permission === null) return 'checking';
   if (permission.granted) return 'granted';
   if (isCameraRefusedForGood(permission)) return 'refusedForGood';

@@ -8,7 +8,7 @@ export class PreferenceTypeError extends Error {
 }
 
 /** A value the preference store holds: a string, or an integer kept as its decimal text. */
-export type PreferenceValue = string | number;
+type PreferenceValue = string | number;
 
 /** The app's key-value preferences (AsyncStorage; on the web harness window.localStorage). */
 export interface PreferenceStore {

@@ -5,7 +5,7 @@
  * it, as the Kotlin module does. Registered as the native module "CookieManager" in
  * jest.native_mocks.ts.
  */
-export class FakeNativeCookieJar {
+class FakeNativeCookieJar {
   /** Cookies by origin, then name, as a web view's responses set them. */
   readonly jar = new Map<string, Map<string, string>>();
   /** Calls of the native module, by method name. */

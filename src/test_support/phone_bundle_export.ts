@@ -61,7 +61,7 @@ interface SourceMap {
 const MODULE_LINE = /^__d\(.*,(\d+),\[[\d,]*\]\);?$/;
 
 /** Which source file each module of the bundle was built from: the one most of its line maps to. */
-export function moduleSources(bundle: string, map: SourceMap): Map<number, string> {
+function moduleSources(bundle: string, map: SourceMap): Map<number, string> {
   const lines = bundle.split('\n');
   const mappingLines = map.mappings.split(';');
   const sources = new Map<number, string>();

@@ -69,7 +69,7 @@ export function decodePng(file: Uint8Array): Image {
 
 export type Rgba = readonly [number, number, number, number];
 
-export function pixelAt(image: Image, x: number, y: number): Rgba {
+function pixelAt(image: Image, x: number, y: number): Rgba {
   const i = (y * image.width + x) * 4;
   const { rgba } = image;
   return [rgba[i], rgba[i + 1], rgba[i + 2], rgba[i + 3]];

@@ -20,7 +20,7 @@ export interface AppButtonProps {
   ref?: Ref<View>;
 }
 
-export const BUTTON_MIN_HEIGHT = 50;
+const BUTTON_MIN_HEIGHT = 50;
 
 /**
  * The app's one button style: raised, full width, at least 50 high, rounded, white caption.

@@ -23,10 +23,10 @@ export const SHEET_CLOSE_MS = 200;
  * How long past its duration a slide may take to report its end before the sheet goes on as
  * if it had: a native-driven animation reports its end only when the platform gets round to it.
  */
-export const SHEET_END_GRACE_MS = 300;
+const SHEET_END_GRACE_MS = 300;
 
 /** Height of a sheet at the standard text size: room for the padding, and 60 for each button. */
-export function sheetHeight(buttonCount: number): number {
+function sheetHeight(buttonCount: number): number {
   return 40 + 60 * buttonCount;
 }
 

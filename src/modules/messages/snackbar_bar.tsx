@@ -7,7 +7,7 @@ import { colors } from '../../theme';
 import { AppText } from '../components/app_text';
 import { SNACKBAR_SLIDE_MS, type SnackbarBar, type SnackbarPresenter } from './snackbar_presenter';
 
-export const SNACKBAR_MARGIN = 15;
+const SNACKBAR_MARGIN = 15;
 
 /** Where a bar waits before it slides in, until its height is known. */
 const OFF_SCREEN = -1000;

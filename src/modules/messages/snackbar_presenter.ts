@@ -1,7 +1,7 @@
 import { ObservableState } from '../../lib/observable_state';
 
 /** How long a bar stays, counted from the moment it is shown (its slide-in included). */
-export const SNACKBAR_LIFETIME_MS = 3000;
+const SNACKBAR_LIFETIME_MS = 3000;
 /** Duration of the slide in from above the top edge, and of the slide out again. */
 export const SNACKBAR_SLIDE_MS = 1000;
 

@@ -85,7 +85,7 @@ export function loadedOnDemand<Name extends keyof RootStackParamList>(
 }
 
 /** How long a root screen whose code could not be fetched waits before it tries again. */
-export const RELOAD_DELAY_MS = 1000;
+const RELOAD_DELAY_MS = 1000;
 
 /** A root screen whose code is loaded when it is first composed. */
 export type ComposedOnDemand<Props extends object> = ComponentType<Props> & {

@@ -32,7 +32,7 @@ import type { LinkIntake } from '../links/link_intake';
 import { SessionEnded, type FlowSession, type SignInFlow } from './session_store';
 import type { Notifier } from '../messages/snackbar_manager';
 
-export type PendingLinks = Pick<LinkIntake, 'pendingLink' | 'markLinkProcessed'>;
+type PendingLinks = Pick<LinkIntake, 'pendingLink' | 'markLinkProcessed'>;
 
 export interface SignInDependencies {
   readonly http: HttpClient;
@@ -61,12 +61,12 @@ function stackOf(error: Error): string {
 export type RenewalOutcome = 'renewed' | 'failed' | 'signedOut';
 
 /** A login link that arrives while the guest is signed in is dropped with this message. */
-export const ALREADY_SIGNED_IN_MESSAGE = 'Sie sind bereits eingeloggt.';
+const ALREADY_SIGNED_IN_MESSAGE = 'Sie sind bereits eingeloggt.';
 
-export const REFRESH_SIGNED_OUT_MESSAGE =
+const REFRESH_SIGNED_OUT_MESSAGE =
   'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.';
 /** The tokens are kept: the guest need not sign in again, only try once more later. */
-export const REFRESH_FAILED_MESSAGE =
+const REFRESH_FAILED_MESSAGE =
   'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.';
 
 /** OAuth errors that name the app's own client: the app's fault, not the guest's session's. */
@@ -105,7 +105,7 @@ function tokensOf(answer: JsonObject, sentRefreshToken?: string): TokenSet {
 }
 
 /** The answer the password sign-in hands back when it has none the login screen should read. */
-export class SubstituteResponse extends HttpResponse {
+class SubstituteResponse extends HttpResponse {
   readonly isSubstitute = true;
 
   constructor() {
