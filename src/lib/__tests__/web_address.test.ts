@@ -46,20 +46,12 @@ describe('originOf', () => {
     ['about:blank', undefined, undefined],
     ['data:text/html,x', undefined, undefined],
     ['https://exa mple.com/', undefined, undefined],
+    ['https://events.example.com/guest?x=1#y', undefined, 'https://events.example.com'],
+    ['http://127.0.0.1:8080/', undefined, 'http://127.0.0.1:8080'],
+    ['HTTPS://Events.Example.COM:443/', undefined, 'https://events.example.com'],
+    ['mailto:info@example.com', undefined, undefined],
+    ['not a url', undefined, undefined],
   ])('%s (against %s) → %s', (url, base, origin) => {
     expect(originOf(url, base)).toBe(origin);
-  });
-});
-
-describe('the origin of an address', () => {
-  it.each([
-    ['https://events.example.com/guest?x=1#y', 'https://events.example.com'],
-    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
-    ['HTTPS://Events.Example.COM:443/', 'https://events.example.com'],
-    ['mailto:info@example.com', undefined],
-    ['about:blank', undefined],
-    ['not a url', undefined],
-  ])('%s → %s', (url, origin) => {
-    expect(originOf(url)).toBe(origin);
   });
 });
