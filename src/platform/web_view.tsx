@@ -4,57 +4,9 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportError } from './error_report';
-import { randomBytes } from './random';
 import { clearWebViewCookies } from './web_view_cookies';
 import type { PlatformWebViewProps, RequestHeaders, WebViewHandle } from './web_view_port';
-
-interface PendingEvaluation {
-  resolve(value: string): void;
-  reject(error: Error): void;
-}
-
-/** Key of the app's answer envelope, so that ordinary page messages are told apart. */
-const ANSWER_KEY = 'vindaroEvaluation';
-
-function newNonce(): string {
-  return Array.from(randomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/** The script injected for one evaluation: runs `script` and posts its text with the nonce. */
-function evaluationScript(script: string, nonce: string): string {
-  return `(function () {
-  var answer;
-  try {
-    answer = { nonce: ${JSON.stringify(nonce)}, ok: true, value: String((0, eval)(${JSON.stringify(script)})) };
-  } catch (e) {
-    answer = { nonce: ${JSON.stringify(nonce)}, ok: false, error: String(e && e.message ? e.message : e) };
-  }
-  window.ReactNativeWebView.postMessage(JSON.stringify({ ${ANSWER_KEY}: answer }));
-})();
-true;`;
-}
-
-interface Answer {
-  nonce: string;
-  ok: boolean;
-  value?: unknown;
-  error?: unknown;
-}
-
-function parseAnswer(data: string): Answer | undefined {
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof message !== 'object' || message === null) return undefined;
-  const answer = (message as Record<string, unknown>)[ANSWER_KEY];
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  const { nonce, ok } = answer as Record<string, unknown>;
-  if (typeof nonce !== 'string' || typeof ok !== 'boolean') return undefined;
-  return answer as Answer;
-}
+import { ScriptBridge } from './web_view_script_bridge';
 
 /**
  * The `source` of one explicit load. The native views skip a source equal to the previous
@@ -100,7 +52,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   const [generation, setGeneration] = useState(0);
   const shownUrl = useRef<string | undefined>(undefined);
   const latest = useRef(props);
-  const pending = useRef(new Map<string, PendingEvaluation>());
+  const [scripts] = useState(() => new ScriptBridge());
   const canGoBack = useRef(false);
   // Until the first explicit load the view shows its own blank page; that is no app page.
   const loadStarted = useRef(false);
@@ -113,7 +65,6 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     let loadNumber = 0;
     // Whether a load with headers signed this view in: its web session ends with the view.
     let signedIn = false;
-    const evaluations = pending.current;
     const handle: WebViewHandle = {
       loadUrl: (url, headers) => {
         loadStarted.current = true;
@@ -130,37 +81,21 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       evaluate: (script) => {
         const webView = view.current;
         if (!webView) throw new Error('The web view is not there');
-        const nonce = newNonce();
-        const answer = new Promise<string>((resolve, reject) => {
-          evaluations.set(nonce, { resolve, reject });
-        });
-        webView.injectJavaScript(evaluationScript(script, nonce));
-        return answer;
+        return scripts.evaluate(script, (injected) => webView.injectJavaScript(injected));
       },
       canGoBack: () => canGoBack.current,
       goBack: () => view.current?.goBack(),
     };
     latest.current.onCreated(handle);
     return () => {
-      // A view that is gone answers no script: whoever waits hears so instead of waiting on.
-      const gone = new Error('The web view was gone before the script answered');
-      for (const evaluation of evaluations.values()) evaluation.reject(gone);
-      evaluations.clear();
+      // A view that is gone answers no script.
+      scripts.abandon();
       // The signed-in view goes at log-out (or when a refused renewal signs the guest out).
       if (signedIn) clearWebViewCookies().catch(reportError);
     };
-  }, []);
+  }, [scripts]);
 
-  const onMessage = (event: WebViewMessageEvent) => {
-    const answer = parseAnswer(event.nativeEvent.data);
-    // Only an answer with the nonce of an evaluation in progress counts: a page cannot
-    // answer for the app.
-    const evaluation = answer && pending.current.get(answer.nonce);
-    if (!answer || !evaluation) return;
-    pending.current.delete(answer.nonce);
-    if (answer.ok) evaluation.resolve(String(answer.value));
-    else evaluation.reject(new Error(`Script evaluation failed: ${String(answer.error)}`));
-  };
+  const onMessage = (event: WebViewMessageEvent) => scripts.onMessage(event.nativeEvent.data);
 
   return (
     <WebView
