@@ -18,6 +18,8 @@ module.exports = defineConfig([
       'playwright-report/*',
       'artifacts/*',
       'bench-results/*',
+      // expo's config lints every `*.web.*` file, which would take in this JSON one too.
+      'tsconfig.web.json',
     ],
   },
   {

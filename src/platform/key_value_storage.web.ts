@@ -1,6 +1,4 @@
-import type { KeyValueStorage } from './key_value_storage';
-
-export type { KeyValueStorage } from './key_value_storage';
+import type { KeyValueStorage } from './key_value_storage_port';
 
 /**
  * The web harness keeps its preferences in window.localStorage under the keys themselves,

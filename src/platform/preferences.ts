@@ -1,6 +1,7 @@
-import { keyValueStorage, type KeyValueStorage } from './key_value_storage';
+import { keyValueStorage } from './key_value_storage';
+import type { KeyValueStorage } from './key_value_storage_port';
 
-export type { KeyValueStorage } from './key_value_storage';
+export type { KeyValueStorage } from './key_value_storage_port';
 
 /** A stored value that is not of the type its key holds. */
 export class PreferenceTypeError extends Error {
