@@ -25,17 +25,3 @@ export async function captureConsole(action: () => Promise<unknown>): Promise<st
   }
   return lines;
 }
-
-/**
- * Keeps React's warning about updates outside `act()` out of the output, for screens whose
- * backend answers and animations land after the event's `act()` while the test waits for what
- * the guest then sees. Any other console error still shows. Restored by
- * `jest.restoreAllMocks()`.
- */
-export function hideActWarnings(): void {
-  const consoleError = console.error.bind(console);
-  jest.spyOn(console, 'error').mockImplementation((first: unknown, ...rest: unknown[]) => {
-    if (String(first).includes('not wrapped in act(')) return;
-    consoleError(first, ...rest);
-  });
-}

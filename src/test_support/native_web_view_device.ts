@@ -184,6 +184,11 @@ export class WebViewDevice {
     act(() => this.mainFrameLoad(url, {}, 'page', navigationType));
   }
 
+  /** The page reloads itself (`location.reload()`): the request of the page shown, again. */
+  reloadPage(): void {
+    act(() => this.reload());
+  }
+
   /**
    * The page starts a main-frame navigation to `url` that never commits: the view asks, and
    * once allowed the request goes out, but no answer comes and the old page stays shown.

@@ -20,6 +20,7 @@ import {
   type ScriptedServer,
 } from '../../test_support/scripted_server';
 import { linkFragment } from '../../test_support/fake_links';
+import { sessionSettled } from '../../test_support/waiting';
 
 jest.mock('expo-camera', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -85,10 +86,12 @@ const ROUTES: Record<string, (app: RunningApp, text: string) => Promise<void>> =
   'opened on the phone': async (app, text) => {
     act(() => app.appLinks.emit(parseLink(text)));
   },
-  scanned: async (_app, text) => {
+  scanned: async (app, text) => {
     fireEvent.press(screen.getByText('QR-Code scannen'));
     await screen.findByText('QR-Scanner');
     act(() => fakeCamera().read(text));
+    // The code starts the sign-in in the background; its message lands once it settles.
+    await sessionSettled(app.session);
   },
 };
 const REFUSAL: Record<string, string> = {
@@ -97,6 +100,8 @@ const REFUSAL: Record<string, string> = {
 };
 
 let server: ScriptedServer;
+/** Further backends a test started, closed with `server`. */
+const otherServers: ScriptedServer[] = [];
 let logLines: string[];
 
 beforeEach(async () => {
@@ -105,8 +110,9 @@ beforeEach(async () => {
   logLines = captureConsoleLog();
 });
 
+// Only after the app has gone (jest.quiet_setup.ts), not while it still runs.
 afterEach(async () => {
-  await server.close();
+  await Promise.all([server, ...otherServers.splice(0)].map((backend) => backend.close()));
   jest.restoreAllMocks();
 });
 
@@ -156,11 +162,8 @@ describe.each(Object.keys(ROUTES))(
 
     beforeEach(async () => {
       chosen = await startScriptedServer(() => jsonAnswer(200, TOKENS));
+      otherServers.push(chosen);
       await AsyncStorage.setItem('current_domain', chosen.url);
-    });
-
-    afterEach(async () => {
-      await chosen.close();
     });
 
     it("of the build's default backend is refused without a request to either", async () => {

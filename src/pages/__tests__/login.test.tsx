@@ -26,7 +26,7 @@ import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
 import { LOGIN_HINT, LoginPage } from '../login';
 import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
-import { captureConsoleLog, hideActWarnings } from '../../test_support/console_capture';
+import { captureConsoleLog } from '../../test_support/console_capture';
 
 function StandIn({ title }: { title: string }) {
   const navigation = useNavigation();
@@ -149,7 +149,6 @@ describe('LoginPage against the dev backend', () => {
   beforeEach(async () => {
     await clientOf(backend).reset();
     captureConsoleLog();
-    hideActWarnings();
   });
   afterEach(() => {
     cleanup();

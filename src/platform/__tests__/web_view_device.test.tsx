@@ -134,7 +134,7 @@ describe('the panel shows only the backend', () => {
     expect(logLines.join('\n')).not.toContain(SECRET);
     // The page reloads itself, sends the main frame away by script, loads a frame: the panel
     // never asks the other site for anything, so nothing there sees a header or renews.
-    device.reload();
+    device.reloadPage();
     device.navigate(`${FOREIGN}/next`, 'other');
     device.innerFrame(`${FOREIGN}/frame`);
     await device.settle();
