@@ -113,6 +113,29 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Every visible text goes through AppText (modules/components/app_text.tsx): the app's
+  // typeface and the guest's text size. Screens and tests in Jest may render raw Text.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/test_support/**', 'src/modules/components/app_text.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='react-native'] ImportSpecifier[imported.name='Text']",
+          message:
+            "Show text with AppText (modules/components/app_text.tsx), not React Native's Text.",
+        },
+        {
+          selector:
+            "JSXOpeningElement > JSXMemberExpression[object.name='Animated'][property.name='Text']",
+          message:
+            "Show text with AppText (modules/components/app_text.tsx), not React Native's Text.",
+        },
+      ],
+    },
+  },
   {
     files: ['src/lib/**/*.ts', 'src/lib/**/*.tsx'],
     ignores: ['src/lib/**/__tests__/**'],

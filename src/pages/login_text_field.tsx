@@ -150,6 +150,9 @@ export function LoginTextField({
           onBlur={() => setFocused(false)}
           style={[styles.input, textScale.scaledTextStyle(styles.inputText)]}
         />
+        {/* eslint-disable-next-line no-restricted-syntax -- The floating label is an animated
+            text that the animation driver moves and shrinks; like AppText, it takes the app's
+            typeface and the guest's text size (labelText, textScale). */}
         <Animated.Text
           pointerEvents="none"
           numberOfLines={1}
