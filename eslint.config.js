@@ -43,6 +43,16 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // The code that runs the app, the dev backend, the bench and the scripts states what it knows
+  // instead of asserting it with `!`. In a test a `!` on a lookup is the test's own assertion:
+  // a missing value fails the test where it is used.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/__tests__/**', 'src/test_support/**', 'dev-backend/test_support/**', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
+  },
   {
     files: ['eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
