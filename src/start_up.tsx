@@ -107,7 +107,7 @@ export function SplashUntilSessionKnown() {
   const [sessionKnown, setSessionKnown] = useState(false);
   useEffect(() => {
     let active = true;
-    void session.whenStarted().then(() => {
+    void session.store.whenStarted().then(() => {
       if (active) setSessionKnown(true);
     });
     return () => {

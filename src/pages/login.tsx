@@ -28,7 +28,7 @@ export function LoginPage() {
   const session = useSession();
   const snackbar = useSnackbarManager();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [form] = useState(() => new LoginPageState(session, snackbar));
+  const [form] = useState(() => new LoginPageState(session.flows, snackbar));
   useObservable(form);
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);

@@ -33,7 +33,7 @@ export function MyEventsPage() {
   const [state] = useState(
     () =>
       new MyEventsPageState({
-        signOut: () => session.signOut(),
+        signOut: () => session.flows.signOut(),
         snackbar,
         openAbout: () => navigation.navigate('About'),
         reportError,
@@ -64,7 +64,7 @@ export function MyEventsPage() {
     }, []),
   );
 
-  const webView = state.webViewConfig(session.domain);
+  const webView = state.webViewConfig(session.store.domain);
   return (
     <View style={styles.screen}>
       {state.appBarVisible ? (

@@ -29,7 +29,7 @@ const CAMERA_FAILED_TEXT = 'Die Kamera konnte nicht gestartet werden.';
 export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {
   const session = useSession();
   const snackbarManager = useSnackbarManager();
-  const [state] = useState(() => new ScannerPageState(session, snackbarManager, navigation));
+  const [state] = useState(() => new ScannerPageState(session.flows, snackbarManager, navigation));
   const insets = useSafeAreaInsets();
   const onCodeDetected = useCallback(
     (code: DetectedCode) => {

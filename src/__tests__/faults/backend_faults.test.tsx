@@ -193,7 +193,7 @@ async function settled(app: RunningApp, outcome: Outcome): Promise<void> {
 
 async function expectSignedIn(app: RunningApp, accessToken: string): Promise<void> {
   expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
-  expect(app.session).toMatchObject({ isLoggedIn: true, accessToken, expiresIn: 3600 });
+  expect(app.session.store).toMatchObject({ isLoggedIn: true, accessToken, expiresIn: 3600 });
   const stored = await storedOnDevice();
   expect(Object.keys(stored).sort()).toEqual(['access_token', 'expires_in', 'refresh_token']);
   // Sealed, never in the clear.
@@ -204,8 +204,8 @@ async function expectSignedIn(app: RunningApp, accessToken: string): Promise<voi
 
 async function expectNothingStored(app: RunningApp): Promise<void> {
   expect(await storedOnDevice()).toEqual({});
-  expect(app.session.isLoggedIn).toBe(false);
-  expect(app.session.accessToken).toBeUndefined();
+  expect(app.session.store.isLoggedIn).toBe(false);
+  expect(app.session.store.accessToken).toBeUndefined();
 }
 
 async function typeInto(label: string, text: string): Promise<void> {
@@ -301,7 +301,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
     const snackbar = new SnackbarManager();
     const device = makeDevice();
     const { session } = makeSession({ baseUrl: server.url, device, snackbar });
-    await session.saveAuthToken('access-old', 'refresh-old', 3600);
+    await session.store.saveAuthToken('access-old', 'refresh-old', 3600);
     const loads: { url: string; headers?: Readonly<Record<string, string>> }[] = [];
     let reloads = 0;
     const handle: WebViewHandle = {
@@ -351,7 +351,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
         () => {
           expect(dashboard.bars()).toHaveLength(outcome.bars.length);
           if (outcome.reported) expect(logLines.some((l) => outcome.reported!.test(l))).toBe(true);
-          if (outcome.signedIn) expect(session.accessToken).toBe('access-new');
+          if (outcome.signedIn) expect(session.store.accessToken).toBe('access-new');
         },
         { timeout: 10_000 },
       );
@@ -360,7 +360,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
 
       expect(dashboard.bars()).toEqual(outcome.bars);
       if (outcome.signedIn) {
-        expect(session).toMatchObject({ isLoggedIn: true, refreshToken: 'refresh-1' });
+        expect(session.store).toMatchObject({ isLoggedIn: true, refreshToken: 'refresh-1' });
         expect(panel.headers).toEqual({ Authorization: 'Bearer access-new' });
         // Renewed after all: the page comes again with the new header, under the cover.
         expect(panel).toMatchObject({ hasError: false, isLoading: true });
@@ -374,7 +374,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
       expect(panel).toMatchObject({ hasError: true, isLoading: false });
       // The stored session is kept as it was; the guest stays signed in.
       expect(device.storage.items).toEqual(storedBefore);
-      expect(session).toMatchObject({
+      expect(session.store).toMatchObject({
         isLoggedIn: true,
         accessToken: 'access-old',
         refreshToken: 'refresh-old',
@@ -386,7 +386,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
       expect(dashboard.reloads()).toBe(1);
       expect(panel).toMatchObject({ hasError: false, isLoading: true });
       panel.onLoaded(DASHBOARD(server.url));
-      await waitFor(() => expect(session.accessToken).toBe('access-new'));
+      await waitFor(() => expect(session.store.accessToken).toBe('access-new'));
       await waitFor(() => expect(panel.headers).toEqual({ Authorization: 'Bearer access-new' }));
       expect(device.storage.items.get('access_token')).not.toEqual(
         storedBefore.get('access_token'),
@@ -419,7 +419,7 @@ describe('a backend that answers late', () => {
       '/auth/oauth/token',
       '/public/requestAppLogin',
     ]);
-    expect(app.session.isLoggedIn).toBe(false);
+    expect(app.session.store.isLoggedIn).toBe(false);
 
     act(() => clock.advance(REQUEST_TIMEOUT_MS - 1));
     slow.release();

@@ -119,7 +119,7 @@ afterEach(async () => {
 async function startApp(): Promise<RunningApp> {
   const app = renderFaultApp(server.url, { screens: { Scanner: ScannerPage } });
   await loginScreenShown();
-  await act(() => app.session.whenStarted());
+  await act(() => app.session.store.whenStarted());
   return app;
 }
 
@@ -133,7 +133,7 @@ describe.each(Object.keys(ROUTES))('a login link %s', (route) => {
     expect(await screen.findByText(REFUSAL[route])).toBeOnTheScreen();
     expect(shownBars(app)).toEqual([{ message: REFUSAL[route], isError: true }]);
     expect(server.requests).toEqual([]);
-    expect(app.session.isLoggedIn).toBe(false);
+    expect(app.session.store.isLoggedIn).toBe(false);
     expect(await storedOnDevice()).toEqual({});
     expect(screen.queryByText('QR-Scanner')).toBeNull();
     for (const line of logLines) expect(line).not.toContain(FRAGMENT.slice(0, 16));
@@ -168,7 +168,7 @@ describe.each(Object.keys(ROUTES))(
 
     it("of the build's default backend is refused without a request to either", async () => {
       const app = await startApp();
-      expect(app.session.domain).toBe(chosen.url);
+      expect(app.session.store.domain).toBe(chosen.url);
 
       await ROUTES[route](app, `${new URL(server.url).origin}/appLogin#${FRAGMENT}`);
 
@@ -176,7 +176,7 @@ describe.each(Object.keys(ROUTES))(
       expect(shownBars(app)).toEqual([{ message: REFUSAL[route], isError: true }]);
       expect(server.requests).toEqual([]);
       expect(chosen.requests).toEqual([]);
-      expect(app.session.isLoggedIn).toBe(false);
+      expect(app.session.store.isLoggedIn).toBe(false);
     });
 
     it('of the backend it names signs in there', async () => {

@@ -160,7 +160,7 @@ describe('a bad login link', () => {
     expect(shownBars(app)).toEqual([
       { message: 'Erfolgreich mit Link eingelogt.', isError: false },
     ]);
-    expect(app.session).toMatchObject({ isLoggedIn: true, accessToken: 'access-1' });
+    expect(app.session.store).toMatchObject({ isLoggedIn: true, accessToken: 'access-1' });
     expectNoFragmentLogged(link.text);
     for (const line of logLines) expect(line.length).toBeLessThan(2_000);
   });

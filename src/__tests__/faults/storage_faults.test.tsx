@@ -131,7 +131,7 @@ describe('a damaged stored session at start-up', () => {
 
     // Signed out on the login screen, with nothing shown and nothing sent.
     expect(screen.queryByText(SIGNED_IN_TEXT)).toBeNull();
-    expect(app.session.isLoggedIn).toBe(false);
+    expect(app.session.store.isLoggedIn).toBe(false);
     expect(shownBars(app)).toEqual([]);
     expect(server.requests).toEqual([]);
     // Nothing stored was thrown away: the guest's next sign-in overwrites it.
@@ -147,7 +147,7 @@ describe('a damaged stored session at start-up', () => {
     fireEvent.changeText(await screen.findByLabelText('Passwort'), passwordGuest.password);
     fireEvent.press(screen.getByText('Einloggen'));
     expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
-    expect(app.session).toMatchObject({
+    expect(app.session.store).toMatchObject({
       isLoggedIn: true,
       accessToken: 'fresh-access',
       refreshToken: 'fresh-refresh',
@@ -164,7 +164,7 @@ describe('a damaged stored session at start-up', () => {
     await AsyncStorage.multiSet(Object.entries(await sealedSession()));
     const app = renderFaultApp(server.url);
     expect(await screen.findByText(SIGNED_IN_TEXT)).toBeOnTheScreen();
-    expect(app.session).toMatchObject({ accessToken: 'stored-access', expiresIn: 3600 });
+    expect(app.session.store).toMatchObject({ accessToken: 'stored-access', expiresIn: 3600 });
     expect(server.requests).toEqual([]);
   });
 });
@@ -189,7 +189,7 @@ describe('tokens stored in the clear by an earlier release', () => {
     const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
     expect(await cipher.open('access_token', stored.access_token)).toBe('clear-access');
     expect(await cipher.open('refresh_token', stored.refresh_token)).toBe('clear-refresh');
-    expect(app.session).toMatchObject({
+    expect(app.session.store).toMatchObject({
       accessToken: 'clear-access',
       refreshToken: 'clear-refresh',
     });

@@ -24,17 +24,17 @@ export function SessionGate({
   const linkIntake = useLinkIntake();
   const startUpWaitOver = useContext(StartUpWaitOverContext);
   log('Building AuthCheck');
-  const authVersion = session.getVersion();
+  const authVersion = session.store.getVersion();
   const linkVersion = linkIntake.getVersion();
   useEffect(() => {
-    session.dispatchPendingLink();
+    session.flows.dispatchPendingLink();
   }, [session, authVersion, linkVersion]);
   // Whether the events screen has shown in this run: a login screen after it follows a sign-out.
   const [hadSession, setHadSession] = useState(false);
-  if (session.isLoggedIn && !hadSession) setHadSession(true);
-  log(`Build Login: ${session.isLoggedIn}`);
-  if (!session.sessionKnown && !startUpWaitOver) return null;
-  if (session.isLoggedIn) return <>{homePage}</>;
+  if (session.store.isLoggedIn && !hadSession) setHadSession(true);
+  log(`Build Login: ${session.store.isLoggedIn}`);
+  if (!session.store.sessionKnown && !startUpWaitOver) return null;
+  if (session.store.isLoggedIn) return <>{homePage}</>;
   return (
     <AfterSignOutContext.Provider value={hadSession}>{loginPage}</AfterSignOutContext.Provider>
   );

@@ -3,7 +3,8 @@ import { createContext, useState, type ReactNode } from 'react';
 import { Session, type SessionDependencies } from './session';
 import { useLinkIntakeInstance } from '../links/link_intake_provider';
 import { useSnackbarManager } from '../messages/snackbar_provider';
-import { useService, useServiceLife } from '../services/use_service';
+import { useObservable } from '../services/use_observable';
+import { useProvided, useServiceLife } from '../services/use_service';
 
 /** The stores and network the session runs on; the two other services come from the providers. */
 export type SessionPlatformDependencies = Omit<SessionDependencies, 'snackbar' | 'linkIntake'>;
@@ -26,6 +27,9 @@ export function SessionProvider({
   return <SessionContext.Provider value={state}>{children}</SessionContext.Provider>;
 }
 
+/** The session, re-rendering the caller on each update of its store. */
 export function useSession(): Session {
-  return useService(SessionContext, 'useSession');
+  const session = useProvided(SessionContext, 'useSession');
+  useObservable(session.store);
+  return session;
 }

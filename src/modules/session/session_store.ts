@@ -41,8 +41,8 @@ export interface FlowSession {
   readonly accessToken?: string;
   readonly refreshToken?: string;
   /** Whether the backend's address and the stored tokens have first been read. */
-  readonly startupDone: boolean;
-  /** The session now (see `SessionStore.session`). */
+  readonly sessionKnown: boolean;
+  /** The session now (see `SessionStore.current`). */
   readonly current: number;
   /** The session now was begun by a log-out or a refused renewal: nothing renews in it. */
   readonly signedOut: boolean;
@@ -58,7 +58,7 @@ export interface FlowSession {
  * and whether the guest is signed in with them. Loads, writes and removals each run one after
  * another, and every write or removal begins a new session.
  */
-export class SessionStore extends ObservableState implements ServiceLife {
+export class SessionStore extends ObservableState implements FlowSession, ServiceLife {
   isLoggedIn = false;
   domain: string;
   accessToken?: string;
@@ -72,7 +72,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
   private readonly startup: Promise<void>;
   private finishStartup = () => {};
   /** Requests wait for this, so none goes out before "current_domain" has been read. */
-  private domainRead: Promise<void> = Promise.resolve();
+  private domainLoad: Promise<void> = Promise.resolve();
   /** Loads run one after another, so a load never overwrites a newer one's result. */
   private loadQueue: Promise<void> = Promise.resolve();
   /** Writes and removals of the token keys, one after another, each one whole. */
@@ -104,7 +104,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
     this.started = true;
     this.pendingStoreWork += 1;
     const domain = this.getDomain().catch(reportError);
-    this.domainRead = domain;
+    this.domainLoad = domain;
     const tokens = this.loadTokens().catch(reportError);
     void Promise.all([domain, tokens]).then(() => {
       this.update(() => {
@@ -133,6 +133,24 @@ export class SessionStore extends ObservableState implements ServiceLife {
   /** Settles once `start()` has read the backend's address and the stored tokens (or failed to). */
   whenStarted(): Promise<void> {
     return this.startup;
+  }
+
+  /** Settles once "current_domain" has been read (at once before `start()`). */
+  domainRead(): Promise<void> {
+    return this.domainLoad;
+  }
+
+  /**
+   * Which session this is: moved on by every log-out or refused renewal and by every
+   * sign-in or renewal that stores tokens (see `session`).
+   */
+  get current(): number {
+    return this.session;
+  }
+
+  /** The session now was begun by a log-out or a refused renewal: nothing renews in it. */
+  get signedOut(): boolean {
+    return this.sessionSignedOut;
   }
 
   /** Whether a load, write or removal is queued or running, or `start()` is still reading. */
@@ -179,44 +197,6 @@ export class SessionStore extends ObservableState implements ServiceLife {
   /** Stores the tokens as a new session. */
   async saveAuthToken(accessToken: string, refreshToken: string, expiresIn: number): Promise<void> {
     await this.storeTokens({ accessToken, refreshToken, expiresIn }, { startedIn: this.session });
-  }
-
-  /** Ends the session, whatever is still under way for it, and removes the stored tokens. */
-  signOut(): Promise<void> {
-    return this.clearTokens(this.session);
-  }
-
-  /** The session as the sign-in flows see it; not part of what screens use. */
-  protected flowSession(): FlowSession {
-    // The getters read the store as it is when the flows ask.
-    const store = this;
-    return {
-      get domain() {
-        return store.domain;
-      },
-      get isLoggedIn() {
-        return store.isLoggedIn;
-      },
-      get accessToken() {
-        return store.accessToken;
-      },
-      get refreshToken() {
-        return store.refreshToken;
-      },
-      get startupDone() {
-        return store.startupDone;
-      },
-      get current() {
-        return store.session;
-      },
-      get signedOut() {
-        return store.sessionSignedOut;
-      },
-      domainRead: () => store.domainRead,
-      loadTokens: () => store.loadTokens(),
-      storeTokens: (tokens, flow) => store.storeTokens(tokens, flow),
-      clearTokens: (startedIn) => store.clearTokens(startedIn),
-    };
   }
 
   /** The queue's next link: settles with `work`, never fails, and counts it while pending. */
@@ -314,7 +294,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
    * the flow started in has ended by the time the write's turn comes, or ends while the
    * keys are written.
    */
-  private async storeTokens(tokens: TokenSet, flow: SignInFlow): Promise<void> {
+  async storeTokens(tokens: TokenSet, flow: SignInFlow): Promise<void> {
     log('Saving Auth Token...');
     const { preferences, tokenCipher } = this.deps;
     const write = this.writeQueue.then(async () => {
@@ -347,7 +327,7 @@ export class SessionStore extends ObservableState implements ServiceLife {
    * included) finds a token to send or stores anything. Then the three keys are removed in
    * one call, after any write already running.
    */
-  private async clearTokens(startedIn: number): Promise<void> {
+  async clearTokens(startedIn: number): Promise<void> {
     if (startedIn !== this.session) throw new SessionEnded('Clear of an ended session');
     this.session += 1;
     this.sessionSignedOut = true;

@@ -251,7 +251,7 @@ export class SignInFlows {
    * guest turns out to be signed in.
    */
   dispatchPendingLink(): void {
-    if (!this.session.startupDone) return;
+    if (!this.session.sessionKnown) return;
     const link = this.deps.linkIntake.pendingLink;
     if (link === undefined) return;
     if (this.session.isLoggedIn) {

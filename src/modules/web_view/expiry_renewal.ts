@@ -48,9 +48,11 @@ export async function showsExpiryMarker(
 
 /** The part of the session the renewal uses. */
 export interface RenewableSession {
-  readonly accessToken?: string;
-  /** Renews the access token and says how that ended. */
-  refreshAuthToken(): Promise<RenewalOutcome>;
+  readonly store: { readonly accessToken?: string };
+  readonly flows: {
+    /** Renews the access token and says how that ended. */
+    refreshAuthToken(): Promise<RenewalOutcome>;
+  };
 }
 
 function bearerHeaders(token: string | undefined): RequestHeaders | undefined {
@@ -101,7 +103,7 @@ export class ExpiryRenewal {
   /** The header from the session's token as it is now. */
   takeToken(): void {
     log('getAuthTokenFromStorage');
-    this.explicitHeaders = bearerHeaders(this.session().accessToken);
+    this.explicitHeaders = bearerHeaders(this.session().store.accessToken);
   }
 
   /** An explicit load by the guest or the app: one automatic reload is left again. */
@@ -126,11 +128,11 @@ export class ExpiryRenewal {
   renew(): Promise<RenewalOutcome> {
     if (this.inFlight) return this.inFlight;
     const session = this.session();
-    const renewal = session
+    const renewal = session.flows
       .refreshAuthToken()
       .then((outcome) => {
         if (this.disposed) return outcome;
-        const renewed = bearerHeaders(session.accessToken);
+        const renewed = bearerHeaders(session.store.accessToken);
         if (renewed?.Authorization !== this.explicitHeaders?.Authorization)
           this.renewedSinceLoad = true;
         this.explicitHeaders = renewed;

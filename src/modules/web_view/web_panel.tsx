@@ -45,7 +45,7 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
   );
   // A panel that signs in keeps its web session to itself, and so does any panel opened
   // while nobody is signed in: no cookie or cache outlives the signed-in session.
-  const [privateSession] = useState(() => config.useAuthHeaders || !session.isLoggedIn);
+  const [privateSession] = useState(() => config.useAuthHeaders || !session.store.isLoggedIn);
   useLayoutEffect(() => {
     state.configure(config);
   });

@@ -39,10 +39,13 @@ export interface WebPanelConfig {
   readonly homeColor: string;
 }
 
-/** The part of the session gate the panel uses. */
+/** The part of the session the panel uses. */
 export interface PanelSession extends RenewableSession {
-  /** Base URL of the backend in use: the only origin the bearer token is sent to. */
-  readonly domain: string;
+  readonly store: {
+    /** Base URL of the backend in use: the only origin the bearer token is sent to. */
+    readonly domain: string;
+    readonly accessToken?: string;
+  };
 }
 
 export interface WebPanelDeps {
@@ -153,7 +156,7 @@ export class WebPanelState extends ObservableState {
   private isBackendPage(url: string | undefined): boolean {
     if (!this.config.useAuthHeaders || url === undefined) return false;
     const origin = originOf(url);
-    return origin !== undefined && origin === originOf(this.session().domain);
+    return origin !== undefined && origin === originOf(this.session().store.domain);
   }
 
   /**
@@ -161,7 +164,9 @@ export class WebPanelState extends ObservableState {
    * else the start URL's. Any other page opens outside the panel.
    */
   private startOrigin(): string | undefined {
-    return this.config.useAuthHeaders ? originOf(this.session().domain) : originOf(this.config.url);
+    return this.config.useAuthHeaders
+      ? originOf(this.session().store.domain)
+      : originOf(this.config.url);
   }
 
   /** The main frame starts for `url`: a new page, whose checks and hand-offs begin afresh. */

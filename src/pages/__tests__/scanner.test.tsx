@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-native';
 
 import type { Link } from '../../lib/link';
-import { Session } from '../../modules/session/session';
+import { SignInFlows } from '../../modules/session/sign_in_flows';
 import { createHttpClient } from '../../platform/http';
 import { ScannerPage } from '../scanner';
 import { captureConsoleLog } from '../../test_support/console_capture';
@@ -147,9 +147,9 @@ beforeEach(async () => {
   logLines = captureConsoleLog();
   signIns = [];
   // Counts the hand-overs; the real sign-in runs on.
-  const signIn = Session.prototype.signInWithLink;
-  jest.spyOn(Session.prototype, 'signInWithLink').mockImplementation(function (
-    this: Session,
+  const signIn = SignInFlows.prototype.signInWithLink;
+  jest.spyOn(SignInFlows.prototype, 'signInWithLink').mockImplementation(function (
+    this: SignInFlows,
     link: Link,
   ) {
     signIns.push(link);

@@ -60,20 +60,20 @@ describe('the launching link', () => {
     const first = startRoot();
     await screen.findByText('HOME');
     await sessionSettled(first.session());
-    await act(() => first.session().signOut());
+    await act(() => first.session().flows.signOut());
     await sessionSettled(first.session());
     first.app.unmount();
 
     // The root is mounted again in the same process: the spent link is not presented again.
     const second = startRoot();
     await screen.findByText('LOGIN');
-    await act(() => second.session().whenStarted());
+    await act(() => second.session().store.whenStarted());
     await sessionSettled(second.session());
 
     expect(asked).toHaveBeenCalledTimes(1);
     expect(await tokenRequests(backend)).toHaveLength(1);
     expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
-    expect(second.session().isLoggedIn).toBe(false);
+    expect(second.session().store.isLoggedIn).toBe(false);
     second.app.unmount();
   });
 });

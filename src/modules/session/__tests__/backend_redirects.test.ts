@@ -84,15 +84,15 @@ describe('a backend that redirects token and mail requests, on the phone’s fet
       if (flow === 'link') {
         const link = loginLink(backend.url, 'one-time-token');
         intake.receive(link);
-        await session.signInWithLink(parseLink(link.text));
+        await session.flows.signInWithLink(parseLink(link.text));
       } else if (flow === 'password') {
-        const response = await session.signInWithPassword(passwordGuest.email, 'Geheim!', '');
+        const response = await session.flows.signInWithPassword(passwordGuest.email, 'Geheim!', '');
         expect(JSON.parse(response.body)).toEqual({ error: 'unknown error' });
       } else if (flow === 'refresh') {
-        await session.saveAuthToken('old-a', 'old-r', 3600);
-        await session.refreshAuthToken();
+        await session.store.saveAuthToken('old-a', 'old-r', 3600);
+        await session.flows.refreshAuthToken();
       } else {
-        const screen = new LoginPageState(session, notifier);
+        const screen = new LoginPageState(session.flows, notifier);
         screen.setEmail(linkGuest.email);
         await screen.onLoginButtonPressed();
       }
@@ -102,13 +102,13 @@ describe('a backend that redirects token and mail requests, on the phone’s fet
       expect(elsewhere.requests.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([]);
       expect(notifier.bars).toEqual([{ message, isError }]);
       if (flow === 'refresh') {
-        expect([session.isLoggedIn, session.accessToken, session.refreshToken]).toEqual([
-          true,
-          'old-a',
-          'old-r',
-        ]);
+        expect([
+          session.store.isLoggedIn,
+          session.store.accessToken,
+          session.store.refreshToken,
+        ]).toEqual([true, 'old-a', 'old-r']);
       } else {
-        expect(session.isLoggedIn).toBe(false);
+        expect(session.store.isLoggedIn).toBe(false);
       }
     },
   );
@@ -123,10 +123,10 @@ describe('an answer that was redirected anyway', () => {
       baseUrl: backend.url,
       http: createHttpClient(following),
     });
-    await session.signInWithPassword(passwordGuest.email, 'Geheim!', '');
+    await session.flows.signInWithPassword(passwordGuest.email, 'Geheim!', '');
     await session.whenIdle();
     expect(elsewhere.requests).toHaveLength(1);
-    expect(session.isLoggedIn).toBe(false);
+    expect(session.store.isLoggedIn).toBe(false);
     expect(notifier.bars).toEqual([
       { message: 'Fehler beim Einloggen mit Passwort.', isError: true },
     ]);

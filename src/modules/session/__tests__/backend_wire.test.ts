@@ -61,7 +61,7 @@ describe('token requests on the wire', () => {
   it('signs in with a link token: password, scope, grant type, nothing else', async () => {
     const { session } = makeSession({ baseUrl: server.url });
     const link = parseLink(`${server.url}appLogin#${linkFragment({ token: AWKWARD })}`);
-    const lines = await captureConsole(() => session.signInWithLink(link));
+    const lines = await captureConsole(() => session.flows.signInWithLink(link));
 
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -79,7 +79,7 @@ describe('token requests on the wire', () => {
 
   it('signs in with e-mail, password and an empty two-factor code sent last', async () => {
     const { session } = makeSession({ baseUrl: server.url });
-    await session.signInWithPassword(passwordGuest.email, AWKWARD, '');
+    await session.flows.signInWithPassword(passwordGuest.email, AWKWARD, '');
 
     const [request] = server.requests;
     expectTokenRequestHeaders(request);
@@ -100,7 +100,7 @@ describe('token requests on the wire', () => {
     const device = makeDevice();
     device.storage.items.set('refresh_token', AWKWARD);
     const { session } = makeSession({ baseUrl: server.url, device });
-    const lines = await captureConsole(() => session.refreshAuthToken());
+    const lines = await captureConsole(() => session.flows.refreshAuthToken());
 
     const [request] = server.requests;
     expectTokenRequestHeaders(request);
@@ -116,9 +116,9 @@ describe('token requests on the wire', () => {
     const device = makeDevice();
     device.storage.items.set('current_domain', `${server.url}kunde/`);
     const { session } = makeSession({ baseUrl: 'https://unused.example/', device });
-    await session.getDomain();
-    await session.signInWithPassword('a@example.com', 'pw', '123456');
-    await session.requestLoginLink('a@example.com');
+    await session.store.getDomain();
+    await session.flows.signInWithPassword('a@example.com', 'pw', '123456');
+    await session.flows.requestLoginLink('a@example.com');
     expect(server.requests.map((request) => request.path)).toEqual([
       '/kunde/auth/oauth/token',
       '/kunde/public/requestAppLogin',
@@ -130,7 +130,7 @@ describe('the login-mail request on the wire', () => {
   it('posts compact UTF-8 JSON without any authorization', async () => {
     server.answerWith(() => ({ status: 200 }));
     const { session } = makeSession({ baseUrl: server.url });
-    const response = await session.requestLoginLink('jörg@example.com');
+    const response = await session.flows.requestLoginLink('jörg@example.com');
 
     expect(response.status).toBe(200);
     const [request] = server.requests;
@@ -166,7 +166,7 @@ describe('answers', () => {
   ])('decodes a body as %s', async (_name, contentType, body, text) => {
     server.answerWith(() => ({ status: 409, headers: { 'Content-Type': contentType }, body }));
     const { session } = makeSession({ baseUrl: server.url });
-    const response = await session.requestLoginLink('a@example.com');
+    const response = await session.flows.requestLoginLink('a@example.com');
     expect(response.status).toBe(409);
     expect(response.headers['content-type']).toBe(contentType);
     expect(response.bodyBytes).toEqual(new Uint8Array(body));
@@ -180,12 +180,14 @@ describe('answers', () => {
       body: Buffer.from([0x7b, 0xff, 0x7d]),
     }));
     const { session } = makeSession({ baseUrl: server.url });
-    const response = await session.requestLoginLink('a@example.com');
+    const response = await session.flows.requestLoginLink('a@example.com');
     expect(() => response.body).toThrow(DecodeError);
   });
 
   it('passes a refused connection on as a transport failure, without retrying', async () => {
     const { session } = makeSession({ baseUrl: await refusingBaseUrl() });
-    await expect(session.requestLoginLink('a@example.com')).rejects.toBeInstanceOf(TransportError);
+    await expect(session.flows.requestLoginLink('a@example.com')).rejects.toBeInstanceOf(
+      TransportError,
+    );
   });
 });

@@ -75,10 +75,14 @@ it('writes no token, secret, password or link fragment to the console, in any fl
       for (const baseUrl of [server.url, refused]) {
         const device = makeDevice();
         const { session } = makeSession({ baseUrl, device, credentials });
-        await run(() => session.signInWithLink(parseLink(`${baseUrl}appLogin#${canaryFragment}`)));
-        await run(() => session.signInWithPassword('ben@example.com', CANARY.password, '123456'));
-        await session.saveAuthToken(CANARY.accessToken, CANARY.refreshToken, 3600);
-        await run(() => session.refreshAuthToken());
+        await run(() =>
+          session.flows.signInWithLink(parseLink(`${baseUrl}appLogin#${canaryFragment}`)),
+        );
+        await run(() =>
+          session.flows.signInWithPassword('ben@example.com', CANARY.password, '123456'),
+        );
+        await session.store.saveAuthToken(CANARY.accessToken, CANARY.refreshToken, 3600);
+        await run(() => session.flows.refreshAuthToken());
         // A refused renewal removes the tokens after it has ended; that logs too.
         await session.whenIdle();
       }
@@ -88,10 +92,12 @@ it('writes no token, secret, password or link fragment to the console, in any fl
     for (const path of ['appLogin/x', 'events', 'appLogin']) {
       const link = parseLink(`${server.url}${path}#${canaryFragment}`);
       intake.receive(link);
-      session.dispatchPendingLink();
-      await run(() => session.signInWithLink(link));
+      session.flows.dispatchPendingLink();
+      await run(() => session.flows.signInWithLink(link));
     }
-    await run(() => session.signInWithLink(parseLink(`${server.url}appLogin#${canaryFragment}*`)));
+    await run(() =>
+      session.flows.signInWithLink(parseLink(`${server.url}appLogin#${canaryFragment}*`)),
+    );
     // The intake logs the links it receives.
     const appLinks = new FakeAppLinks(parseLink(`${server.url}appLogin#${canaryFragment}`));
     const links = new LinkIntake(appLinks);
@@ -115,13 +121,13 @@ it('writes none of the tokens the dev backend issues to the console', async () =
   const linkText = await mailedLoginLink(backend, linkGuest.email);
   const lines = await captureConsole(async () => {
     const { session } = makeSession({ baseUrl: backend.url });
-    await run(() => session.signInWithLink(parseLink(linkText)));
-    await session.signInWithPassword(tfaGuest.email, tfaGuest.password, tfaGuest.tfaCode);
+    await run(() => session.flows.signInWithLink(parseLink(linkText)));
+    await session.flows.signInWithPassword(tfaGuest.email, tfaGuest.password, tfaGuest.tfaCode);
     await session.whenIdle();
     await clientOf(backend).expireAccessTokens();
-    await session.refreshAuthToken();
+    await session.flows.refreshAuthToken();
     await clientOf(backend).expireRefreshTokens();
-    await session.refreshAuthToken();
+    await session.flows.refreshAuthToken();
     await session.whenIdle();
   });
   const issued = await issuedTokens(backend);

@@ -135,7 +135,7 @@ afterEach(async () => {
 async function signedInGuest() {
   const device = makeDevice();
   const parts = makeSession({ baseUrl, device });
-  const login = new LoginPageState(parts.session, parts.notifier);
+  const login = new LoginPageState(parts.session.flows, parts.notifier);
   login.setEmail(GUEST.email);
   login.showPassword();
   login.setPassword(GUEST.password);
@@ -144,11 +144,13 @@ async function signedInGuest() {
   return { ...parts, device, login };
 }
 
-function fieldsOf(session: { isLoggedIn: boolean; accessToken?: string; refreshToken?: string }) {
+function fieldsOf(session: {
+  store: { isLoggedIn: boolean; accessToken?: string; refreshToken?: string };
+}) {
   return {
-    isLoggedIn: session.isLoggedIn,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
+    isLoggedIn: session.store.isLoggedIn,
+    accessToken: session.store.accessToken,
+    refreshToken: session.store.refreshToken,
   };
 }
 
@@ -165,7 +167,7 @@ describe.each([
     expect(issued).toMatchObject({ grant: 'password', status: 200 });
     // The library counts the lifetime down from the moment it saved the token.
     expect(issued.body).toMatchObject({ token_type: 'Bearer', expires_in: expect.any(Number) });
-    expect(session.expiresIn).toBe(issued.body.expires_in);
+    expect(session.store.expiresIn).toBe(issued.body.expires_in);
     expect(fieldsOf(session)).toEqual({
       isLoggedIn: true,
       accessToken: issued.body.access_token,
@@ -178,9 +180,9 @@ describe.each([
     const { session, notifier } = await signedInGuest();
     const first = fieldsOf(session);
 
-    expect(await session.refreshAuthToken()).toBe('renewed');
+    expect(await session.flows.refreshAuthToken()).toBe('renewed');
     const second = fieldsOf(session);
-    expect(await session.refreshAuthToken()).toBe('renewed');
+    expect(await session.flows.refreshAuthToken()).toBe('renewed');
 
     const renewals = endpoint.answers.filter((answer) => answer.grant === 'refresh_token');
     expect(renewals.map((answer) => answer.status)).toEqual([200, 200]);
@@ -202,7 +204,7 @@ describe.each([
     // The endpoint no longer knows the token (revoked, expired, or used on another device).
     endpoint.refreshTokens.clear();
 
-    expect(await session.refreshAuthToken()).toBe('signedOut');
+    expect(await session.flows.refreshAuthToken()).toBe('signedOut');
     await session.whenIdle();
 
     expect(endpoint.answers.at(-1)).toMatchObject({
@@ -224,7 +226,7 @@ describe.each([
     const before = { fields: fieldsOf(session), stored: new Map(device.storage.items) };
     endpoint.clientSecret = 'rotated-on-the-server';
 
-    expect(await session.refreshAuthToken()).toBe('failed');
+    expect(await session.flows.refreshAuthToken()).toBe('failed');
     await session.whenIdle();
 
     expect(endpoint.answers.at(-1)).toMatchObject({
@@ -266,7 +268,7 @@ describe('the password sign-in against a standard OAuth 2.0 token endpoint', () 
       arrange();
       const device = makeDevice();
       const { session, notifier } = makeSession({ baseUrl, device });
-      const login = new LoginPageState(session, notifier);
+      const login = new LoginPageState(session.flows, notifier);
       login.setEmail(GUEST.email);
       login.showPassword();
       login.setPassword(password);
@@ -282,7 +284,7 @@ describe('the password sign-in against a standard OAuth 2.0 token endpoint', () 
         }),
       ]);
       expect(notifier.bars).toEqual([bar]);
-      expect(session.isLoggedIn).toBe(false);
+      expect(session.store.isLoggedIn).toBe(false);
       expect(device.storage.items.size).toBe(0);
       expect(login.mode).toBe('password');
     },

@@ -94,19 +94,19 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
       preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
     });
     session.start();
-    await session.whenStarted();
-    expect(session.isLoggedIn).toBe(true);
+    await session.store.whenStarted();
+    expect(session.store.isLoggedIn).toBe(true);
     const panel = expiredPanel(session);
 
     // "Ausloggen", and the dashboard's expiry check answers while the removal is written.
-    const logOut = session.signOut();
+    const logOut = session.flows.signOut();
     panel.onLoaded(dashboardOf(server.url));
     await logOut;
     await session.whenIdle();
 
     expect(refreshRequests()).toBe(0);
-    expect(session.isLoggedIn).toBe(false);
-    expect(session.refreshToken).toBeUndefined();
+    expect(session.store.isLoggedIn).toBe(false);
+    expect(session.store.refreshToken).toBeUndefined();
     expect([...device.storage.items.keys()]).toEqual([]);
     expect(notifier.bars).toEqual([]);
   });
@@ -119,15 +119,18 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
       preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
     });
     session.start();
-    await session.whenStarted();
+    await session.store.whenStarted();
 
-    const logOut = session.signOut();
-    expect({ isLoggedIn: session.isLoggedIn, accessToken: session.accessToken }).toEqual({
+    const logOut = session.flows.signOut();
+    expect({
+      isLoggedIn: session.store.isLoggedIn,
+      accessToken: session.store.accessToken,
+    }).toEqual({
       isLoggedIn: false,
       accessToken: undefined,
     });
-    expect(session.refreshToken).toBeUndefined();
-    expect(await session.refreshAuthToken()).toBe('signedOut');
+    expect(session.store.refreshToken).toBeUndefined();
+    expect(await session.flows.refreshAuthToken()).toBe('signedOut');
     await logOut;
     expect(server.requests).toHaveLength(0);
   });
@@ -142,7 +145,7 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
       ...bridged,
       multiSet: (pairs: readonly (readonly [string, string])[]) => {
         // "Ausloggen" is pressed the moment the renewed tokens start to be written.
-        logOut ??= session?.signOut();
+        logOut ??= session?.flows.signOut();
         return bridged.multiSet(pairs);
       },
     };
@@ -155,14 +158,14 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
     await made.session.whenIdle();
     session = made.session;
 
-    const outcome = await session.refreshAuthToken();
+    const outcome = await session.flows.refreshAuthToken();
     await logOut;
     await session.whenIdle();
 
     expect(refreshRequests()).toBe(1);
     expect(outcome).toBe('signedOut');
     expect(made.notifier.bars).toEqual([]);
-    expect(session.isLoggedIn).toBe(false);
+    expect(session.store.isLoggedIn).toBe(false);
     expect([...device.storage.items.keys()]).toEqual([]);
   });
 
@@ -203,7 +206,7 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
     expect(await screen.findByText('Login-Link senden')).toBeOnTheScreen();
     expect(screen.queryByText('Ihre Events')).toBeNull();
     expect(refreshRequests()).toBe(0);
-    expect(session.isLoggedIn).toBe(false);
+    expect(session.store.isLoggedIn).toBe(false);
     expect([...device.storage.items.keys()]).toEqual([]);
     const bars: ShownBar[] = services.snackbar!.presenter.bars.map(({ message, isError }) => ({
       message,
@@ -236,13 +239,13 @@ async function phoneWithIntake() {
     preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
   });
   const { session } = parts;
-  session.subscribe(() => session.dispatchPendingLink());
-  intake.subscribe(() => session.dispatchPendingLink());
+  session.store.subscribe(() => session.flows.dispatchPendingLink());
+  intake.subscribe(() => session.flows.dispatchPendingLink());
   intake.start();
   session.start();
   appLinks.answerInitial(undefined);
   await intake.whenLaunchLinkRead();
-  await session.whenStarted();
+  await session.store.whenStarted();
   return { ...parts, appLinks, intake };
 }
 
@@ -258,17 +261,17 @@ describe('login links that lost a race, on a phone', () => {
     appLinks.emit(loginLink(server.url, 'one-time'));
     await server.arrived(1);
 
-    await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
+    await session.flows.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     late.release();
     await session.whenIdle();
-    expect(session.accessToken).toBe('pw-a');
+    expect(session.store.accessToken).toBe('pw-a');
 
-    await session.signOut();
+    await session.flows.signOut();
     await session.whenIdle();
 
     expect(server.requests.map(linkTokenOf)).toEqual(['one-time', undefined]);
     expect(notifier.bars).toEqual([{ message: 'Erfolgreich eingelogt.', isError: false }]);
-    expect(session.isLoggedIn).toBe(false);
+    expect(session.store.isLoggedIn).toBe(false);
     expect(intake.pendingLink).toBeUndefined();
   });
 
@@ -283,7 +286,7 @@ describe('login links that lost a race, on a phone', () => {
     await session.whenIdle();
 
     expect(server.requests.map(linkTokenOf)).toEqual(['first']);
-    expect(session.accessToken).toBe('first-a');
+    expect(session.store.accessToken).toBe('first-a');
     expect(notifier.bars).toEqual([
       { message: 'Erfolgreich mit Link eingelogt.', isError: false },
       { message: 'Sie sind bereits eingeloggt.', isError: false },

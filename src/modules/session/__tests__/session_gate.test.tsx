@@ -102,7 +102,7 @@ describe('the session gate', () => {
       const session = renderApp(appLinks, http);
       expect(await screen.findByText('LOGIN')).toBeTruthy();
       await act(() => answerArrived);
-      for (let i = 0; i < 3; i += 1) await act(() => session().getDomain());
+      for (let i = 0; i < 3; i += 1) await act(() => session().store.getDomain());
       releaseAnswer();
       await screen.findByText('HOME');
       await sessionSettled(session());
@@ -134,7 +134,7 @@ describe('the session gate', () => {
     await sessionSettled(session());
     expect(shown).toEqual(['Ungültiger Link.']);
 
-    await act(() => session().getDomain());
+    await act(() => session().store.getDomain());
     expect(shown).toEqual(['Ungültiger Link.', 'Ungültiger Link.']);
 
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
@@ -172,12 +172,12 @@ describe('the session gate', () => {
       }
       await sessionSettled(session());
       expect(shown).toEqual(['Sie sind bereits eingeloggt.']);
-      expect(session().accessToken).toBe(tokens.accessToken);
+      expect(session().store.accessToken).toBe(tokens.accessToken);
 
-      await act(() => session().signOut());
+      await act(() => session().flows.signOut());
       await sessionSettled(session());
       expect(screen.getByText('LOGIN')).toBeTruthy();
-      expect(session().isLoggedIn).toBe(false);
+      expect(session().store.isLoggedIn).toBe(false);
       expect(shown).toEqual(['Sie sind bereits eingeloggt.']);
       // Only the direct sign-in above: the link's token was never sent.
       expect(await tokenRequests(backend)).toHaveLength(1);
@@ -233,7 +233,7 @@ describe('the session gate', () => {
       // The launching link is in, the tokens are read; the backend's address is not.
       await act(() => whenState(intakes[0], () => intakes[0].pendingLink !== undefined));
       // A load queued now runs after the first one: once it is done, the tokens are read.
-      await act(() => sessions[0].loadTokens());
+      await act(() => sessions[0].store.loadTokens());
       expect(production.requests).toEqual([]);
       expect(await tokenRequests(backend)).toHaveLength(0);
       // Until the backend's address is read too, the gate knows no screen to show.
@@ -241,11 +241,11 @@ describe('the session gate', () => {
       expect(screen.queryByText('HOME')).toBeNull();
 
       await act(async () => releaseDomain());
-      await act(() => sessions[0].whenStarted());
+      await act(() => sessions[0].store.whenStarted());
       await screen.findByText('HOME');
       expect(production.requests).toEqual([]);
       expect(await tokenRequests(backend)).toHaveLength(1);
-      expect(sessions[0].domain).toBe(backend.url);
+      expect(sessions[0].store.domain).toBe(backend.url);
       expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
     } finally {
       await production.close();

@@ -49,12 +49,12 @@ afterEach(async () => {
 /** A session signed in with the tokens "old-a" / "old-r". */
 async function signedInSession(clock?: ManualClock) {
   const parts = makeSession({ baseUrl: server.url, clock });
-  await parts.session.saveAuthToken('old-a', 'old-r', 3600);
+  await parts.session.store.saveAuthToken('old-a', 'old-r', 3600);
   return parts;
 }
 
-function sessionFields(session: { isLoggedIn: boolean; accessToken?: string }) {
-  return { isLoggedIn: session.isLoggedIn, accessToken: session.accessToken };
+function sessionFields(session: { store: { isLoggedIn: boolean; accessToken?: string } }) {
+  return { isLoggedIn: session.store.isLoggedIn, accessToken: session.store.accessToken };
 }
 
 describe('an answer that arrives after its session has ended', () => {
@@ -70,16 +70,16 @@ describe('an answer that arrives after its session has ended', () => {
       grantOf(request) === 'refresh_token' ? late.answer : jsonAnswer(200, tokens('pw')),
     );
 
-    const refresh = session.refreshAuthToken();
+    const refresh = session.flows.refreshAuthToken();
     await server.arrived(1);
-    await session.signOut();
+    await session.flows.signOut();
     if (between === 'new sign-in') {
-      await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
+      await session.flows.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     }
     late.release();
     await refresh;
     // Anything the late answer would still do is queued behind the flow's own end.
-    await session.loadTokens();
+    await session.store.loadTokens();
 
     if (between === 'log-out') {
       expect(sessionFields(session)).toEqual({ isLoggedIn: false, accessToken: undefined });
@@ -87,7 +87,7 @@ describe('an answer that arrives after its session has ended', () => {
       expect(notifier.bars).toEqual([]);
     } else {
       expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'pw-a' });
-      expect(session.refreshToken).toBe('pw-r');
+      expect(session.store.refreshToken).toBe('pw-r');
       expect(notifier.bars).toEqual([PW_OK]);
     }
   });
@@ -101,12 +101,12 @@ describe('an answer that arrives after its session has ended', () => {
     const link = loginLink(server.url, 'one-time');
     intake.receive(link);
 
-    const linkFlow = session.signInWithLink(link);
+    const linkFlow = session.flows.signInWithLink(link);
     await server.arrived(1);
-    await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
+    await session.flows.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     late.release();
     await linkFlow;
-    await session.loadTokens();
+    await session.store.loadTokens();
 
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'pw-a' });
     expect(notifier.bars).toEqual([PW_OK]);
@@ -118,13 +118,13 @@ describe('an answer that arrives after its session has ended', () => {
     const { session } = await signedInSession();
     const stale = heldAnswer(200, tokens('stale'));
     server.answerWith(() => stale.answer);
-    const oldRefresh = session.refreshAuthToken();
+    const oldRefresh = session.flows.refreshAuthToken();
     await server.arrived(1);
 
-    await session.signOut();
-    await session.saveAuthToken('second-a', 'second-r', 3600);
+    await session.flows.signOut();
+    await session.store.saveAuthToken('second-a', 'second-r', 3600);
     server.answerWith(() => jsonAnswer(200, tokens('renewed')));
-    const newRefresh = session.refreshAuthToken();
+    const newRefresh = session.flows.refreshAuthToken();
     expect(newRefresh).not.toBe(oldRefresh);
     await newRefresh;
 
@@ -135,7 +135,7 @@ describe('an answer that arrives after its session has ended', () => {
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
     stale.release();
     await oldRefresh;
-    await session.loadTokens();
+    await session.store.loadTokens();
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
   });
   it('a renewal asked for while the one before stores its tokens joins it', async () => {
@@ -167,13 +167,13 @@ describe('an answer that arrives after its session has ended', () => {
       device,
       preferences: createPreferenceStore(storage),
     });
-    await session.saveAuthToken('old-a', 'old-r', 3600);
+    await session.store.saveAuthToken('old-a', 'old-r', 3600);
     server.answerWith(() => jsonAnswer(200, tokens('renewed')));
     holdWrites = true;
 
-    const first = session.refreshAuthToken();
+    const first = session.flows.refreshAuthToken();
     await writing;
-    const second = session.refreshAuthToken();
+    const second = session.flows.refreshAuthToken();
     expect(second).toBe(first);
     holdWrites = false;
     held?.();
@@ -219,9 +219,9 @@ describe('a request whose answer stalls', () => {
     const never = heldAnswer(200, tokens('never'));
     server.answerWith(() => never.answer);
 
-    const first = session.refreshAuthToken();
+    const first = session.flows.refreshAuthToken();
     await server.arrived(1);
-    expect(session.refreshAuthToken()).toBe(first);
+    expect(session.flows.refreshAuthToken()).toBe(first);
     let ended = false;
     void first.then(() => {
       ended = true;
@@ -238,7 +238,7 @@ describe('a request whose answer stalls', () => {
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'old-a' });
 
     server.answerWith(() => jsonAnswer(200, tokens('renewed')));
-    await session.refreshAuthToken();
+    await session.flows.refreshAuthToken();
     expect(server.requests.map(grantOf)).toEqual(['refresh_token', 'refresh_token']);
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'renewed-a' });
     never.release();
@@ -250,16 +250,16 @@ describe('a request whose answer stalls', () => {
     const never = heldAnswer(200, tokens('never'));
     server.answerWith(() => never.answer);
     session.start();
-    await session.whenStarted();
+    await session.store.whenStarted();
     const first = loginLink(server.url, 'first');
     intake.receive(first);
-    session.dispatchPendingLink();
+    session.flows.dispatchPendingLink();
     await server.arrived(1);
 
     // A newer link arrives while the first one waits: it is held back, one sign-in at a time.
     const second = loginLink(server.url, 'second');
     intake.receive(second);
-    session.dispatchPendingLink();
+    session.flows.dispatchPendingLink();
     expect(server.requests).toHaveLength(1);
 
     server.answerWith(() => jsonAnswer(200, tokens('second')));

@@ -17,18 +17,18 @@ function seed(device: Device, items: Record<string, string>): void {
 /** An app start on `device`: the session loads what the device holds. */
 async function startedSession(device: Device) {
   const parts = makeSession({ baseUrl: PRODUCTION, device });
-  await parts.session.getDomain();
-  await parts.session.loadTokens();
+  await parts.session.store.getDomain();
+  await parts.session.store.loadTokens();
   return parts;
 }
 
 describe('loading the stored session', () => {
   it('keeps a fresh install signed out on the production backend', async () => {
     const { session } = await startedSession(makeDevice());
-    expect(session).toMatchObject({ isLoggedIn: false, domain: PRODUCTION });
-    expect(session.accessToken).toBeUndefined();
-    expect(session.refreshToken).toBeUndefined();
-    expect(session.expiresIn).toBeUndefined();
+    expect(session.store).toMatchObject({ isLoggedIn: false, domain: PRODUCTION });
+    expect(session.store.accessToken).toBeUndefined();
+    expect(session.store.refreshToken).toBeUndefined();
+    expect(session.store.expiresIn).toBeUndefined();
   });
 
   it.each<[string, Record<string, string>, boolean]>([
@@ -42,10 +42,10 @@ describe('loading the stored session', () => {
     const device = makeDevice();
     seed(device, items);
     const { session } = await startedSession(device);
-    expect(session.isLoggedIn).toBe(signedIn);
-    expect(session.accessToken).toBe(items.access_token);
-    expect(session.refreshToken).toBe(items.refresh_token);
-    expect(session.expiresIn).toBe(
+    expect(session.store.isLoggedIn).toBe(signedIn);
+    expect(session.store.accessToken).toBe(items.access_token);
+    expect(session.store.refreshToken).toBe(items.refresh_token);
+    expect(session.store.expiresIn).toBe(
       items.expires_in === undefined ? undefined : Number(items.expires_in),
     );
   });
@@ -69,7 +69,7 @@ describe('loading the stored session', () => {
     if (stored !== undefined) seed(device, { current_domain: stored });
     const lines = await captureConsole(async () => {
       const { session } = await startedSession(device);
-      expect(session.domain).toBe(domain);
+      expect(session.store.domain).toBe(domain);
     });
     expect(lines).toContain(`currentDomain: ${domain}`);
     expect(lines.some((line) => line.startsWith('current_domain is'))).toBe(false);
@@ -91,7 +91,7 @@ describe('loading the stored session', () => {
       seed(device, { current_domain: stored });
       const lines = await captureConsole(async () => {
         const { session } = await startedSession(device);
-        expect(session.domain).toBe(PRODUCTION);
+        expect(session.store.domain).toBe(PRODUCTION);
       });
       expect(lines).toContain(
         'current_domain is not an http(s) URL ending with "/" and is ignored',
@@ -130,8 +130,8 @@ describe('loading the stored session', () => {
             device,
             currentDomainRule: RELEASE,
           });
-          await session.getDomain();
-          expect(session.domain).toBe(domain);
+          await session.store.getDomain();
+          expect(session.store.domain).toBe(domain);
         });
         expect(
           lines.includes('current_domain is not a backend of the environment table and is ignored'),
@@ -144,9 +144,9 @@ describe('loading the stored session', () => {
 
   it('keeps a saved session across a restart', async () => {
     const device = makeDevice();
-    await makeSession({ device }).session.saveAuthToken('access', 'refresh', 3600);
+    await makeSession({ device }).session.store.saveAuthToken('access', 'refresh', 3600);
     const { session } = await startedSession(device);
-    expect(session).toMatchObject({
+    expect(session.store).toMatchObject({
       isLoggedIn: true,
       accessToken: 'access',
       refreshToken: 'refresh',
@@ -156,16 +156,20 @@ describe('loading the stored session', () => {
 
   it('treats a token that no longer decrypts as absent, without logging it', async () => {
     const device = makeDevice();
-    await makeSession({ device }).session.saveAuthToken('canary-access', 'canary-refresh', 3600);
+    await makeSession({ device }).session.store.saveAuthToken(
+      'canary-access',
+      'canary-refresh',
+      3600,
+    );
     // A backup restored onto a new phone brings the preferences, not the keychain.
     device.credentials.items.clear();
     const stored = device.storage.items.get('access_token') ?? '';
 
     const { session } = makeSession({ device });
-    const lines = await captureConsole(() => session.loadTokens());
-    expect(session.isLoggedIn).toBe(false);
-    expect(session.accessToken).toBeUndefined();
-    expect(session.refreshToken).toBeUndefined();
+    const lines = await captureConsole(() => session.store.loadTokens());
+    expect(session.store.isLoggedIn).toBe(false);
+    expect(session.store.accessToken).toBeUndefined();
+    expect(session.store.refreshToken).toBeUndefined();
     expect(lines).toContain('Stored access_token cannot be decrypted and is ignored');
     for (const line of lines) {
       expect(line).not.toContain('canary');
@@ -173,8 +177,8 @@ describe('loading the stored session', () => {
     }
 
     // The guest can sign in again; a new key is made.
-    await session.saveAuthToken('new-access', 'new-refresh', 60);
-    expect(session).toMatchObject({ isLoggedIn: true, accessToken: 'new-access' });
+    await session.store.saveAuthToken('new-access', 'new-refresh', 60);
+    expect(session.store).toMatchObject({ isLoggedIn: true, accessToken: 'new-access' });
   });
 
   it('reports a non-integer "expires_in" as a storage failure and keeps the fields', async () => {
@@ -185,11 +189,11 @@ describe('loading the stored session', () => {
     const reported = jest.spyOn(errorReport, 'reportError').mockImplementation(() => {});
 
     session.start();
-    await session.whenStarted();
+    await session.store.whenStarted();
 
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'PreferenceTypeError' }));
-    expect(session).toMatchObject({ isLoggedIn: true, accessToken: 'a', expiresIn: 3600 });
-    await expect(session.loadTokens()).rejects.toThrow(/expires_in/);
+    expect(session.store).toMatchObject({ isLoggedIn: true, accessToken: 'a', expiresIn: 3600 });
+    await expect(session.store.loadTokens()).rejects.toThrow(/expires_in/);
   });
 
   it('lets the load asked for last win when an earlier one is slow', async () => {
@@ -228,12 +232,12 @@ describe('loading the stored session', () => {
     };
     const { session } = makeSession({ preferences: createPreferenceStore(storage), device });
     const seen: boolean[] = [];
-    session.subscribe(() => seen.push(session.isLoggedIn));
+    session.store.subscribe(() => seen.push(session.store.isLoggedIn));
 
-    const startUpLoad = session.loadTokens();
+    const startUpLoad = session.store.loadTokens();
     await threeReadsHeld;
     slow = false;
-    const logout = session.signOut();
+    const logout = session.flows.signOut();
     // The keys are gone while the first load still holds what it read before.
     await threeKeysRemoved;
     held.forEach((release) => release());
@@ -242,7 +246,7 @@ describe('loading the stored session', () => {
     // The log-out empties the fields at once; what the first load read before it is older
     // and never shows.
     expect(seen).toEqual([false]);
-    expect(session.isLoggedIn).toBe(false);
+    expect(session.store.isLoggedIn).toBe(false);
   });
 });
 
@@ -277,11 +281,11 @@ describe('saving and clearing', () => {
       preferences: createPreferenceStore(recordingStorage(device.storage, operations)),
     });
     const lines = await captureConsole(() =>
-      session.saveAuthToken('access-value', 'refresh-value', 3600),
+      session.store.saveAuthToken('access-value', 'refresh-value', 3600),
     );
 
     expect(operations).toEqual(['multiSet access_token, refresh_token, expires_in']);
-    expect(session).toMatchObject({
+    expect(session.store).toMatchObject({
       isLoggedIn: true,
       accessToken: 'access-value',
       refreshToken: 'refresh-value',
@@ -304,15 +308,15 @@ describe('saving and clearing', () => {
       device,
       preferences: createPreferenceStore(recordingStorage(device.storage, operations)),
     });
-    await session.saveAuthToken('a', 'r', 3600);
+    await session.store.saveAuthToken('a', 'r', 3600);
     operations.length = 0;
 
-    const lines = await captureConsole(() => session.signOut());
+    const lines = await captureConsole(() => session.flows.signOut());
 
     expect(operations).toEqual(['multiRemove access_token, refresh_token, expires_in']);
     expect([...device.storage.items.keys()]).toEqual(['current_domain']);
-    expect(session.isLoggedIn).toBe(false);
-    expect(session.accessToken).toBeUndefined();
+    expect(session.store.isLoggedIn).toBe(false);
+    expect(session.store.accessToken).toBeUndefined();
     expect(lines).toEqual(['Deleting Auth Token...']);
     expect(notifier.bars).toEqual([]);
   });
@@ -351,8 +355,8 @@ describe('tokens stored in the clear by an earlier release', () => {
     const { session } = makeSession({ device });
 
     const lines = await captureConsole(async () => {
-      await session.loadTokens();
-      expect(session).toMatchObject({
+      await session.store.loadTokens();
+      expect(session.store).toMatchObject({
         isLoggedIn: true,
         accessToken: 'clear-a',
         refreshToken: 'clear-r',
@@ -371,7 +375,7 @@ describe('tokens stored in the clear by an earlier release', () => {
     for (const line of lines) expect(line).not.toContain('clear-');
 
     const { session: restarted } = await startedSession(device);
-    expect(restarted).toMatchObject({
+    expect(restarted.store).toMatchObject({
       isLoggedIn: true,
       accessToken: 'clear-a',
       refreshToken: 'clear-r',
@@ -387,13 +391,13 @@ describe('tokens stored in the clear by an earlier release', () => {
     seed(device, { ...CLEAR, access_token: sealedAccess });
     const { session } = makeSession({ device });
 
-    await session.loadTokens();
+    await session.store.loadTokens();
     await session.whenIdle();
 
     expect(device.storage.items.get('access_token')).toBe(sealedAccess);
     expect(device.storage.items.get('refresh_token')).toMatch(/^v1:/);
     expect(await opened(device, 'refresh_token')).toBe('clear-r');
-    expect(session).toMatchObject({
+    expect(session.store).toMatchObject({
       isLoggedIn: true,
       accessToken: 'sealed-a',
       refreshToken: 'clear-r',
@@ -405,7 +409,7 @@ describe('tokens stored in the clear by an earlier release', () => {
     seed(device, CLEAR);
     const { session } = makeSession({ device });
 
-    await Promise.all([session.loadTokens(), session.loadTokens()]);
+    await Promise.all([session.store.loadTokens(), session.store.loadTokens()]);
     await session.whenIdle();
 
     expect(device.storage.calls.filter((call) => call.startsWith('multiSet'))).toHaveLength(1);
@@ -425,17 +429,17 @@ describe('tokens stored in the clear by an earlier release', () => {
       return value;
     };
 
-    const load = session.loadTokens();
+    const load = session.store.loadTokens();
     await reads.reached;
     holding = false;
-    await session.saveAuthToken('new-a', 'new-r', 60);
+    await session.store.saveAuthToken('new-a', 'new-r', 60);
     reads.release();
     await load;
     await session.whenIdle();
 
     expect(await opened(device, 'access_token')).toBe('new-a');
     expect(await opened(device, 'refresh_token')).toBe('new-r');
-    expect(session).toMatchObject({
+    expect(session.store).toMatchObject({
       isLoggedIn: true,
       accessToken: 'new-a',
       refreshToken: 'new-r',
@@ -454,15 +458,15 @@ describe('tokens stored in the clear by an earlier release', () => {
       await setKey(key, value);
     };
 
-    await session.loadTokens();
+    await session.store.loadTokens();
     await keyWrite.reached;
-    const logOut = session.signOut();
+    const logOut = session.flows.signOut();
     keyWrite.release();
     await logOut;
     await session.whenIdle();
 
     expect([...device.storage.items.keys()]).toEqual([]);
-    expect(session.isLoggedIn).toBe(false);
+    expect(session.store.isLoggedIn).toBe(false);
   });
 
   it('keep the guest signed in when they cannot be sealed, and are sealed at a later load', async () => {
@@ -472,15 +476,15 @@ describe('tokens stored in the clear by an earlier release', () => {
     const reported = jest.spyOn(errorReport, 'reportError').mockImplementation(() => {});
     device.credentials.failure = new Error('Keystore locked');
 
-    await session.loadTokens();
+    await session.store.loadTokens();
     await session.whenIdle();
 
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'Keystore locked' }));
-    expect(session).toMatchObject({ isLoggedIn: true, accessToken: 'clear-a' });
+    expect(session.store).toMatchObject({ isLoggedIn: true, accessToken: 'clear-a' });
     expect(device.storage.items.get('access_token')).toBe('clear-a');
 
     device.credentials.failure = undefined;
-    await session.loadTokens();
+    await session.store.loadTokens();
     await session.whenIdle();
     expect(device.storage.items.get('access_token')).toMatch(/^v1:/);
     expect(await opened(device, 'access_token')).toBe('clear-a');

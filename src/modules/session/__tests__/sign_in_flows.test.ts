@@ -36,23 +36,23 @@ describe('sign-in flows against the dev backend', () => {
     const { session, notifier, intake } = makeSession({ baseUrl: backend.url });
     intake.receive(link);
 
-    await session.signInWithLink(link);
+    await session.flows.signInWithLink(link);
     await session.whenIdle();
 
     expect(notifier.bars).toEqual([{ message: 'Erfolgreich mit Link eingelogt.', isError: false }]);
     expect(intake.pendingLink).toBeUndefined();
-    expect(session.isLoggedIn).toBe(true);
+    expect(session.store.isLoggedIn).toBe(true);
     const [issued] = await issuedTokens(backend);
     expect(issued).toMatchObject({ email: linkGuest.email });
-    expect(session.accessToken).toBe(issued.accessToken);
-    expect(session.refreshToken).toBe(issued.refreshToken);
+    expect(session.store.accessToken).toBe(issued.accessToken);
+    expect(session.store.refreshToken).toBe(issued.refreshToken);
 
     const again = makeSession({ baseUrl: backend.url });
-    await again.session.signInWithLink(link);
+    await again.session.flows.signInWithLink(link);
     expect(again.notifier.bars).toEqual([
       { message: 'Fehler beim Einloggen mit Link.', isError: true },
     ]);
-    expect(again.session.isLoggedIn).toBe(false);
+    expect(again.session.store.isLoggedIn).toBe(false);
     expect(await tokenRequests(backend)).toHaveLength(2);
   });
 
@@ -71,10 +71,10 @@ describe('sign-in flows against the dev backend', () => {
     ],
   ])('hands %s the answer and signs in only on 200', async (_n, user, pw, code, status, ok) => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
-    const response = await session.signInWithPassword(user, pw, code);
+    const response = await session.flows.signInWithPassword(user, pw, code);
     await session.whenIdle();
     expect(response.status).toBe(status);
-    expect(session.isLoggedIn).toBe(ok);
+    expect(session.store.isLoggedIn).toBe(ok);
     expect(notifier.bars).toEqual(
       ok ? [{ message: 'Erfolgreich eingelogt.', isError: false }] : [],
     );
@@ -87,7 +87,7 @@ describe('sign-in flows against the dev backend', () => {
     ['niemand@example.com', 404, 'USER_NOT_FOUND'],
   ])('asks for a login mail for %s and hands back %d', async (email, status, errorType) => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
-    const response = await session.requestLoginLink(email);
+    const response = await session.flows.requestLoginLink(email);
     expect(response.status).toBe(status);
     if (errorType) expect(JSON.parse(response.body)).toMatchObject({ errorType });
     expect(notifier.bars).toEqual([]);
@@ -95,22 +95,22 @@ describe('sign-in flows against the dev backend', () => {
 
   it('renews an expired access token, and signs out when the refresh token is refused', async () => {
     const { session, notifier } = makeSession({ baseUrl: backend.url });
-    await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
+    await session.flows.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     await session.whenIdle();
-    const before = session.accessToken;
+    const before = session.store.accessToken;
     await clientOf(backend).expireAccessTokens();
 
-    await session.refreshAuthToken();
-    expect(session.isLoggedIn).toBe(true);
-    expect(session.accessToken).not.toBe(before);
+    await session.flows.refreshAuthToken();
+    expect(session.store.isLoggedIn).toBe(true);
+    expect(session.store.accessToken).not.toBe(before);
     const newest = (await issuedTokens(backend)).at(-1);
-    expect(session.accessToken).toBe(newest?.accessToken);
+    expect(session.store.accessToken).toBe(newest?.accessToken);
 
     await clientOf(backend).expireRefreshTokens();
-    await session.refreshAuthToken();
+    await session.flows.refreshAuthToken();
     await session.whenIdle();
-    expect(session.isLoggedIn).toBe(false);
-    expect(session.refreshToken).toBeUndefined();
+    expect(session.store.isLoggedIn).toBe(false);
+    expect(session.store.refreshToken).toBeUndefined();
     expect(notifier.bars.at(-1)).toEqual({
       message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
       isError: false,
@@ -119,14 +119,14 @@ describe('sign-in flows against the dev backend', () => {
 
   it('sends one refresh request for callers that ask at the same time', async () => {
     const { session } = makeSession({ baseUrl: backend.url });
-    await session.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
+    await session.flows.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     await session.whenIdle();
     await clientOf(backend).expireAccessTokens();
 
     const callers = [
-      session.refreshAuthToken(),
-      session.refreshAuthToken(),
-      session.refreshAuthToken(),
+      session.flows.refreshAuthToken(),
+      session.flows.refreshAuthToken(),
+      session.flows.refreshAuthToken(),
     ];
     expect(new Set(callers).size).toBe(1);
     await Promise.all(callers);
@@ -134,7 +134,7 @@ describe('sign-in flows against the dev backend', () => {
     const refreshes = (await tokenRequests(backend)).filter((r) => r.grantType === 'refresh_token');
     expect(refreshes).toHaveLength(1);
     // Once done, the next caller sends a request of its own.
-    await session.refreshAuthToken();
+    await session.flows.refreshAuthToken();
     expect(
       (await tokenRequests(backend)).filter((r) => r.grantType === 'refresh_token'),
     ).toHaveLength(2);
@@ -143,7 +143,7 @@ describe('sign-in flows against the dev backend', () => {
   it('sends one token request while a second sign-in with the same link is asked for', async () => {
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
     const { session, notifier } = makeSession({ baseUrl: backend.url });
-    await Promise.all([session.signInWithLink(link), session.signInWithLink(link)]);
+    await Promise.all([session.flows.signInWithLink(link), session.flows.signInWithLink(link)]);
     expect(await tokenRequests(backend)).toHaveLength(1);
     expect(notifier.bars).toEqual([{ message: 'Erfolgreich mit Link eingelogt.', isError: false }]);
   });
@@ -674,7 +674,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     const device = makeDevice();
     const { session, notifier, intake } = makeSession({ baseUrl, device });
     if (row.flow === 'refresh') {
-      await session.saveAuthToken('old-a', 'old-r', 3600);
+      await session.store.saveAuthToken('old-a', 'old-r', 3600);
     }
     if (row.device === 'storage full') {
       device.storage.writeFailure = new Error('QuotaExceededError: the storage is full');
@@ -687,11 +687,11 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     if (row.flow === 'link') {
       link = row.link ? parseLink(`${baseUrl}${row.link}`) : loginLink(baseUrl, 'one-time-token');
       intake.receive(link);
-      outcome = session.signInWithLink(link);
+      outcome = session.flows.signInWithLink(link);
     } else if (row.flow === 'password') {
-      outcome = session.signInWithPassword(passwordGuest.email, 'pw', '');
+      outcome = session.flows.signInWithPassword(passwordGuest.email, 'pw', '');
     } else {
-      outcome = session.refreshAuthToken();
+      outcome = session.flows.refreshAuthToken();
     }
 
     if (row.uncaught) {
@@ -726,10 +726,10 @@ describe('sign-in flows against answers the dev backend never gives', () => {
       },
     }[row.stored];
     expect({
-      isLoggedIn: session.isLoggedIn,
-      accessToken: session.accessToken,
-      refreshToken: session.refreshToken,
-      expiresIn: session.expiresIn,
+      isLoggedIn: session.store.isLoggedIn,
+      accessToken: session.store.accessToken,
+      refreshToken: session.store.refreshToken,
+      expiresIn: session.store.expiresIn,
     }).toEqual(expected);
     expect(device.storage.items.has('access_token')).toBe(row.stored !== 'none');
     if (row.flow === 'link') {
@@ -741,20 +741,20 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     server.answerWith(() => tokensJson);
     const device = makeDevice();
     const { session, notifier } = makeSession({ baseUrl: server.url, device });
-    await session.saveAuthToken('old-a', 'old-r', 3600);
+    await session.store.saveAuthToken('old-a', 'old-r', 3600);
     const before = new Map(device.storage.items);
     // The new refresh token no longer fits: the write fails at that key.
     device.storage.writeFailure = new Error('QuotaExceededError: the storage is full');
     device.storage.writeFailureKey = 'refresh_token';
 
-    const outcome = await session.refreshAuthToken();
+    const outcome = await session.flows.refreshAuthToken();
 
     expect(device.storage.items).toEqual(before);
     const inMemory = {
-      isLoggedIn: session.isLoggedIn,
-      accessToken: session.accessToken,
-      refreshToken: session.refreshToken,
-      expiresIn: session.expiresIn,
+      isLoggedIn: session.store.isLoggedIn,
+      accessToken: session.store.accessToken,
+      refreshToken: session.store.refreshToken,
+      expiresIn: session.store.expiresIn,
     };
     expect(inMemory).toEqual({
       isLoggedIn: true,
@@ -765,12 +765,12 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     // What the next start reads from disk is what memory holds now.
     device.storage.writeFailure = undefined;
     const restarted = makeSession({ baseUrl: server.url, device }).session;
-    await restarted.loadTokens();
+    await restarted.store.loadTokens();
     expect({
-      isLoggedIn: restarted.isLoggedIn,
-      accessToken: restarted.accessToken,
-      refreshToken: restarted.refreshToken,
-      expiresIn: restarted.expiresIn,
+      isLoggedIn: restarted.store.isLoggedIn,
+      accessToken: restarted.store.accessToken,
+      refreshToken: restarted.store.refreshToken,
+      expiresIn: restarted.store.expiresIn,
     }).toEqual(inMemory);
     expect(notifier.bars).toEqual([refreshNotNow]);
     expect(outcome).toBe('failed');
@@ -780,7 +780,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     server.answerWith(() => jsonAnswer(400, { error: 'invalid_grant' }));
     const { session } = makeSession({ baseUrl: server.url });
     const link = loginLink(server.url, 'one-time-token');
-    const lines = await captureConsole(() => session.signInWithLink(link));
+    const lines = await captureConsole(() => session.flows.signInWithLink(link));
     expect(lines.slice(0, 4)).toEqual([
       'PathFragments: [appLogin]',
       'host: 127.0.0.1',
@@ -794,7 +794,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
 
   it('refuses a refresh without a stored refresh token, without a request', async () => {
     const { session, notifier } = makeSession({ baseUrl: server.url });
-    const lines = await captureConsole(() => session.refreshAuthToken());
+    const lines = await captureConsole(() => session.flows.refreshAuthToken());
     expect(server.requests).toHaveLength(0);
     expect(notifier.bars).toEqual([refreshFailed]);
     expect(lines).toContain('Error: Failed to refresh AuthToken!');
@@ -820,7 +820,7 @@ describe('waiting until the session is idle', () => {
   ])('waits for %s', async (_name, answer, signedIn) => {
     const device = makeDevice();
     const { session } = makeSession({ baseUrl: server.url, device });
-    await session.saveAuthToken('old-a', 'old-r', 3600);
+    await session.store.saveAuthToken('old-a', 'old-r', 3600);
     expect(session.busy).toBe(false);
     await session.whenIdle();
 
@@ -829,7 +829,7 @@ describe('waiting until the session is idle', () => {
       release = resolve;
     });
     server.answerWith(() => ({ ...answer, until: released }));
-    const renewal = session.refreshAuthToken();
+    const renewal = session.flows.refreshAuthToken();
     let idleSeen = false;
     const idle = session.whenIdle().then(() => {
       idleSeen = true;
@@ -843,12 +843,12 @@ describe('waiting until the session is idle', () => {
     await idle;
     await renewal;
     expect(session.busy).toBe(false);
-    expect(session.isLoggedIn).toBe(signedIn);
+    expect(session.store.isLoggedIn).toBe(signedIn);
     // Once idle, the renewal's write or removal and the load after it are done.
-    expect(session.refreshToken).toBe(signedIn ? 'new-r' : undefined);
+    expect(session.store.refreshToken).toBe(signedIn ? 'new-r' : undefined);
     const { session: reloaded } = makeSession({ baseUrl: server.url, device });
-    await reloaded.loadTokens();
-    expect(reloaded.refreshToken).toBe(signedIn ? 'new-r' : undefined);
+    await reloaded.store.loadTokens();
+    expect(reloaded.store.refreshToken).toBe(signedIn ? 'new-r' : undefined);
   });
 });
 
@@ -856,17 +856,17 @@ describe('waiting until the stored session is idle', () => {
   it('waits for a write and a removal nobody awaited, and the loads after them', async () => {
     const device = makeDevice();
     const { session } = makeSession({ device });
-    void session.saveAuthToken('a', 'r', 3600);
+    void session.store.saveAuthToken('a', 'r', 3600);
     expect(session.busy).toBe(true);
     await session.whenIdle();
     expect(session.busy).toBe(false);
-    expect(session.refreshToken).toBe('r');
+    expect(session.store.refreshToken).toBe('r');
 
-    void session.signOut();
+    void session.flows.signOut();
     expect(session.busy).toBe(true);
     await session.whenIdle();
     expect(session.busy).toBe(false);
-    expect(session.isLoggedIn).toBe(false);
+    expect(session.store.isLoggedIn).toBe(false);
     expect(device.storage.items.has('refresh_token')).toBe(false);
   });
 });

@@ -54,19 +54,22 @@ class FakeWebView implements WebViewHandle {
   }
 }
 
-/** The session gate as the panel sees it, with a refresh the test finishes by hand. */
+/** The session as the panel sees it, with a refresh the test finishes by hand. */
 class FakeSession implements PanelSession {
-  domain = 'https://events.example.com/';
-  accessToken?: string = 'access-1';
+  readonly store: { domain: string; accessToken?: string } = {
+    domain: 'https://events.example.com/',
+    accessToken: 'access-1',
+  };
+  readonly flows = { refreshAuthToken: () => this.refreshAuthToken() };
   refreshes = 0;
   private finishRefresh?: (outcome: RenewalOutcome) => void;
 
-  refreshAuthToken(): Promise<RenewalOutcome> {
+  private refreshAuthToken(): Promise<RenewalOutcome> {
     this.refreshes += 1;
     return new Promise((resolve) => {
       this.finishRefresh = (outcome) => {
         // Only a renewal that worked brings a new token.
-        if (outcome === 'renewed') this.accessToken = `access-${this.refreshes + 1}`;
+        if (outcome === 'renewed') this.store.accessToken = `access-${this.refreshes + 1}`;
         resolve(outcome);
       };
     });
