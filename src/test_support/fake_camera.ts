@@ -1,10 +1,10 @@
-import { createElement, useCallback, useState } from 'react';
+import { createElement, useCallback, useLayoutEffect, useState } from 'react';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
 import { View } from 'react-native';
 
 /**
  * Stands in for expo-camera, which cannot run in Jest: the camera is allowed, and the test
- * plays the camera reading a code with `read`. Use it as
+ * plays the camera reading a code with `read` (which fails while no camera view is mounted). Use it as
  * `jest.mock('expo-camera', () => require('…/fake_camera').fakeCameraModule())`.
  */
 export interface FakeCamera {
@@ -22,7 +22,8 @@ const granted: PermissionResponse = {
 export function fakeCameraModule() {
   const camera: FakeCamera = {
     read(data) {
-      camera.onBarcodeScanned?.({
+      if (!camera.onBarcodeScanned) throw new Error('no camera is running to read the code');
+      camera.onBarcodeScanned({
         type: 'qr',
         data,
         cornerPoints: [],
@@ -33,7 +34,14 @@ export function fakeCameraModule() {
   return {
     __camera: camera,
     CameraView: (props: { onBarcodeScanned?: (result: BarcodeScanningResult) => void }) => {
-      camera.onBarcodeScanned = props.onBarcodeScanned;
+      const { onBarcodeScanned } = props;
+      // Only a camera on screen reads: once its view is gone, a code goes nowhere.
+      useLayoutEffect(() => {
+        camera.onBarcodeScanned = onBarcodeScanned;
+        return () => {
+          if (camera.onBarcodeScanned === onBarcodeScanned) camera.onBarcodeScanned = undefined;
+        };
+      }, [onBarcodeScanned]);
       return createElement(View, { testID: 'camera-preview' });
     },
     useCameraPermissions: () => {

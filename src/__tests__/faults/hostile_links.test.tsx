@@ -89,6 +89,8 @@ const ROUTES: Record<string, (app: RunningApp, text: string) => Promise<void>> =
   scanned: async (app, text) => {
     fireEvent.press(screen.getByText('QR-Code scannen'));
     await screen.findByText('QR-Scanner');
+    // The title comes first; the camera runs once its code reader is ready.
+    await screen.findByTestId('camera-preview');
     act(() => fakeCamera().read(text));
     // The code starts the sign-in in the background; its message lands once it settles.
     await sessionSettled(app.session);
