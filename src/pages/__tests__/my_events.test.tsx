@@ -38,9 +38,9 @@ async function finishChecked(url: string) {
   await waitFor(() => expect(native.injected).toHaveLength(before + 1));
   expect(screen.getByTestId('web-view-loading')).toBeTruthy();
   native.runInjected(PAGE);
-  // The answer travels on through promises: let them settle inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  expect(screen.queryByTestId('web-view-loading')).toBeNull();
+  // The answer travels on through promises until the check lifts the cover. (A failed
+  // `toBeNull()` on an element prints its fiber, which takes seconds: not while waiting.)
+  await waitFor(() => expect(screen.queryByTestId('web-view-loading')).not.toBeOnTheScreen());
 }
 
 function renderApp() {
