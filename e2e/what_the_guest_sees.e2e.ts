@@ -35,8 +35,11 @@ test('the login photo is scaled to cover its band, so its colours show through t
 
   // The photo runs from night blue at the top to dusky pink lower down; under the green tint
   // that shows as more red near the sheet than at the top edge. Drawn at its pixel size, only
-  // the photo's dark corner would show, the same everywhere.
-  await page.waitForLoadState('networkidle');
+  // the photo's dark corner would show, the same everywhere. The hidden image beside the box
+  // settles once the photo has loaded and can be drawn.
+  await page
+    .locator('img[src*="login-background"]')
+    .evaluate((image: HTMLImageElement) => image.decode());
   const pixels = await screenPixels(page);
   for (const x of [20, SCREEN.width - 20]) {
     const top = pixels.at(x, 10);
