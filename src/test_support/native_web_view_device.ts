@@ -3,6 +3,8 @@ import { runInNewContext } from 'node:vm';
 
 import { act } from '@testing-library/react-native';
 
+import type { IdleAware } from './waiting';
+
 /**
  * A stand-in for the native half of react-native-webview only: the native view RNCWebView
  * and its native module. The library's own JavaScript (its iOS `WebView`, the request handler
@@ -55,17 +57,22 @@ export class WebViewDevice {
   views = 0;
   requests: DeviceRequest[] = [];
   site: Site = () => ({ markup: '<head></head><body></body>' });
+  /** The app's session, when the test gives it: `settle` waits for its requests too. */
+  session?: IdleAware;
   private shown?: { url: string; headers: Record<string, string>; markup: string };
   private source?: NativeSource;
   private lockIdentifier = 0;
   private decisions = new Map<number, boolean>();
   private scripts: string[] = [];
+  /** Counts what passed between the app and the view: events, scripts, loads, decisions. */
+  private activity = 0;
 
   reset(): void {
     this.props = undefined;
     this.views = 0;
     this.requests = [];
     this.site = () => ({ markup: '<head></head><body></body>' });
+    this.session = undefined;
     this.shown = undefined;
     this.source = undefined;
     this.decisions.clear();
@@ -89,12 +96,14 @@ export class WebViewDevice {
   }
 
   private emit(name: string, nativeEvent: Record<string, unknown>): void {
+    this.activity += 1;
     this.handler(name)(eventOf(nativeEvent));
   }
 
   // Native side ----------------------------------------------------------------------------
 
   created(): void {
+    this.activity += 1;
     this.views += 1;
     this.shown = undefined;
     this.source = undefined;
@@ -102,17 +111,20 @@ export class WebViewDevice {
 
   /** The decision the library sends back through `shouldStartLoadWithLockIdentifier`. */
   decide(shouldStart: boolean, lockIdentifier: number): void {
+    this.activity += 1;
     this.decisions.set(lockIdentifier, shouldStart);
   }
 
   /** A new `newSource` prop: loaded unless it is the page shown (as RNCWebView's visitSource). */
   applySource(source: NativeSource | undefined): void {
+    this.activity += 1;
     this.source = source;
     if (!source?.uri || source.uri === this.shown?.url) return;
     this.mainFrameLoad(source.uri, headersOf(source), 'app', 'other');
   }
 
   reload(): void {
+    this.activity += 1;
     if (!this.shown) {
       if (this.source?.uri) this.mainFrameLoad(this.source.uri, headersOf(this.source), 'reload');
       return;
@@ -121,6 +133,7 @@ export class WebViewDevice {
   }
 
   inject(script: string): void {
+    this.activity += 1;
     this.scripts.push(script);
   }
 
@@ -246,12 +259,24 @@ export class WebViewDevice {
     return scripts.length;
   }
 
-  /** Lets the app's pending work run, answering its scripts, until nothing more happens. */
+  /**
+   * Lets the app's pending work run, answering its scripts, until it no longer touches the
+   * view: each round lets every promise that can settle do so (one turn of the event loop,
+   * inside act) and waits for the session's requests (a renewal) to end; another round
+   * follows while the app injected, loaded, decided or heard anything during the last.
+   */
   async settle(): Promise<void> {
-    for (let round = 0; round < 20; round += 1) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-      if (this.runScripts() === 0 && round > 2) return;
+    for (let round = 0; round < 100; round += 1) {
+      const before = this.activity;
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      const session = this.session;
+      if (session?.busy) {
+        await act(() => session.whenIdle());
+        continue;
+      }
+      if (this.runScripts() === 0 && this.activity === before) return;
     }
+    throw new Error('the app kept on using the web view for 100 rounds');
   }
 }
 

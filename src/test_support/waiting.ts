@@ -15,7 +15,7 @@ export function whenState(state: ObservableState, condition: () => boolean): Pro
 }
 
 /** What `sessionSettled` needs of the session. */
-interface IdleAware {
+export interface IdleAware {
   readonly busy: boolean;
   whenIdle(): Promise<void>;
 }

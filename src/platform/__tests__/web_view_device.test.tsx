@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
+import { useEffect } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { platformDependencies } from '../../platform_dependencies';
-import { SessionProvider } from '../../modules/session/session_provider';
+import { SessionProvider, useSession } from '../../modules/session/session_provider';
 import { SessionGate } from '../../modules/session/session_gate';
 import { WebPanel } from '../../modules/web_view/web_panel';
 import { LinkIntakeProvider } from '../../modules/links/link_intake_provider';
@@ -73,6 +74,15 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+/** Hands the device the session, so that settling waits for its renewals too. */
+function SessionProbe() {
+  const session = useSession();
+  useEffect(() => {
+    device.session = session;
+  }, [session]);
+  return null;
+}
+
 function renderPanel(useAuthHeaders = true, url = start, signedOut = false) {
   const panel = (
     <WebPanel
@@ -93,6 +103,7 @@ function renderPanel(useAuthHeaders = true, url = start, signedOut = false) {
             productionBaseUrl: server.url,
           }}
         >
+          <SessionProbe />
           <SessionGate loginPage={signedOut ? panel : null} homePage={signedOut ? null : panel} />
         </SessionProvider>
       </LinkIntakeProvider>
