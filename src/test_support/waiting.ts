@@ -21,8 +21,8 @@ export interface IdleAware {
 }
 
 /**
- * Waits until the session has nothing under way, letting React run effects in between: each
- * update of the session may make the gate dispatch a login link again.
+ * Waits until the session has nothing under way, letting React render in between: each
+ * update of the session may dispatch a login link again, which starts more work.
  */
 export async function sessionSettled(session: IdleAware): Promise<void> {
   do {

@@ -84,7 +84,8 @@ const TRUSTED_LINKS: [string, (backend: URL) => string][] = [
 /** The two ways a link reaches the sign-in: opened on the phone, or scanned as a QR code. */
 const ROUTES: Record<string, (app: RunningApp, text: string) => Promise<void>> = {
   'opened on the phone': async (app, text) => {
-    act(() => app.appLinks.emit(parseLink(text)));
+    // The session takes the link up once the turn it arrived in is over.
+    await act(async () => app.appLinks.emit(parseLink(text)));
   },
   scanned: async (app, text) => {
     fireEvent.press(screen.getByText('QR-Code scannen'));

@@ -24,7 +24,7 @@ const launchLinkAsked = new WeakSet<AppLinks>();
 
 /**
  * Receives login links from the platform and keeps the newest one pending until a
- * sign-in with it succeeds. It does not interpret links; the session gate does.
+ * sign-in with it succeeds. It does not interpret links; the session, which follows it, does.
  */
 export class LinkIntake extends ObservableState implements ServiceLife {
   /** The link that launched the app. */

@@ -98,7 +98,7 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
     });
   }
 
-  /** Loads the backend's address and the stored tokens; the gate shows the result. */
+  /** Loads the backend's address and the stored tokens (once); the gate shows the result. */
   start(): void {
     if (this.started) return;
     this.started = true;

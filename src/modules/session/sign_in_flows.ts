@@ -32,7 +32,8 @@ import type { LinkIntake } from '../links/link_intake';
 import { SessionEnded, type FlowSession, type SignInFlow } from './session_store';
 import type { Notifier } from '../messages/snackbar_manager';
 
-type PendingLinks = Pick<LinkIntake, 'pendingLink' | 'markLinkProcessed'>;
+/** What the session uses of the link intake: the pending link, and its updates to follow. */
+type PendingLinks = Pick<LinkIntake, 'pendingLink' | 'markLinkProcessed' | 'subscribe'>;
 
 export interface SignInDependencies {
   readonly http: HttpClient;
@@ -244,8 +245,8 @@ export class SignInFlows {
   }
 
   /**
-   * Hands the pending login link to the link sign-in. The gate runs it after each update
-   * of the session or the intake; the link stays pending until a sign-in with it succeeds
+   * Hands the pending login link to the link sign-in. The session runs it after each update
+   * of its store or the intake; the link stays pending until a sign-in with it succeeds
    * or it is dropped. Nothing is dispatched before the backend's address and the stored
    * tokens are known: the link must go to the backend in use, and not at all when the
    * guest turns out to be signed in.

@@ -225,8 +225,8 @@ function linkTokenOf(request: RecordedRequest): string | undefined {
 }
 
 /**
- * A session on a phone's storage with the real link intake, and the gate's part: after each
- * update of either, the pending link is dispatched.
+ * A session on a phone's storage with the real link intake, both started: the session
+ * dispatches the pending link after each update of either.
  */
 async function phoneWithIntake() {
   const device = makeDevice();
@@ -239,8 +239,6 @@ async function phoneWithIntake() {
     preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
   });
   const { session } = parts;
-  session.store.subscribe(() => session.flows.dispatchPendingLink());
-  intake.subscribe(() => session.flows.dispatchPendingLink());
   intake.start();
   session.start();
   appLinks.answerInitial(undefined);

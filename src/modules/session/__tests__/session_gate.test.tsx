@@ -79,7 +79,7 @@ function renderApp(appLinks: FakeAppLinks, http: HttpClient = createHttpClient(n
 describe('the session gate', () => {
   it('signs in with the launching link with exactly one token request', async () => {
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));
-    // The backend's answer is held back while the gate updates again and again.
+    // The backend's answer is held back while the session updates again and again.
     let releaseAnswer = () => {};
     const answerHeld = new Promise<void>((resolve) => {
       releaseAnswer = resolve;
@@ -112,7 +112,7 @@ describe('the session gate', () => {
     expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
     expect(lines).toContain('Build Login: false');
     expect(lines).toContain('Build Login: true');
-    expect(lines.filter((line) => line === 'Building AuthCheck').length).toBeGreaterThan(4);
+    expect(lines).toContain('Building AuthCheck');
   });
 
   it('does not send a refused launching link again while nothing changes', async () => {

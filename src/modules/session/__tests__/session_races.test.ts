@@ -253,13 +253,11 @@ describe('a request whose answer stalls', () => {
     await session.store.whenStarted();
     const first = loginLink(server.url, 'first');
     intake.receive(first);
-    session.flows.dispatchPendingLink();
     await server.arrived(1);
 
     // A newer link arrives while the first one waits: it is held back, one sign-in at a time.
     const second = loginLink(server.url, 'second');
     intake.receive(second);
-    session.flows.dispatchPendingLink();
     expect(server.requests).toHaveLength(1);
 
     server.answerWith(() => jsonAnswer(200, tokens('second')));
