@@ -2,7 +2,7 @@ import { createContext, useState, type ReactNode } from 'react';
 
 import { createAppLinks } from '../../platform/app_links';
 import type { AppLinks } from '../../platform/app_links_port';
-import { useProvided, useService, useServiceLife } from '../services/use_service';
+import { useProvided, useServiceLife } from '../services/use_service';
 import { LinkIntake } from './link_intake';
 
 let theAppLinks: AppLinks | undefined;
@@ -29,12 +29,10 @@ export function LinkIntakeProvider({
   return <LinkIntakeContext.Provider value={state}>{children}</LinkIntakeContext.Provider>;
 }
 
-/** The intake, re-rendering the caller on each of its updates. */
+/**
+ * The intake, without following it: its one reader is the session, which follows it itself,
+ * so no screen re-renders for a link.
+ */
 export function useLinkIntake(): LinkIntake {
-  return useService(LinkIntakeContext, 'useLinkIntake');
-}
-
-/** The intake without subscribing, for collaborators that only call it. */
-export function useLinkIntakeInstance(): LinkIntake {
-  return useProvided(LinkIntakeContext, 'useLinkIntakeInstance');
+  return useProvided(LinkIntakeContext, 'useLinkIntake');
 }

@@ -1,7 +1,6 @@
 import { useContext, useEffect, type Context } from 'react';
 
-import type { ObservableState, ServiceLife } from '../../lib/observable_state';
-import { useObservable } from './use_observable';
+import type { ServiceLife } from '../../lib/observable_state';
 
 /**
  * Reads a service from its context without following it. A missing provider is a
@@ -13,11 +12,6 @@ export function useProvided<T>(context: Context<T | null>, name: string): T {
     throw new Error(`${name} was used outside of its provider`);
   }
   return service;
-}
-
-/** Reads a service from its context and subscribes the caller to its updates. */
-export function useService<T extends ObservableState>(context: Context<T | null>, name: string): T {
-  return useObservable(useProvided(context, name));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createContext, useState, type ReactNode } from 'react';
 
 import { Session, type SessionDependencies } from './session';
-import { useLinkIntakeInstance } from '../links/link_intake_provider';
+import { useLinkIntake } from '../links/link_intake_provider';
 import { useSnackbarManager } from '../messages/snackbar_provider';
 import { useObservable } from '../services/use_observable';
 import { useProvided, useServiceLife } from '../services/use_service';
@@ -21,7 +21,7 @@ export function SessionProvider({
   dependencies: SessionPlatformDependencies;
 }) {
   const snackbar = useSnackbarManager();
-  const linkIntake = useLinkIntakeInstance();
+  const linkIntake = useLinkIntake();
   const [state] = useState(() => new Session({ ...dependencies, snackbar, linkIntake }));
   useServiceLife(state);
   return <SessionContext.Provider value={state}>{children}</SessionContext.Provider>;
