@@ -9,13 +9,7 @@ import {
 } from '../../lib/backend_requests';
 import { errorText } from '../../lib/error_text';
 import { FlowFailure } from '../../lib/flow_failure';
-import {
-  decodeJsonObject,
-  tokenSetOf,
-  TypeMismatchError,
-  type JsonObject,
-  type TokenSet,
-} from '../../lib/json_object';
+import { decodeJsonObject, type JsonObject, type TokenSet } from '../../lib/json_object';
 import { linkForLog, type Link } from '../../lib/link';
 import {
   decodeLinkToken,
@@ -25,6 +19,7 @@ import {
   isLoginLinkPath,
 } from '../../lib/login_link';
 import { DecodeError, encodeUtf8 } from '../../lib/text_codec';
+import { isVerdictOnGrant, tokensOf } from '../../lib/token_answer';
 import { reportError } from '../../platform/error_report';
 import { HttpResponse, TransportError, type HttpClient } from '../../platform/http';
 import { log } from '../../platform/log';
@@ -69,41 +64,6 @@ const REFRESH_SIGNED_OUT_MESSAGE =
 /** The tokens are kept: the guest need not sign in again, only try once more later. */
 const REFRESH_FAILED_MESSAGE =
   'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.';
-
-/** OAuth errors that name the app's own client: the app's fault, not the guest's session's. */
-const CLIENT_ERRORS = new Set(['invalid_client', 'unauthorized_client']);
-
-/**
- * Whether an answer is the token endpoint's word on what the guest sent (the password, the
- * refresh token): a 400 or 401 OAuth error that does not name the app's client. Only that
- * ends a session or reads as a wrong password; a server fault, an overloaded backend or a
- * rejected client does neither.
- */
-function isVerdictOnGrant(status: number, answer: JsonObject): boolean {
-  if (status !== 400 && status !== 401) return false;
-  const error = answer.error;
-  return !(typeof error === 'string' && CLIENT_ERRORS.has(error));
-}
-
-/**
- * The tokens of a 200 answer. A member missing or of the wrong type fails the flow that
- * asked, with its own message; nothing is stored. A renewal answer may leave the refresh
- * token out, or give it as null (the backend keeps the one sent), so `sentRefreshToken`
- * stands in for it.
- */
-function tokensOf(answer: JsonObject, sentRefreshToken?: string): TokenSet {
-  const left = answer.refresh_token === undefined || answer.refresh_token === null;
-  const complete =
-    sentRefreshToken !== undefined && left
-      ? { ...answer, refresh_token: sentRefreshToken }
-      : answer;
-  try {
-    return tokenSetOf(complete);
-  } catch (error) {
-    if (!(error instanceof TypeMismatchError)) throw error;
-    throw new FlowFailure(error.message, { cause: error });
-  }
-}
 
 /** The answer the password sign-in hands back when it has none the login screen should read. */
 class SubstituteResponse extends HttpResponse {
