@@ -6,25 +6,42 @@ import { act } from '@testing-library/react-native';
 import type { IdleAware } from './waiting';
 
 /**
- * A stand-in for the native half of react-native-webview only: the native view RNCWebView
- * and its native module. The library's own JavaScript (its iOS `WebView`, the request handler
- * `createOnShouldStartLoadWithRequest` with its origin whitelist, its load and error logic)
- * runs unchanged above it. The device behaves as RNCWebView on iOS does:
+ * The tests' one stand-in for the web view, and only for its native half: the native view
+ * RNCWebView and its native module. The library's own JavaScript (its `WebView` for the
+ * platform the test runs as, the request handler `createOnShouldStartLoadWithRequest` with its
+ * origin whitelist, its load and error logic) runs unchanged above it. The device behaves as
+ * RNCWebView on iOS does:
  * - a new `source` loads unless its address is the page the view shows;
  * - every main-frame load, explicit or from the page, first asks `onShouldStartLoadWithRequest`
  *   and waits for the decision sent back through the native module;
  * - `reload` loads the source again when nothing was shown yet, else repeats the request of
  *   the page shown, with the headers that request had;
  * - a failed load reports `onLoadingError` with the address of the page still shown;
+ * - the pages shown make a history: `goBack` steps back in it (asking first), and every load
+ *   event says whether the view can go back;
  * - a page's request for a new window goes to `onOpenWindow` when the app handles it, else
- *   through the request handler into the same view.
+ *   through the request handler into the same view;
+ * - injected scripts wait until the test lets the page run them (`runScripts`, `settle`).
  * Pages come from `site`; every request the view makes is recorded with its headers.
  * Use with
  * `jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('<path>/native_web_view_device').nativeComponentModule())`
  * and `jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('<path>/native_web_view_device').nativeModule())`.
  */
 
-export type SitePage = { readonly markup: string } | 'unreachable';
+/** How a load fails, as the view reports it. */
+export interface LoadError {
+  readonly code: number;
+  readonly description: string;
+  readonly domain: string;
+}
+
+/**
+ * A page, a load that fails, 'unreachable' (iOS's "Could not connect to the server."), or
+ * 'pending': the request goes out and nothing comes back until the test says so
+ * (`finishPendingLoad`, `failPendingLoad`).
+ */
+export type SitePage =
+  { readonly markup: string } | { readonly error: LoadError } | 'unreachable' | 'pending';
 export type Site = (url: string) => SitePage;
 
 export interface DeviceRequest {
@@ -51,15 +68,36 @@ function headersOf(source: NativeSource | undefined): Record<string, string> {
   return headers;
 }
 
+const UNREACHABLE: LoadError = {
+  code: -1004,
+  description: 'Could not connect to the server.',
+  domain: 'NSURLErrorDomain',
+};
+
+interface ShownPage {
+  url: string;
+  headers: Record<string, string>;
+  markup: string;
+}
+
 export class WebViewDevice {
   props?: NativeProps;
   /** Native views created so far. */
   views = 0;
+  /** Native views taken away again. */
+  viewsGone = 0;
+  /** Steps back the app asked of the view. */
+  backSteps = 0;
+  /** Every script the app injected, in order, whether it has run or not. */
+  injected: string[] = [];
   requests: DeviceRequest[] = [];
   site: Site = () => ({ markup: '<head></head><body></body>' });
   /** The app's session, when the test gives it: `settle` waits for its requests too. */
   session?: IdleAware;
-  private shown?: { url: string; headers: Record<string, string>; markup: string };
+  /** The pages shown, the current one last. */
+  private history: ShownPage[] = [];
+  /** A main-frame load whose page has not come (see 'pending'). */
+  private pendingLoad?: { url: string; headers: Record<string, string> };
   private source?: NativeSource;
   private lockIdentifier = 0;
   private decisions = new Map<number, boolean>();
@@ -70,10 +108,14 @@ export class WebViewDevice {
   reset(): void {
     this.props = undefined;
     this.views = 0;
+    this.viewsGone = 0;
+    this.backSteps = 0;
+    this.injected = [];
     this.requests = [];
     this.site = () => ({ markup: '<head></head><body></body>' });
     this.session = undefined;
-    this.shown = undefined;
+    this.history = [];
+    this.pendingLoad = undefined;
     this.source = undefined;
     this.decisions.clear();
     this.scripts = [];
@@ -87,6 +129,14 @@ export class WebViewDevice {
   /** The address of the page the view shows. */
   get shownUrl(): string | undefined {
     return this.shown?.url;
+  }
+
+  private get shown(): ShownPage | undefined {
+    return this.history.at(-1);
+  }
+
+  private get canGoBack(): boolean {
+    return this.history.length > 1;
   }
 
   private handler(name: string): Handler {
@@ -105,8 +155,14 @@ export class WebViewDevice {
   created(): void {
     this.activity += 1;
     this.views += 1;
-    this.shown = undefined;
+    this.history = [];
+    this.pendingLoad = undefined;
     this.source = undefined;
+  }
+
+  removed(): void {
+    this.activity += 1;
+    this.viewsGone += 1;
   }
 
   /** The decision the library sends back through `shouldStartLoadWithLockIdentifier`. */
@@ -134,27 +190,52 @@ export class WebViewDevice {
 
   inject(script: string): void {
     this.activity += 1;
+    this.injected.push(script);
     this.scripts.push(script);
   }
 
-  private ask(url: string, isTopFrame: boolean, navigationType: string): boolean {
+  /** Steps back to the page before, once the request handler allowed it. */
+  goBack(): void {
+    this.activity += 1;
+    this.backSteps += 1;
+    const previous = this.history.at(-2);
+    if (!previous || !this.ask(previous.url, true, 'backforward')) return;
+    this.history.pop();
+    this.emit('onLoadingStart', {
+      url: previous.url,
+      loading: true,
+      navigationType: 'backforward',
+      title: '',
+    });
+    this.emit('onLoadingFinish', this.loadState(previous.url));
+  }
+
+  /**
+   * The view asks the request handler whether it may load `url`, and returns the decision.
+   * Without `isTopFrame` or `navigationType` the event leaves them out, as some platforms do.
+   */
+  ask(url: string, isTopFrame?: boolean, navigationType?: string): boolean {
     this.lockIdentifier += 1;
     const lockIdentifier = this.lockIdentifier;
     this.emit('onShouldStartLoadWithRequest', {
       url,
-      isTopFrame,
-      navigationType,
+      ...(isTopFrame === undefined ? {} : { isTopFrame }),
+      ...(navigationType === undefined ? {} : { navigationType }),
       lockIdentifier,
-      mainDocumentURL: isTopFrame ? url : (this.shown?.url ?? ''),
+      mainDocumentURL: isTopFrame !== false ? url : (this.shown?.url ?? ''),
       hasTargetFrame: true,
       loading: false,
       title: '',
-      canGoBack: false,
+      canGoBack: this.canGoBack,
       canGoForward: false,
     });
     const decision = this.decisions.get(lockIdentifier);
     if (decision === undefined) throw new Error(`no decision came for ${url}`);
     return decision;
+  }
+
+  private loadState(url: string) {
+    return { url, loading: false, title: '', canGoBack: this.canGoBack, canGoForward: false };
   }
 
   private mainFrameLoad(
@@ -166,25 +247,48 @@ export class WebViewDevice {
     if (!this.ask(url, true, navigationType)) return;
     this.requests.push({ url, headers, by });
     this.emit('onLoadingStart', { url, loading: true, navigationType, title: '' });
+    this.pendingLoad = undefined;
     const page = this.site(url);
-    if (page === 'unreachable') {
-      this.emit('onLoadingError', {
-        url: this.shown?.url ?? '',
-        code: -1004,
-        description: 'Could not connect to the server.',
-        domain: 'NSURLErrorDomain',
-        didFailProvisionalNavigation: true,
-      });
+    if (page === 'pending') {
+      this.pendingLoad = { url, headers };
       return;
     }
-    this.shown = { url, headers, markup: page.markup };
-    this.emit('onLoadingFinish', {
-      url,
-      loading: false,
-      title: '',
-      canGoBack: false,
-      canGoForward: false,
+    if (page === 'unreachable' || 'error' in page) {
+      this.loadFailed(page === 'unreachable' ? UNREACHABLE : page.error);
+      return;
+    }
+    this.show({ url, headers, markup: page.markup }, by === 'reload');
+  }
+
+  private loadFailed(error: LoadError): void {
+    this.emit('onLoadingError', {
+      url: this.shown?.url ?? '',
+      ...error,
+      didFailProvisionalNavigation: true,
     });
+  }
+
+  private show(page: ShownPage, replacing: boolean): void {
+    if (replacing && this.shown) this.history[this.history.length - 1] = page;
+    else this.history.push(page);
+    this.emit('onLoadingFinish', this.loadState(page.url));
+  }
+
+  /** The page of the load that is still pending comes after all, with `markup`. */
+  finishPendingLoad(markup = '<head></head><body></body>'): void {
+    const load = this.pendingLoad;
+    if (!load) throw new Error('no load is pending');
+    this.pendingLoad = undefined;
+    act(() => this.show({ ...load, markup }, false));
+  }
+
+  /**
+   * The platform gives up on the pending load and reports `error`. The load stays pending:
+   * Android's web view may still report the page finished afterwards.
+   */
+  failPendingLoad(error: LoadError): void {
+    if (!this.pendingLoad) throw new Error('no load is pending');
+    act(() => this.loadFailed(error));
   }
 
   // What a page does -------------------------------------------------------------------------
@@ -240,23 +344,45 @@ export class WebViewDevice {
     });
   }
 
+  /** The page posts `data` through `window.ReactNativeWebView.postMessage`. */
+  post(data: string): void {
+    act(() => this.emit('onMessage', { data, url: this.shown?.url ?? '' }));
+  }
+
+  /** The view reports its own blank page as loaded, as Android's does before any address. */
+  finishBlank(): void {
+    act(() => this.emit('onLoadingFinish', this.loadState('about:blank')));
+  }
+
   /**
    * Runs the scripts the app injected into the page shown, and delivers what they post. With
    * `markup`, the scripts read that instead: a page that held them and answers as it likes.
    */
   runScripts(markup?: string): number {
     const scripts = this.scripts.splice(0);
-    for (const script of scripts) {
-      const posted: string[] = [];
-      runInNewContext(script, {
-        window: { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } },
-        document: { documentElement: { innerHTML: markup ?? this.shown?.markup ?? '' } },
-      });
-      act(() => {
-        for (const data of posted) this.emit('onMessage', { data, url: this.shown?.url ?? '' });
-      });
-    }
+    for (const script of scripts) this.run(script, markup);
     return scripts.length;
+  }
+
+  /**
+   * Runs the `index`th script the app injected, whether it ran already or not (a page may
+   * replay what it was given), on `markup` or the page shown.
+   */
+  runInjected(index: number, markup?: string): void {
+    const script = this.injected[index];
+    if (script === undefined) throw new Error(`no script ${index} was injected`);
+    const pending = this.scripts.indexOf(script);
+    if (pending >= 0) this.scripts.splice(pending, 1);
+    this.run(script, markup);
+  }
+
+  private run(script: string, markup: string | undefined): void {
+    const posted: string[] = [];
+    runInNewContext(script, {
+      window: { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } },
+      document: { documentElement: { innerHTML: markup ?? this.shown?.markup ?? '' } },
+    });
+    for (const data of posted) this.post(data);
   }
 
   /**
@@ -290,6 +416,7 @@ export function nativeComponentModule() {
     device.props = props;
     React.useEffect(() => {
       device.created();
+      return () => device.removed();
     }, []);
     const source = props.newSource as NativeSource | undefined;
     const sourceKey = JSON.stringify(source ?? null);
@@ -304,7 +431,7 @@ export function nativeComponentModule() {
   const Commands = {
     reload: () => device.reload(),
     injectJavaScript: (_view: unknown, script: string) => device.inject(script),
-    goBack: ignore,
+    goBack: () => device.goBack(),
     goForward: ignore,
     stopLoading: ignore,
     postMessage: ignore,

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { fakeNativeWebView } from './fake_native_web_view';
+import { webViewDevice } from './native_web_view_device';
 
 /**
  * Runs the app's entry (index.ts) as the phone's runtime does, and returns the root component
@@ -27,5 +27,5 @@ export function registeredRoot(): ComponentType {
 export async function wipePhone(): Promise<void> {
   await AsyncStorage.clear();
   jest.requireMock<{ __items: Map<string, string> }>('expo-secure-store').__items.clear();
-  fakeNativeWebView.reset();
+  webViewDevice.reset();
 }

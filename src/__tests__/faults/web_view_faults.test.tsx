@@ -9,7 +9,7 @@ import { WebPanel } from '../../modules/web_view/web_panel';
 import { LinkIntakeProvider } from '../../modules/links/link_intake_provider';
 import { SnackbarProvider } from '../../modules/messages/snackbar_provider';
 import { createHttpClient } from '../../platform/http';
-import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
+import { webViewDevice as device } from '../../test_support/native_web_view_device';
 import { wipeDevice } from '../../test_support/fault_app';
 import {
   jsonAnswer,
@@ -20,8 +20,12 @@ import { FakeAppLinks } from '../../test_support/fake_links';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { captureConsoleLog } from '../../test_support/console_capture';
 
-jest.mock('react-native-webview', () =>
-  jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../test_support/native_web_view_device').nativeModule(),
 );
 // expo-crypto's random source is native; the evaluation nonces need real randomness.
 jest.mock('../../platform/random', () => ({
@@ -39,7 +43,8 @@ let dashboard: string;
 let session: Session;
 
 beforeEach(async () => {
-  native.reset();
+  device.reset();
+  device.site = () => ({ markup: FINE });
   await wipeDevice();
   // A session left by an earlier release, in the clear: no key needed.
   await AsyncStorage.multiSet([
@@ -94,10 +99,10 @@ async function renderPanel() {
       </LinkIntakeProvider>
     </SnackbarProvider>,
   );
-  await waitFor(() => expect(native.props?.source).toBeDefined());
+  await waitFor(() => expect(device.props?.source).toBeDefined());
   session = probed[0];
-  expect(bearerOf(native.props?.source)).toBe('Bearer access-old');
-  return native;
+  expect(bearerOf(device.props?.source)).toBe('Bearer access-old');
+  return device;
 }
 
 function bearerOf(source: unknown): string | undefined {
@@ -109,12 +114,13 @@ function refreshRequests(): number {
   return server.requests.filter((request) => request.path === '/auth/oauth/token').length;
 }
 
-/** The web view finished `url`; the app then asks the page for its markup. */
-async function finishPage(web: typeof native, url: string): Promise<void> {
-  const before = web.injected.length;
-  web.finish(url);
-  await waitFor(() => expect(web.injected).toHaveLength(before + 1));
+/** The web view shows `url`, and the app has asked the page for its markup. */
+async function pageChecked(url: string): Promise<void> {
+  await waitFor(() => expect(device.pendingScripts).toBeGreaterThan(0));
+  expect(device.shownUrl).toBe(url);
 }
+
+const reloads = () => device.requests.filter((request) => request.by === 'reload').length;
 
 /** Waits until the session has nothing under way (no renewal, no write, no load). */
 const sessionIdle = () => act(() => session.whenIdle());
@@ -132,6 +138,7 @@ const coverLifted = () =>
 
 describe('a page that never finishes', () => {
   it('keeps the cover up while the app answers, and the guest can still retry', async () => {
+    device.site = () => 'pending';
     const web = await renderPanel();
     // Nothing but the start: no page finished, no error, once the session is settled.
     await sessionIdle();
@@ -140,15 +147,20 @@ describe('a page that never finishes', () => {
     expect(web.injected).toEqual([]);
 
     // The platform gives up on the load: the error view offers "Neu Laden", which works.
-    web.fail(-1001, 'The request timed out.', 'NSURLErrorDomain');
+    web.failPendingLoad({
+      code: -1001,
+      description: 'The request timed out.',
+      domain: 'NSURLErrorDomain',
+    });
     expect(screen.getByText(ERROR_TEXT)).toBeOnTheScreen();
+    web.site = () => ({ markup: FINE });
     fireEvent.press(screen.getByText('Neu Laden'));
-    await waitFor(() => expect(web.reloads).toBe(1));
+    await waitFor(() => expect(reloads()).toBe(1));
     expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
     // The page stays covered until its expiry check has answered.
-    await finishPage(web, dashboard);
+    await pageChecked(dashboard);
     expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
-    web.runInjected(FINE);
+    web.runScripts(FINE);
     await coverLifted();
     await sessionIdle();
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
@@ -157,12 +169,13 @@ describe('a page that never finishes', () => {
 
   it('on a deeper page leaves the back button working while it loads', async () => {
     const web = await renderPanel();
-    await finishPage(web, `${server.url}guest/dashboard/events/2`);
-    web.runInjected(FINE);
+    web.navigate(`${server.url}guest/dashboard/events/2`);
+    await pageChecked(`${server.url}guest/dashboard/events/2`);
+    web.runScripts(FINE);
     const back = await screen.findByLabelText('Zurück');
 
     // The guest follows a link whose page never finishes, and goes back home instead.
-    expect(web.askToStart(`${server.url}guest/dashboard/events/never`, true)).toBe(true);
+    expect(web.startNavigation(`${server.url}guest/dashboard/events/never`, 'click')).toBe(true);
     fireEvent.press(back);
     await waitFor(() =>
       expect(web.props?.source).toMatchObject({ uri: `${server.url}guest/dashboard` }),
@@ -179,19 +192,21 @@ describe('a resource error', () => {
     [-6, 'net::ERR_CONNECTION_REFUSED', 'undefined'],
     [-8, 'net::ERR_TIMED_OUT', 'undefined'],
   ])('%i %s shows the error view until "Neu Laden"', async (code, description, domain) => {
+    device.site = () => 'pending';
     const web = await renderPanel();
-    web.fail(code, description, domain);
+    web.failPendingLoad({ code, description, domain });
     expect(screen.getByText(ERROR_TEXT)).toBeOnTheScreen();
     expect(screen.queryByTestId('web-view-loading')).toBeNull();
 
     // A page that still finishes after the error does not hide the error view.
-    web.finish(dashboard);
+    web.finishPendingLoad(FINE);
     expect(screen.getByText(ERROR_TEXT)).toBeOnTheScreen();
 
+    web.site = () => ({ markup: FINE });
     fireEvent.press(screen.getByText('Neu Laden'));
-    await waitFor(() => expect(web.reloads).toBe(1));
-    await finishPage(web, dashboard);
-    web.runInjected(FINE);
+    await waitFor(() => expect(reloads()).toBe(1));
+    await pageChecked(dashboard);
+    web.runScripts(FINE);
     await coverLifted();
     await sessionIdle();
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
@@ -216,7 +231,7 @@ describe('a page that posts forged script answers', () => {
 
   it('cannot make the app see an expired session', async () => {
     const web = await renderPanel();
-    await finishPage(web, dashboard);
+    await pageChecked(dashboard);
 
     for (const forged of forgeries(EXPIRED)) web.post(forged);
     await sessionIdle();
@@ -225,7 +240,7 @@ describe('a page that posts forged script answers', () => {
 
     // The app's own evaluation still answers, and a clean page stays shown: had a forgery
     // answered the check instead, the error view would be up by the time the cover lifts.
-    web.runInjected(FINE);
+    web.runScripts(FINE);
     await coverLifted();
     await sessionIdle();
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
@@ -234,16 +249,16 @@ describe('a page that posts forged script answers', () => {
 
   it('cannot hide an expired session from the app', async () => {
     const web = await renderPanel();
-    await finishPage(web, dashboard);
+    await pageChecked(dashboard);
     for (const forged of forgeries(FINE)) web.post(forged);
 
-    web.runInjected(EXPIRED);
+    web.runScripts(EXPIRED);
     // The app heard it: the token is renewed and the page comes again with the new header.
     await waitFor(() => expect(refreshRequests()).toBe(1));
-    await waitFor(() => expect(bearerOf(native.props?.source)).toBe('Bearer access-new'));
+    await waitFor(() => expect(bearerOf(device.props?.source)).toBe('Bearer access-new'));
     expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
     // A replay of the real answer starts nothing more.
-    web.runInjected(EXPIRED, 0);
+    web.runInjected(0, EXPIRED);
     await sessionIdle();
     expect(refreshRequests()).toBe(1);
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();

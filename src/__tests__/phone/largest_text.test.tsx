@@ -13,7 +13,7 @@ import { LoginTextField } from '../../pages/login_text_field';
 import { LOG_OUT_OPENER_LABEL } from '../../pages/my_events';
 import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
-import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
+import { webViewDevice } from '../../test_support/native_web_view_device';
 import { nodeRandom } from '../../test_support/random';
 import { registeredRoot, wipePhone } from '../../test_support/registered_root';
 
@@ -23,8 +23,12 @@ import { registeredRoot, wipePhone } from '../../test_support/registered_root';
  * floating label that clears the typed text, and titles that keep to one line.
  */
 
-jest.mock('react-native-webview', () =>
-  require('../../test_support/fake_native_web_view').webViewModule(),
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  require('../../test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  require('../../test_support/native_web_view_device').nativeModule(),
 );
 
 const FONT_SCALE = 2;
@@ -114,7 +118,7 @@ describe('at font scale 2', () => {
   it('the events screen and its log-out sheet put no text in a box of fixed height', async () => {
     await storeSealedTokens();
     render(<Root />);
-    await waitFor(() => expect(fakeNativeWebView.props?.source).toMatchObject({ uri: DASHBOARD }));
+    await waitFor(() => expect(webViewDevice.props?.source).toMatchObject({ uri: DASHBOARD }));
     await screen.findByText('Ihre Events');
     expect(textsInFixedBoxes()).toEqual([]);
 

@@ -14,13 +14,16 @@ import {
 import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { RELEASE_CLIENT } from '../../test_support/build_env';
-import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
+import { webViewDevice } from '../../test_support/native_web_view_device';
 import { nodeRandom } from '../../test_support/random';
 import { registeredRoot, wipePhone } from '../../test_support/registered_root';
 
-// The native web view is the one view the test renderer cannot host.
-jest.mock('react-native-webview', () =>
-  require('../../test_support/fake_native_web_view').webViewModule(),
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  require('../../test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  require('../../test_support/native_web_view_device').nativeModule(),
 );
 
 let Root: ComponentType;
@@ -64,8 +67,8 @@ test(`${Platform.OS}: stored tokens start on the events screen with the producti
 
   render(<Root />);
   expect(await screen.findByText('Ihre Events')).toBeTruthy();
-  expect(await screen.findByTestId('native-web-view')).toBeTruthy();
-  expect(fakeNativeWebView.props?.source).toEqual({
+  expect(await screen.findByTestId('rnc-web-view')).toBeTruthy();
+  expect(webViewDevice.props?.source).toEqual({
     uri: 'https://app.vindaro.de/guest/dashboard/guestAppLogin',
     headers: { Authorization: 'Bearer stored-access' },
   });
@@ -86,8 +89,8 @@ test.each([
     await createPreferenceStore().setString(CURRENT_DOMAIN_KEY, stored);
 
     render(<Root />);
-    expect(await screen.findByTestId('native-web-view')).toBeTruthy();
-    expect(fakeNativeWebView.props?.source).toEqual({
+    expect(await screen.findByTestId('rnc-web-view')).toBeTruthy();
+    expect(webViewDevice.props?.source).toEqual({
       uri: `${backend}guest/dashboard/guestAppLogin`,
       headers: { Authorization: 'Bearer stored-access' },
     });

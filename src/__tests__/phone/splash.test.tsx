@@ -16,9 +16,12 @@ import { fakeNativeSplash } from '../../test_support/fake_native_splash';
 import { nodeRandom } from '../../test_support/random';
 import { registeredRoot, wipePhone } from '../../test_support/registered_root';
 
-// The native web view is the one view the test renderer cannot host.
-jest.mock('react-native-webview', () =>
-  require('../../test_support/fake_native_web_view').webViewModule(),
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  require('../../test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  require('../../test_support/native_web_view_device').nativeModule(),
 );
 
 const LOGIN = 'Login-Link senden';
@@ -89,7 +92,7 @@ test.each<[string, (() => Promise<void>) | undefined, Screen]>([
     render(<Root />);
     await waitFor(() => expect(fakeNativeSplash.hide).toHaveBeenCalled());
     expect(atHide).toEqual([expected]);
-    if (expected.events) expect(await screen.findByTestId('native-web-view')).toBeTruthy();
+    if (expected.events) expect(await screen.findByTestId('rnc-web-view')).toBeTruthy();
     else expect(await screen.findByText(LOGIN)).toBeTruthy();
     expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
   },
@@ -119,6 +122,6 @@ test(`${Platform.OS}: while the stored tokens load, nothing is built beneath the
   loaded();
   await waitFor(() => expect(fakeNativeSplash.hide).toHaveBeenCalled());
   expect(atHide).toEqual([{ login: false, events: true }]);
-  expect(await screen.findByTestId('native-web-view')).toBeTruthy();
+  expect(await screen.findByTestId('rnc-web-view')).toBeTruthy();
   expect(fakeNativeSplash.hide).toHaveBeenCalledTimes(1);
 });

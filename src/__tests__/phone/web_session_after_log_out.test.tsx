@@ -13,14 +13,17 @@ import { LOG_OUT_OPENER_LABEL } from '../../pages/my_events';
 import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { fakeNativeCookieJar as cookieJar } from '../../test_support/fake_native_cookie_jar';
-import { fakeNativeWebView } from '../../test_support/fake_native_web_view';
+import { webViewDevice } from '../../test_support/native_web_view_device';
 import { nodeRandom } from '../../test_support/random';
 import { registeredRoot, wipePhone } from '../../test_support/registered_root';
 
-// The native web view is the one view the test renderer cannot host. The cookie manager's
-// JavaScript runs as on a phone, over a stand-in of its native module (jest.native_mocks.ts).
-jest.mock('react-native-webview', () =>
-  require('../../test_support/fake_native_web_view').webViewModule(),
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone,
+// as does the cookie manager's, over a stand-in of its native module (jest.native_mocks.ts).
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  require('../../test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  require('../../test_support/native_web_view_device').nativeModule(),
 );
 
 const DASHBOARD = 'https://app.vindaro.de/guest/dashboard/guestAppLogin';
@@ -50,10 +53,10 @@ test(`${Platform.OS}: after "Ausloggen" the dashboard's web session is ${
 }`, async () => {
   await storeSealedTokens();
   render(<Root />);
-  await waitFor(() => expect(fakeNativeWebView.props?.source).toMatchObject({ uri: DASHBOARD }));
+  await waitFor(() => expect(webViewDevice.props?.source).toMatchObject({ uri: DASHBOARD }));
   // The dashboard answered the bearer load with its session cookie.
+  expect(webViewDevice.shownUrl).toBe(DASHBOARD);
   cookieJar.pageSets(DASHBOARD, 'dashboard_session', 'ses-1');
-  fakeNativeWebView.finish(DASHBOARD);
 
   fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
   const sheetButtons = await screen.findAllByText('Ausloggen');

@@ -6,7 +6,7 @@ import { appInfoUrl } from '../../config';
 import { TokenCipher } from '../../lib/token_cipher';
 import { SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../modules/components/bottom_sheet';
 import { createCredentialStore } from '../../platform/credential_store';
-import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
+import { webViewDevice as device } from '../../test_support/native_web_view_device';
 import { renderTestApp } from '../../test_support/test_app';
 import { AboutPage } from '../about';
 import { LOG_OUT_OPENER_LABEL, LOG_OUT_SHEET_TITLE, MyEventsPage } from '../my_events';
@@ -14,8 +14,12 @@ import { LOG_OUT_FAILED_MESSAGE } from '../my_events_state';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { nodeRandom } from '../../test_support/random';
 
-jest.mock('react-native-webview', () =>
-  jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../test_support/native_web_view_device').nativeModule(),
 );
 jest.mock('../../platform/random', () => ({
   randomBytes: (length: number) =>
@@ -31,13 +35,21 @@ const PAGE = '<head></head><body><h1>Ihre Veranstaltungen</h1></body>';
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 
-/** The page `url` finished; the cover stays until the app's expiry check has read it. */
+const OFFLINE = {
+  code: -1009,
+  description: 'The Internet connection appears to be offline.',
+  domain: 'NSURLErrorDomain',
+};
+
+/**
+ * The page `url` has loaded; the cover stays until the app's expiry check has read it. The
+ * page answers every check still waiting: the app takes only the one for the page shown.
+ */
 async function finishChecked(url: string) {
-  const before = native.injected.length;
-  native.finish(url);
-  await waitFor(() => expect(native.injected).toHaveLength(before + 1));
+  await waitFor(() => expect(device.pendingScripts).toBeGreaterThan(0));
+  expect(device.shownUrl).toBe(url);
   expect(screen.getByTestId('web-view-loading')).toBeTruthy();
-  native.runInjected(PAGE);
+  device.runScripts();
   // The answer travels on through promises until the check lifts the cover. (A failed
   // `toBeNull()` on an element prints its fiber, which takes seconds: not while waiting.)
   await waitFor(() => expect(screen.queryByTestId('web-view-loading')).not.toBeOnTheScreen());
@@ -68,11 +80,12 @@ async function openDashboard() {
   renderApp();
   // The first render of a test file also loads the stack and fonts: allow it some time.
   await screen.findByText('Ihre Events', {}, { timeout: 5000 });
-  await waitFor(() => expect(native.props?.source).toBeDefined());
+  await waitFor(() => expect(device.props?.source).toBeDefined());
 }
 
 beforeEach(async () => {
-  native.reset();
+  device.reset();
+  device.site = () => ({ markup: PAGE });
   await AsyncStorage.clear();
   captureConsoleLog();
 });
@@ -82,10 +95,13 @@ describe('events screen', () => {
   it('loads the dashboard with the bearer header under the cover, then shows it', async () => {
     await storeSession();
     await openDashboard();
-    expect(native.props?.source).toEqual({
+    expect(device.props?.source).toEqual({
       uri: START,
       headers: { Authorization: 'Bearer access-1' },
     });
+    expect(device.requests).toEqual([
+      { url: START, headers: { Authorization: 'Bearer access-1' }, by: 'app' },
+    ]);
     expect(screen.getByTestId('web-view-loading')).toBeTruthy();
 
     await finishChecked(START);
@@ -97,7 +113,7 @@ describe('events screen', () => {
     await storeSession({ current_domain: 'https://kunde.vindaro.example/' });
     await openDashboard();
     await waitFor(() =>
-      expect(native.props?.source).toMatchObject({
+      expect(device.props?.source).toMatchObject({
         uri: 'https://kunde.vindaro.example/guest/dashboard/guestAppLogin',
       }),
     );
@@ -106,38 +122,42 @@ describe('events screen', () => {
   it('hides the top bar on a deeper page; the back button brings home and the bar back', async () => {
     await storeSession();
     await openDashboard();
-    native.finish(START);
-    native.finish(DEEPER);
+    expect(device.shownUrl).toBe(START);
+    device.navigate(DEEPER);
     expect(screen.queryByText('Ihre Events')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Zurück'));
     expect(screen.getByTestId('web-view-loading')).toBeTruthy();
-    await waitFor(() => expect(native.props?.source).toMatchObject({ uri: DASHBOARD }));
-    const headers = (native.props?.source as unknown as { headers: Record<string, string> })
+    await waitFor(() => expect(device.props?.source).toMatchObject({ uri: DASHBOARD }));
+    const headers = (device.props?.source as unknown as { headers: Record<string, string> })
       .headers;
     expect(Object.values(headers)).toEqual(['Bearer access-1']);
 
-    native.finish(DASHBOARD);
+    expect(device.shownUrl).toBe(DASHBOARD);
     expect(screen.getByText('Ihre Events')).toBeTruthy();
     expect(screen.queryByLabelText('Zurück')).toBeNull();
-    expect(native.mounts).toBe(1);
+    expect(device.views).toBe(1);
   });
 
   it('shows the error view, and "Neu Laden" shows the cover until the page finished', async () => {
     await storeSession();
     await openDashboard();
-    native.finish(START);
-    native.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    // The guest taps a link while the connection is gone.
+    device.site = () => ({ error: OFFLINE });
+    device.navigate(DEEPER);
     expect(screen.getByText('Hopla, da ist etwas schief gelaufen!')).toBeTruthy();
 
+    device.site = () => ({ markup: PAGE });
     fireEvent.press(screen.getByText('Neu Laden'));
-    await waitFor(() => expect(native.reloads).toBe(1));
+    await waitFor(() =>
+      expect(device.requests.filter((request) => request.by === 'reload')).toHaveLength(1),
+    );
     expect(screen.queryByText('Hopla, da ist etwas schief gelaufen!')).toBeNull();
     expect(screen.getByTestId('web-view-loading')).toBeTruthy();
     await finishChecked(START);
     // The web view was kept through cover and error view.
-    expect(native.mounts).toBe(1);
-    expect(native.unmounts).toBe(0);
+    expect(device.views).toBe(1);
+    expect(device.viewsGone).toBe(0);
   });
 
   it('the hardware back key steps back in the dashboard while it can', async () => {
@@ -150,11 +170,16 @@ describe('events screen', () => {
       [...listeners].reverse().some((listener) => listener({} as never) === true);
     await storeSession();
     await openDashboard();
-    native.finish(START);
+    expect(device.shownUrl).toBe(START);
     expect(pressBack()).toBe(false);
-    native.navigationState(true);
-    expect(pressBack()).toBe(true);
-    expect(native.backSteps).toBe(1);
+    device.navigate(DEEPER);
+    let used = false;
+    act(() => {
+      used = pressBack();
+    });
+    expect(used).toBe(true);
+    expect(device.backSteps).toBe(1);
+    expect(device.shownUrl).toBe(START);
   });
 });
 
@@ -238,7 +263,7 @@ describe('log-out sheet', () => {
       ['refresh_token', null],
       ['expires_in', null],
     ]);
-    expect(native.unmounts).toBe(1);
+    expect(device.viewsGone).toBe(1);
   });
 
   it('"Ausloggen" whose tokens cannot be removed says so instead of reporting success', async () => {
@@ -258,13 +283,13 @@ describe('app-info page', () => {
   it('opens from the info button and loads the info page without a token', async () => {
     await storeSession();
     await openDashboard();
-    native.finish(START);
+    expect(device.shownUrl).toBe(START);
     fireEvent.press(screen.getByLabelText('App Info'));
     expect(await screen.findByText('App Info')).toBeTruthy();
-    await waitFor(() => expect(native.props?.source).toEqual({ uri: appInfoUrl }));
+    await waitFor(() => expect(device.props?.source).toEqual({ uri: appInfoUrl }));
 
-    native.finish(appInfoUrl);
-    native.finish(`${appInfoUrl}impressum`);
+    expect(device.requests.at(-1)).toEqual({ url: appInfoUrl, headers: {}, by: 'app' });
+    device.navigate(`${appInfoUrl}impressum`);
     expect(screen.queryAllByLabelText('Zurück')).toHaveLength(1); // the top bar's only
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Zurück'));

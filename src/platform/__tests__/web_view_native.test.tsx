@@ -2,12 +2,16 @@ import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { fakeNativeCookieJar as cookieJar } from '../../test_support/fake_native_cookie_jar';
-import { fakeNativeWebView as native } from '../../test_support/fake_native_web_view';
+import { webViewDevice as device } from '../../test_support/native_web_view_device';
 import { PlatformWebView, sourceFor } from '../web_view';
 import type { PlatformWebViewProps, WebViewHandle } from '../web_view_port';
 
-jest.mock('react-native-webview', () =>
-  jest.requireActual('../../test_support/fake_native_web_view').webViewModule(),
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../test_support/native_web_view_device').nativeModule(),
 );
 // expo-crypto's random source is native; Jest's stand-in gives zeros.
 jest.mock('../random', () => ({
@@ -26,7 +30,7 @@ function renderWebView() {
     onCreated: jest.fn((created: WebViewHandle) => {
       handle = created;
     }),
-    onShouldStartLoad: jest.fn(() => false),
+    onShouldStartLoad: jest.fn(() => true),
     onPageFinished: jest.fn(),
     onResourceError: jest.fn(),
   };
@@ -35,34 +39,38 @@ function renderWebView() {
   return { handle, props, unmount };
 }
 
-beforeEach(() => native.reset());
+beforeEach(() => device.reset());
 
 describe('explicit loads', () => {
   it('starts without an address and loads with the headers only when asked', () => {
     const { handle, props } = renderWebView();
     expect(props.onCreated).toHaveBeenCalledTimes(1);
-    expect(native.props?.source).toBeUndefined();
+    expect(device.props?.source).toBeUndefined();
+    expect(device.requests).toEqual([]);
 
     // The view's own blank page before the first load is not reported.
-    native.finish('about:blank');
+    device.finishBlank();
     expect(props.onPageFinished).not.toHaveBeenCalled();
 
     act(() => handle.loadUrl(`${DASHBOARD}/guestAppLogin`, BEARER));
-    expect(native.props?.source).toEqual({
+    expect(device.props?.source).toEqual({
       uri: `${DASHBOARD}/guestAppLogin`,
       headers: { Authorization: 'Bearer access-1' },
     });
-    native.finish(`${DASHBOARD}/guestAppLogin`);
+    // The view loads the page at once and reports it finished.
+    expect(device.requests).toEqual([
+      { url: `${DASHBOARD}/guestAppLogin`, headers: BEARER, by: 'app' },
+    ]);
     expect(props.onPageFinished).toHaveBeenCalledWith(`${DASHBOARD}/guestAppLogin`);
-    expect(native.mounts).toBe(1);
+    expect(device.views).toBe(1);
   });
 
   it('a repeated load of the same address is a new source with the same header', () => {
     const { handle } = renderWebView();
     act(() => handle.loadUrl(DASHBOARD, BEARER));
-    const first = native.props?.source;
+    const first = device.props?.source;
     act(() => handle.loadUrl(DASHBOARD, BEARER));
-    const second = native.props?.source;
+    const second = device.props?.source;
     expect(second).not.toEqual(first);
     for (const source of [first, second] as { uri: string; headers: Record<string, string> }[]) {
       expect(source.uri).toBe(DASHBOARD);
@@ -82,20 +90,22 @@ describe('explicit loads', () => {
 
   it('reloads and steps back through the native view', () => {
     const { handle } = renderWebView();
-    handle.reload();
-    expect(native.reloads).toBe(1);
+    act(() => handle.loadUrl(DASHBOARD));
+    act(() => handle.reload());
+    expect(device.requests.map((request) => request.by)).toEqual(['app', 'reload']);
     expect(handle.canGoBack()).toBe(false);
-    native.navigationState(true);
+    device.navigate(`${DASHBOARD}/events/2`);
     expect(handle.canGoBack()).toBe(true);
-    handle.goBack();
-    expect(native.backSteps).toBe(1);
+    act(() => handle.goBack());
+    expect(device.backSteps).toBe(1);
+    expect(device.shownUrl).toBe(DASHBOARD);
   });
 });
 
 describe('settings and callbacks', () => {
   it('plays no media by itself, has zoom and debugging off and back swipes on', () => {
     renderWebView();
-    expect(native.props).toMatchObject({
+    expect(device.props).toMatchObject({
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: true,
       allowsInlineMediaPlayback: false,
@@ -112,7 +122,8 @@ describe('settings and callbacks', () => {
     [undefined, true],
   ])('asks the policy with isTopFrame %s (taken as %s)', (isTopFrame, asked) => {
     const { props } = renderWebView();
-    native.askToStart('https://partner.example/', isTopFrame as boolean);
+    // As Android asks: without saying how the navigation came about.
+    device.ask('https://partner.example/', isTopFrame);
     expect(props.onShouldStartLoad).toHaveBeenCalledWith({
       url: 'https://partner.example/',
       isTopFrame: asked,
@@ -120,8 +131,15 @@ describe('settings and callbacks', () => {
   });
 
   it('reports a failed load with its code, description and domain', () => {
-    const { props } = renderWebView();
-    native.fail(-1009, 'The Internet connection appears to be offline.', 'NSURLErrorDomain');
+    const { handle, props } = renderWebView();
+    device.site = () => ({
+      error: {
+        code: -1009,
+        description: 'The Internet connection appears to be offline.',
+        domain: 'NSURLErrorDomain',
+      },
+    });
+    act(() => handle.loadUrl(DASHBOARD));
     expect(props.onResourceError).toHaveBeenCalledWith({
       code: -1009,
       description: 'The Internet connection appears to be offline.',
@@ -135,8 +153,8 @@ describe('script evaluation', () => {
   it('resolves with the text the injected script posts back', async () => {
     const { handle } = renderWebView();
     const markup = handle.evaluate('document.documentElement.innerHTML');
-    expect(native.injected).toHaveLength(1);
-    native.runInjected('<body>Invalid access token</body>');
+    expect(device.injected).toHaveLength(1);
+    expect(device.runScripts('<body>Invalid access token</body>')).toBe(1);
     await expect(markup).resolves.toBe('<body>Invalid access token</body>');
   });
 
@@ -146,14 +164,14 @@ describe('script evaluation', () => {
     const settled = jest.fn();
     markup.then(settled, settled);
 
-    native.post(JSON.stringify({ vindaroEvaluation: { nonce: 'guessed', ok: true, value: 'x' } }));
-    native.post(JSON.stringify({ vindaroEvaluation: { ok: true, value: 'no nonce' } }));
-    native.post('not json at all');
-    native.post(JSON.stringify({ type: 'page message' }));
+    device.post(JSON.stringify({ vindaroEvaluation: { nonce: 'guessed', ok: true, value: 'x' } }));
+    device.post(JSON.stringify({ vindaroEvaluation: { ok: true, value: 'no nonce' } }));
+    device.post('not json at all');
+    device.post(JSON.stringify({ type: 'page message' }));
     await Promise.resolve();
     expect(settled).not.toHaveBeenCalled();
 
-    native.runInjected('<body>Ihre Veranstaltungen</body>');
+    expect(device.runScripts('<body>Ihre Veranstaltungen</body>')).toBe(1);
     await expect(markup).resolves.toBe('<body>Ihre Veranstaltungen</body>');
   });
 
@@ -161,11 +179,11 @@ describe('script evaluation', () => {
     const { handle } = renderWebView();
     const first = handle.evaluate('document.documentElement.innerHTML');
     const second = handle.evaluate('document.documentElement.innerHTML');
-    expect(native.injected[0]).not.toBe(native.injected[1]);
-    native.runInjected('second page', 1);
-    native.runInjected('first page', 0);
+    expect(device.injected[0]).not.toBe(device.injected[1]);
+    device.runInjected(1, 'second page');
+    device.runInjected(0, 'first page');
     // A replay of an answer already taken changes nothing.
-    native.runInjected('replayed', 0);
+    device.runInjected(0, 'replayed');
     await expect(first).resolves.toBe('first page');
     await expect(second).resolves.toBe('second page');
   });
@@ -183,13 +201,13 @@ describe('script evaluation', () => {
     expect(settled).toHaveBeenCalledTimes(2);
     await expect(first).rejects.toThrow('The web view was gone before the script answered');
     await expect(second).rejects.toThrow('The web view was gone before the script answered');
-    expect(native.unmounts).toBe(1);
+    expect(device.viewsGone).toBe(1);
   });
 
   it('rejects when the script fails in the page', async () => {
     const { handle } = renderWebView();
     const result = handle.evaluate('document.noSuchThing.innerHTML');
-    native.runInjected('');
+    expect(device.runScripts('')).toBe(1);
     await expect(result).rejects.toThrow(/Script evaluation failed/);
   });
 });
@@ -208,8 +226,8 @@ describe('the web session ends with the signed-in view', () => {
     jest.replaceProperty(Platform, 'OS', os);
     const { handle, unmount } = renderWebView();
     act(() => handle.loadUrl(DASHBOARD, withHeaders ? BEARER : undefined));
+    expect(device.shownUrl).toBe(DASHBOARD);
     cookieJar.pageSets(DASHBOARD, 'dashboard_session', 'ses-1');
-    native.finish(DASHBOARD);
 
     unmount();
     for (let i = 0; i < 5; i += 1) await Promise.resolve();

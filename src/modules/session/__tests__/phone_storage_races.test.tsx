@@ -8,7 +8,7 @@ import type { WebViewHandle } from '../../../platform/web_view_port';
 import { captureConsoleLog } from '../../../test_support/console_capture';
 import { dashboardPanel, EXPIRED_PAGE } from '../../../test_support/dashboard_panel';
 import { bridgedStorage, makeDevice, type Device } from '../../../test_support/fake_device';
-import { fakeNativeWebView as native } from '../../../test_support/fake_native_web_view';
+import { webViewDevice as webView } from '../../../test_support/native_web_view_device';
 import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
 import { type ShownBar } from '../../../test_support/fake_notifier';
 import { makeSession } from '../../../test_support/fake_session';
@@ -30,8 +30,12 @@ import type { SnackbarManager } from '../../messages/snackbar_manager';
 import { useSnackbarManager } from '../../messages/snackbar_provider';
 import { passwordGuest } from '../../../../dev-backend/test_support/client';
 
-jest.mock('react-native-webview', () =>
-  jest.requireActual('../../../test_support/fake_native_web_view').webViewModule(),
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../../test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../../../test_support/native_web_view_device').nativeModule(),
 );
 // The evaluation nonces of the native web view need a random source.
 jest.mock('../../../platform/random', () => ({
@@ -46,7 +50,7 @@ const RENEWED = { access_token: 'access-new', refresh_token: 'refresh-new', expi
 let server: ScriptedServer;
 
 beforeEach(async () => {
-  native.reset();
+  webView.reset();
   captureConsoleLog();
   server = await startScriptedServer(() => jsonAnswer(200, RENEWED));
 });
@@ -191,16 +195,16 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
     await screen.findByText('Ihre Events', {}, { timeout: 5000 });
     const session = services.session!;
     // The dashboard has loaded; its expiry check is asked and has not answered yet.
-    const injected = native.injected.length;
-    native.finish(dashboardOf(server.url));
     await act(() => session.whenIdle());
-    expect(native.injected.length).toBe(injected + 1);
+    expect(webView.shownUrl).toBe(dashboardOf(server.url));
+    expect(webView.injected).toHaveLength(1);
+    expect(webView.pendingScripts).toBe(1);
 
     fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
     const sheetButtons = screen.getAllByText('Ausloggen');
     fireEvent.press(sheetButtons[sheetButtons.length - 1]);
     // The check answers a moment after the press: the page reports the expired token.
-    native.runInjected(EXPIRED_PAGE);
+    webView.runScripts(EXPIRED_PAGE);
     await sessionSettled(session);
 
     expect(await screen.findByText('Login-Link senden')).toBeOnTheScreen();
