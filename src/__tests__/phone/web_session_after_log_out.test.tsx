@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, fireEventAsync, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
@@ -60,7 +60,8 @@ test(`${Platform.OS}: after "Ausloggen" the dashboard's web session is ${
 
   fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
   const sheetButtons = await screen.findAllByText('Ausloggen');
-  fireEvent.press(sheetButtons[sheetButtons.length - 1]);
+  // The login screen's code loads on demand: its first render suspends until it is there.
+  await fireEventAsync.press(sheetButtons[sheetButtons.length - 1]);
   expect(await screen.findByText('Login-Link senden')).toBeTruthy();
 
   if (Platform.OS === 'android') {
