@@ -98,6 +98,8 @@ export class SignInFlows {
   private refreshInFlight?: FlowEntry<RenewalOutcome>;
   /** Link sign-ins under way, by link text: one flow per link at a time. */
   private readonly linkFlows = new Map<string, FlowEntry>();
+  /** Password sign-ins under way: each settles the link that waited when it started. */
+  private passwordFlows = 0;
   /** Every flow, request and removal started here that has not settled yet. */
   private readonly underWay = new Set<Promise<void>>();
 
@@ -140,7 +142,14 @@ export class SignInFlows {
   }
 
   signInWithPassword(username: string, password: string, tfaCode: string): Promise<HttpResponse> {
-    return this.track(this.runPwFlow(username, password, tfaCode));
+    this.passwordFlows += 1;
+    return this.track(
+      this.runPwFlow(username, password, tfaCode).finally(() => {
+        this.passwordFlows -= 1;
+        // A link that arrived while the password signed in is dropped now, after its message.
+        if (this.session.isLoggedIn) this.dispatchPendingLink();
+      }),
+    );
   }
 
   private async runPwFlow(
@@ -239,11 +248,11 @@ export class SignInFlows {
   /**
    * A link that arrives while the guest is signed in is dropped, never kept for later: kept,
    * it would sign someone in right after the next log-out, and any page or app can hand the
-   * app a link carrying someone else's token. The guest hears of it. While a link sign-in
-   * is finishing, the links are left to it: it marks its own, and drops the rest when done.
+   * app a link carrying someone else's token. The guest hears of it. While a sign-in is
+   * finishing, the links are left to it: it marks its own, and drops the rest when done.
    */
   private dropLinkWhileSignedIn(link: Link): void {
-    if (this.linkFlows.size > 0) return;
+    if (this.linkFlows.size > 0 || this.passwordFlows > 0) return;
     log(`Link dropped, signed in already: ${linkForLog(link)}`);
     this.deps.linkIntake.markLinkProcessed(link);
     if (isLoginLinkPath(link) && this.isTrustedLink(link)) {

@@ -11,6 +11,8 @@ import {
 
 const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };
 const INVALID: ShownBar = { message: 'Ungültiger Link.', isError: true };
+const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
+const PASSWORD_OK: ShownBar = { message: 'Erfolgreich eingelogt.', isError: false };
 
 let server: ScriptedServer;
 
@@ -117,5 +119,50 @@ describe('the session follows the link intake', () => {
 
     expect(server.requests).toEqual([]);
     expect(notifier.bars).toEqual([INVALID, INVALID]);
+  });
+
+  it.each([
+    ['whose sign-in failed', (url: string) => loginLink(url, 'refused-token'), LINK_FAILED],
+    ['that is no login link', (url: string) => loginLink(`${url}events/`, 'x'), INVALID],
+  ] as const)(
+    'leaves a waiting link %s to the password sign-in: one bar for each, no second one',
+    async (_case, makeLink, linkBar) => {
+      // The backend refuses the link's one-time token and takes the password.
+      server.answerWith((request) =>
+        new URLSearchParams(request.body.toString()).has('username')
+          ? jsonAnswer(200, { access_token: 'pw-a', refresh_token: 'pw-r', expires_in: 3600 })
+          : jsonAnswer(400, { error: 'invalid_grant' }),
+      );
+      const { session, notifier, appLinks, intake } = await startedWithIntake();
+      appLinks.emit(makeLink(server.url));
+      await session.whenIdle();
+      expect(notifier.bars).toEqual([linkBar]);
+
+      await session.flows.signInWithPassword('ben.passwort@example.com', 'Sommerfest2026!', '');
+      await session.whenIdle();
+
+      expect(session.store).toMatchObject({ isLoggedIn: true, accessToken: 'pw-a' });
+      expect(notifier.bars).toEqual([linkBar, PASSWORD_OK]);
+      expect(intake.pendingLink).toBeUndefined();
+    },
+  );
+
+  it('leaves no link pending after a password sign-in that one arrived during', async () => {
+    server.answerWith(() =>
+      jsonAnswer(200, { access_token: 'pw-a', refresh_token: 'pw-r', expires_in: 3600 }),
+    );
+    const { session, notifier, appLinks, intake } = await startedWithIntake();
+
+    const signIn = session.flows.signInWithPassword('ben.passwort@example.com', 'pw', '');
+    await server.arrived(1);
+    appLinks.emit(loginLink(`${server.url}events/`, 'meanwhile'));
+    await signIn;
+    await session.whenIdle();
+
+    expect(server.requests).toHaveLength(1);
+    expect(session.store.isLoggedIn).toBe(true);
+    // Refused when it came, and dropped once the guest was signed in.
+    expect(notifier.bars).toEqual([INVALID, PASSWORD_OK, INVALID]);
+    expect(intake.pendingLink).toBeUndefined();
   });
 });
