@@ -1,6 +1,7 @@
 import { buildConfig, isDevelopmentBuild } from '../config';
 import { TokenCipher } from '../lib/token_cipher';
 import { Session, type SessionDependencies } from '../modules/session/session';
+import type { SessionStore } from '../modules/session/session_store';
 import { createHttpClient } from '../platform/http';
 import { createPreferenceStore } from '../platform/preferences';
 import { makeDevice, type Device } from './fake_device';
@@ -42,4 +43,17 @@ export function makeSession(
     ...rest,
   });
   return { session, notifier, intake, device };
+}
+
+/**
+ * Stores the tokens as a new session begun now, as a sign-in does with the tokens its answer
+ * brought: the state a test starts from when the guest is already signed in.
+ */
+export function storeNewSession(
+  store: SessionStore,
+  accessToken: string,
+  refreshToken: string,
+  expiresIn: number,
+): Promise<void> {
+  return store.storeTokens({ accessToken, refreshToken, expiresIn }, { startedIn: store.current });
 }

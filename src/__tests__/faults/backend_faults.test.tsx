@@ -27,7 +27,7 @@ import {
 import { dashboardPanel, EXPIRED_PAGE } from '../../test_support/dashboard_panel';
 import { makeDevice } from '../../test_support/fake_device';
 import { loginLink } from '../../test_support/fake_links';
-import { makeSession } from '../../test_support/fake_session';
+import { makeSession, storeNewSession } from '../../test_support/fake_session';
 import { ManualClock } from '../../test_support/manual_clock';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { sessionSettled } from '../../test_support/waiting';
@@ -301,7 +301,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
     const snackbar = new SnackbarManager();
     const device = makeDevice();
     const { session } = makeSession({ baseUrl: server.url, device, snackbar });
-    await session.store.saveAuthToken('access-old', 'refresh-old', 3600);
+    await storeNewSession(session.store, 'access-old', 'refresh-old', 3600);
     const loads: { url: string; headers?: Readonly<Record<string, string>> }[] = [];
     let reloads = 0;
     const handle: WebViewHandle = {

@@ -194,11 +194,6 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
     return load;
   }
 
-  /** Stores the tokens as a new session. */
-  async saveAuthToken(accessToken: string, refreshToken: string, expiresIn: number): Promise<void> {
-    await this.storeTokens({ accessToken, refreshToken, expiresIn }, { startedIn: this.session });
-  }
-
   /** The queue's next link: settles with `work`, never fails, and counts it while pending. */
   private counted(work: Promise<void>): Promise<void> {
     this.pendingStoreWork += 1;

@@ -2,7 +2,7 @@ import { parseLink } from '../../../lib/link';
 import { createHttpClient } from '../../../platform/http';
 import { LoginPageState } from '../../../pages/login_state';
 import { loginLink } from '../../../test_support/fake_links';
-import { makeSession } from '../../../test_support/fake_session';
+import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import { phoneFetch } from '../../../test_support/native_fetch_device';
 import {
   jsonAnswer,
@@ -89,7 +89,7 @@ describe('a backend that redirects token and mail requests, on the phone’s fet
         const response = await session.flows.signInWithPassword(passwordGuest.email, 'Geheim!', '');
         expect(JSON.parse(response.body)).toEqual({ error: 'unknown error' });
       } else if (flow === 'refresh') {
-        await session.store.saveAuthToken('old-a', 'old-r', 3600);
+        await storeNewSession(session.store, 'old-a', 'old-r', 3600);
         await session.flows.refreshAuthToken();
       } else {
         const screen = new LoginPageState(session.flows, notifier);

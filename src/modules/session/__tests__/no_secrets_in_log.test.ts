@@ -11,7 +11,7 @@ import {
 import { captureConsole } from '../../../test_support/console_capture';
 import { makeDevice } from '../../../test_support/fake_device';
 import { FakeAppLinks, linkFragment } from '../../../test_support/fake_links';
-import { makeSession } from '../../../test_support/fake_session';
+import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import {
   jsonAnswer,
   refusingBaseUrl,
@@ -81,7 +81,7 @@ it('writes no token, secret, password or link fragment to the console, in any fl
         await run(() =>
           session.flows.signInWithPassword('ben@example.com', CANARY.password, '123456'),
         );
-        await session.store.saveAuthToken(CANARY.accessToken, CANARY.refreshToken, 3600);
+        await storeNewSession(session.store, CANARY.accessToken, CANARY.refreshToken, 3600);
         await run(() => session.flows.refreshAuthToken());
         // A refused renewal removes the tokens after it has ended; that logs too.
         await session.whenIdle();

@@ -10,7 +10,7 @@ import {
 import { makeDevice } from '../../../test_support/fake_device';
 import { loginLink } from '../../../test_support/fake_links';
 import { type ShownBar } from '../../../test_support/fake_notifier';
-import { makeSession } from '../../../test_support/fake_session';
+import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import { ManualClock } from '../../../test_support/manual_clock';
 import { passwordGuest } from '../../../../dev-backend/test_support/client';
 
@@ -49,7 +49,7 @@ afterEach(async () => {
 /** A session signed in with the tokens "old-a" / "old-r". */
 async function signedInSession(clock?: ManualClock) {
   const parts = makeSession({ baseUrl: server.url, clock });
-  await parts.session.store.saveAuthToken('old-a', 'old-r', 3600);
+  await storeNewSession(parts.session.store, 'old-a', 'old-r', 3600);
   return parts;
 }
 
@@ -122,7 +122,7 @@ describe('an answer that arrives after its session has ended', () => {
     await server.arrived(1);
 
     await session.flows.signOut();
-    await session.store.saveAuthToken('second-a', 'second-r', 3600);
+    await storeNewSession(session.store, 'second-a', 'second-r', 3600);
     server.answerWith(() => jsonAnswer(200, tokens('renewed')));
     const newRefresh = session.flows.refreshAuthToken();
     expect(newRefresh).not.toBe(oldRefresh);
@@ -167,7 +167,7 @@ describe('an answer that arrives after its session has ended', () => {
       device,
       preferences: createPreferenceStore(storage),
     });
-    await session.store.saveAuthToken('old-a', 'old-r', 3600);
+    await storeNewSession(session.store, 'old-a', 'old-r', 3600);
     server.answerWith(() => jsonAnswer(200, tokens('renewed')));
     holdWrites = true;
 

@@ -3,7 +3,7 @@ import * as errorReport from '../../../platform/error_report';
 import { createPreferenceStore, type KeyValueStorage } from '../../../platform/preferences';
 import { captureConsole } from '../../../test_support/console_capture';
 import { type Device, makeDevice, MemoryStorage } from '../../../test_support/fake_device';
-import { makeSession } from '../../../test_support/fake_session';
+import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import { nodeRandom } from '../../../test_support/random';
 
 const PRODUCTION = 'https://app.vindaro.example/';
@@ -144,7 +144,7 @@ describe('loading the stored session', () => {
 
   it('keeps a saved session across a restart', async () => {
     const device = makeDevice();
-    await makeSession({ device }).session.store.saveAuthToken('access', 'refresh', 3600);
+    await storeNewSession(makeSession({ device }).session.store, 'access', 'refresh', 3600);
     const { session } = await startedSession(device);
     expect(session.store).toMatchObject({
       isLoggedIn: true,
@@ -156,7 +156,8 @@ describe('loading the stored session', () => {
 
   it('treats a token that no longer decrypts as absent, without logging it', async () => {
     const device = makeDevice();
-    await makeSession({ device }).session.store.saveAuthToken(
+    await storeNewSession(
+      makeSession({ device }).session.store,
       'canary-access',
       'canary-refresh',
       3600,
@@ -177,7 +178,7 @@ describe('loading the stored session', () => {
     }
 
     // The guest can sign in again; a new key is made.
-    await session.store.saveAuthToken('new-access', 'new-refresh', 60);
+    await storeNewSession(session.store, 'new-access', 'new-refresh', 60);
     expect(session.store).toMatchObject({ isLoggedIn: true, accessToken: 'new-access' });
   });
 
@@ -281,7 +282,7 @@ describe('saving and clearing', () => {
       preferences: createPreferenceStore(recordingStorage(device.storage, operations)),
     });
     const lines = await captureConsole(() =>
-      session.store.saveAuthToken('access-value', 'refresh-value', 3600),
+      storeNewSession(session.store, 'access-value', 'refresh-value', 3600),
     );
 
     expect(operations).toEqual(['multiSet access_token, refresh_token, expires_in']);
@@ -308,7 +309,7 @@ describe('saving and clearing', () => {
       device,
       preferences: createPreferenceStore(recordingStorage(device.storage, operations)),
     });
-    await session.store.saveAuthToken('a', 'r', 3600);
+    await storeNewSession(session.store, 'a', 'r', 3600);
     operations.length = 0;
 
     const lines = await captureConsole(() => session.flows.signOut());
@@ -432,7 +433,7 @@ describe('tokens stored in the clear by an earlier release', () => {
     const load = session.store.loadTokens();
     await reads.reached;
     holding = false;
-    await session.store.saveAuthToken('new-a', 'new-r', 60);
+    await storeNewSession(session.store, 'new-a', 'new-r', 60);
     reads.release();
     await load;
     await session.whenIdle();

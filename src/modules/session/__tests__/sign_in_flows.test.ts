@@ -13,7 +13,7 @@ import { captureConsole } from '../../../test_support/console_capture';
 import { makeDevice } from '../../../test_support/fake_device';
 import { linkFragment, loginLink } from '../../../test_support/fake_links';
 import { type ShownBar } from '../../../test_support/fake_notifier';
-import { makeSession } from '../../../test_support/fake_session';
+import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import {
   jsonAnswer,
   refusingBaseUrl,
@@ -674,7 +674,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     const device = makeDevice();
     const { session, notifier, intake } = makeSession({ baseUrl, device });
     if (row.flow === 'refresh') {
-      await session.store.saveAuthToken('old-a', 'old-r', 3600);
+      await storeNewSession(session.store, 'old-a', 'old-r', 3600);
     }
     if (row.device === 'storage full') {
       device.storage.writeFailure = new Error('QuotaExceededError: the storage is full');
@@ -741,7 +741,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     server.answerWith(() => tokensJson);
     const device = makeDevice();
     const { session, notifier } = makeSession({ baseUrl: server.url, device });
-    await session.store.saveAuthToken('old-a', 'old-r', 3600);
+    await storeNewSession(session.store, 'old-a', 'old-r', 3600);
     const before = new Map(device.storage.items);
     // The new refresh token no longer fits: the write fails at that key.
     device.storage.writeFailure = new Error('QuotaExceededError: the storage is full');
@@ -820,7 +820,7 @@ describe('waiting until the session is idle', () => {
   ])('waits for %s', async (_name, answer, signedIn) => {
     const device = makeDevice();
     const { session } = makeSession({ baseUrl: server.url, device });
-    await session.store.saveAuthToken('old-a', 'old-r', 3600);
+    await storeNewSession(session.store, 'old-a', 'old-r', 3600);
     expect(session.busy).toBe(false);
     await session.whenIdle();
 
@@ -856,7 +856,7 @@ describe('waiting until the stored session is idle', () => {
   it('waits for a write and a removal nobody awaited, and the loads after them', async () => {
     const device = makeDevice();
     const { session } = makeSession({ device });
-    void session.store.saveAuthToken('a', 'r', 3600);
+    void storeNewSession(session.store, 'a', 'r', 3600);
     expect(session.busy).toBe(true);
     await session.whenIdle();
     expect(session.busy).toBe(false);
