@@ -104,10 +104,10 @@ module.exports = defineConfig([
       ],
     },
   },
-  // Components follow a state object through `useObservable` (modules/services/use_observable.ts).
+  // Components follow a state object through `useObservable` (modules/hooks/use_observable.ts).
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/modules/services/use_observable.ts'],
+    ignores: ['src/modules/hooks/use_observable.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -10,7 +10,7 @@ import { useSession } from '../modules/session/session_provider';
 import { AppButton } from '../modules/components/app_button';
 import { MaterialIcons } from '../modules/components/icons';
 import { useSnackbarManager } from '../modules/messages/snackbar_provider';
-import { useObservable } from '../modules/services/use_observable';
+import { useObservable } from '../modules/hooks/use_observable';
 import type { RootStackParamList } from '../modules/navigation/routes';
 import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';

@@ -15,8 +15,8 @@ export interface LoginAnswer {
   readonly isSubstitute?: boolean;
 }
 
-/** The session gate's two operations the login screen calls. */
-export interface LoginGate {
+/** The two sign-in flows the login screen starts. */
+export interface LoginFlows {
   requestLoginLink(email: string): Promise<LoginAnswer>;
   signInWithPassword(username: string, password: string, tfaCode: string): Promise<LoginAnswer>;
 }
@@ -76,7 +76,7 @@ export class LoginPageState extends ObservableState {
   private requestRun = 0;
 
   constructor(
-    private readonly gate: LoginGate,
+    private readonly flows: LoginFlows,
     private readonly messages: Notifier,
   ) {
     super();
@@ -153,7 +153,7 @@ export class LoginPageState extends ObservableState {
   }
 
   private async signInWithPassword(run: number): Promise<void> {
-    const response = await this.gate.signInWithPassword(this.email, this.password, this.tfaCode);
+    const response = await this.flows.signInWithPassword(this.email, this.password, this.tfaCode);
     // On 200 the sign-in flow has stored the tokens and shown its message; the gate
     // replaces this screen. After its stand-in answer it has said all there is to say.
     if (response.isSubstitute) return;
@@ -187,7 +187,7 @@ export class LoginPageState extends ObservableState {
     let response: LoginAnswer;
     let hasAccount: boolean;
     try {
-      response = await this.gate.requestLoginLink(this.email);
+      response = await this.flows.requestLoginLink(this.email);
       hasAccount =
         response.status === 409 && jsonMember(response.body, 'errorType') === 'USER_HAS_ACCOUNT';
     } catch (error) {

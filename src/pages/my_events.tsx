@@ -14,7 +14,7 @@ import {
   TOP_BAR_TITLE_FIT,
   TopBarButton,
 } from '../modules/components/top_bar_button';
-import { useObservable } from '../modules/services/use_observable';
+import { useObservable } from '../modules/hooks/use_observable';
 import type { RootStackParamList } from '../modules/navigation/routes';
 import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';

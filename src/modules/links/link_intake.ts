@@ -28,9 +28,9 @@ const launchLinkAsked = new WeakSet<AppLinks>();
  */
 export class LinkIntake extends ObservableState implements ServiceLife {
   /** The link that launched the app. */
-  private initialUri?: Link;
+  private launchLink?: Link;
   /** The newest link received while the app runs. */
-  private latestUri?: Link;
+  private latestLink?: Link;
   /** The pending link has been used for a sign-in, or dropped. */
   private linkProcessed = false;
   private linkSubscription?: AppLinkSubscription;
@@ -70,7 +70,7 @@ export class LinkIntake extends ObservableState implements ServiceLife {
   /** The link waiting for a sign-in: the newest one, until a sign-in with it succeeds. */
   get pendingLink(): Link | undefined {
     if (this.linkProcessed) return undefined;
-    return this.latestUri ?? this.initialUri;
+    return this.latestLink ?? this.launchLink;
   }
 
   /**
@@ -90,7 +90,7 @@ export class LinkIntake extends ObservableState implements ServiceLife {
         if (!this.mounted) return;
         log(`got uri: ${linkForLog(link)}`);
         this.update(() => {
-          this.latestUri = link;
+          this.latestLink = link;
           this.linkProcessed = false;
         });
       },
@@ -98,7 +98,7 @@ export class LinkIntake extends ObservableState implements ServiceLife {
         if (!this.mounted) return;
         log(`got err: ${describeError(error)}`);
         this.update(() => {
-          this.latestUri = undefined;
+          this.latestLink = undefined;
         });
       },
     );
@@ -126,7 +126,7 @@ export class LinkIntake extends ObservableState implements ServiceLife {
     log(link === undefined ? 'no initial uri' : `got initial uri: ${linkForLog(link)}`);
     if (!this.mounted) return;
     this.update(() => {
-      this.initialUri = link;
+      this.launchLink = link;
     });
   }
 }

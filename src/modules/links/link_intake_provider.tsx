@@ -2,7 +2,7 @@ import { createContext, useState, type ReactNode } from 'react';
 
 import { createAppLinks } from '../../platform/app_links';
 import type { AppLinks } from '../../platform/app_links_port';
-import { useProvided, useServiceLife } from '../services/use_service';
+import { useProvided, useServiceLife } from '../hooks/use_service';
 import { LinkIntake } from './link_intake';
 
 let theAppLinks: AppLinks | undefined;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { useObservable } from '../services/use_observable';
+import { useObservable } from '../hooks/use_observable';
 import { SnackbarBarView } from './snackbar_bar';
 import type { SnackbarPresenter } from './snackbar_presenter';
 

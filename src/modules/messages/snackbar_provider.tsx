@@ -1,7 +1,7 @@
 import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useProvided } from '../services/use_service';
+import { useProvided } from '../hooks/use_service';
 import { SnackbarManager } from './snackbar_manager';
 import { SnackbarOverlay } from './snackbar_overlay';
 

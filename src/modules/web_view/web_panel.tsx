@@ -13,7 +13,7 @@ import { AppButton } from '../components/app_button';
 import { WebPanelState, type WebPanelConfig } from './web_panel_state';
 import { MaterialIcons } from '../components/icons';
 import { LOADING_LABEL } from '../components/loading_label';
-import { useObservable } from '../services/use_observable';
+import { useObservable } from '../hooks/use_observable';
 
 /** What a screen may ask of the panel it shows. */
 export interface WebPanelHandle {

@@ -51,7 +51,7 @@ export interface PanelSession extends RenewableSession {
 export interface WebPanelDeps {
   /** The owner's configuration at creation; later ones arrive through `configure`. */
   readonly config: WebPanelConfig;
-  /** Looks the session gate up; called at most once, the gate is kept. */
+  /** Looks the session up; called at most once, the session is kept. */
   readonly lookUpSession: () => PanelSession;
   readonly urlOpener: UrlOpener;
   readonly reportError: (error: unknown) => void;

@@ -4,7 +4,7 @@ import {
   LoginPageState,
   PRIMARY_BUTTON_TEXT,
   type LoginAnswer,
-  type LoginGate,
+  type LoginFlows,
 } from '../login_state';
 import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 import { captureConsoleLog } from '../../test_support/console_capture';
@@ -22,7 +22,7 @@ function scriptedGate(...answers: (LoginAnswer | Promise<LoginAnswer>)[]) {
     const answer = answers.shift();
     return answer ? Promise.resolve(answer) : Promise.reject(new Error('no answer scripted'));
   };
-  const gate: LoginGate = {
+  const gate: LoginFlows = {
     requestLoginLink: (email) => next('mail', [email]),
     signInWithPassword: (user, password, code) => next('password', [user, password, code]),
   };
