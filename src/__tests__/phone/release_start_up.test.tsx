@@ -7,10 +7,10 @@ import { Platform } from 'react-native';
 import { TokenCipher } from '../../lib/token_cipher';
 import {
   ACCESS_TOKEN_KEY,
-  CURRENT_DOMAIN_KEY,
   EXPIRES_IN_KEY,
   REFRESH_TOKEN_KEY,
 } from '../../modules/session/session_store';
+import { CURRENT_DOMAIN_KEY } from '../../modules/session/stored_domain';
 import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { RELEASE_CLIENT } from '../../test_support/build_env';

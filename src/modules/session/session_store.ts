@@ -1,15 +1,17 @@
 import type { TokenSet } from '../../lib/json_object';
-import { chooseCurrentDomain, type CurrentDomainRule } from '../../lib/current_domain';
+import type { CurrentDomainRule } from '../../lib/current_domain';
 import { ObservableState, type ServiceLife } from '../../lib/observable_state';
-import { storedTokenForm, TokenDecryptError, type TokenCipher } from '../../lib/token_cipher';
+import { TokenDecryptError, type TokenCipher } from '../../lib/token_cipher';
 import { reportError } from '../../platform/error_report';
 import { log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
+import { ClearTokenSealing, type ClearToken } from './clear_token_sealing';
+import { SessionEnded, type FlowSession, type SignInFlow } from './flow_session';
+import { readStoredDomain } from './stored_domain';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 export const EXPIRES_IN_KEY = 'expires_in';
-export const CURRENT_DOMAIN_KEY = 'current_domain';
 
 export interface SessionStoreDependencies {
   readonly preferences: PreferenceStore;
@@ -18,39 +20,6 @@ export interface SessionStoreDependencies {
   readonly productionBaseUrl: string;
   /** Which backends "current_domain" may name in this build. */
   readonly currentDomainRule: CurrentDomainRule;
-}
-
-/**
- * The session a flow started from has ended (log-out, refused renewal) or was replaced by a
- * newer sign-in while the flow waited. The flow ends quietly and leaves the session alone.
- */
-export class SessionEnded extends Error {
-  override name = 'SessionEnded';
-}
-
-/** A sign-in or renewal: the session it started in, and the one its tokens began, once stored. */
-export interface SignInFlow {
-  readonly startedIn: number;
-  began?: number;
-}
-
-/** What the sign-in flows read of the session, and how they store or end it. */
-export interface FlowSession {
-  readonly domain: string;
-  readonly isLoggedIn: boolean;
-  readonly accessToken?: string;
-  readonly refreshToken?: string;
-  /** Whether the backend's address and the stored tokens have first been read. */
-  readonly sessionKnown: boolean;
-  /** The session now (see `SessionStore.current`). */
-  readonly current: number;
-  /** The session now was begun by a log-out or a refused renewal: nothing renews in it. */
-  readonly signedOut: boolean;
-  /** Settles once "current_domain" has been read. */
-  domainRead(): Promise<void>;
-  loadTokens(): Promise<void>;
-  storeTokens(tokens: TokenSet, flow: SignInFlow): Promise<void>;
-  clearTokens(startedIn: number): Promise<void>;
 }
 
 /**
@@ -66,6 +35,7 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
   expiresIn?: number;
 
   private readonly deps: SessionStoreDependencies;
+  private readonly clearTokenSealing: ClearTokenSealing;
   private started = false;
   /** Set once the backend's address and the stored tokens have first been read. */
   private startupDone = false;
@@ -92,6 +62,7 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
   constructor(deps: SessionStoreDependencies) {
     super();
     this.deps = deps;
+    this.clearTokenSealing = new ClearTokenSealing(deps);
     this.domain = deps.productionBaseUrl;
     this.startup = new Promise((resolve) => {
       this.finishStartup = resolve;
@@ -103,7 +74,7 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
     if (this.started) return;
     this.started = true;
     this.pendingStoreWork += 1;
-    const domain = this.getDomain().catch(reportError);
+    const domain = this.loadDomain().catch(reportError);
     this.domainLoad = domain;
     const tokens = this.loadTokens().catch(reportError);
     void Promise.all([domain, tokens]).then(() => {
@@ -168,11 +139,10 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
     }
   }
 
-  async getDomain(): Promise<void> {
-    const stored = await this.deps.preferences.getString(CURRENT_DOMAIN_KEY);
-    const choice = chooseCurrentDomain(stored, this.deps.currentDomainRule);
-    if (choice.kind === 'ignored') log(`current_domain ${choice.reason} and is ignored`);
-    const domain = choice.kind === 'backend' ? choice.baseUrl : this.deps.productionBaseUrl;
+  /** Reads "current_domain" into `domain`: the backend every request goes to. */
+  async loadDomain(): Promise<void> {
+    const { preferences, currentDomainRule, productionBaseUrl } = this.deps;
+    const domain = await readStoredDomain(preferences, currentDomainRule, productionBaseUrl);
     this.update(() => {
       this.domain = domain;
     });
@@ -219,14 +189,10 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
     // before it is older than what they hold.
     if (readIn !== this.session) return;
     this.setTokens(accessToken, refreshToken, expiresIn);
-    const read: [string, string | undefined][] = [
+    const inClear = this.clearTokenSealing.inClear([
       [ACCESS_TOKEN_KEY, storedAccess],
       [REFRESH_TOKEN_KEY, storedRefresh],
-    ];
-    const inClear = read.filter(
-      (entry): entry is [string, string] =>
-        entry[1] !== undefined && entry[1] !== '' && storedTokenForm(entry[1]) === 'clear',
-    );
+    ]);
     // Not waited for: the guest is signed in with what was read, whether or not it is
     // sealed yet.
     if (inClear.length > 0) this.sealInClear(readIn, inClear).catch(reportError);
@@ -234,24 +200,12 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
 
   /**
    * Seals tokens an earlier release stored in the clear, in the write queue like every
-   * other write. A key is sealed only while the session it was read in lasts and it still
-   * holds the very text that was read: a sign-in or log-out since then has replaced it, and
-   * is never overwritten or undone.
+   * other write, while the session they were read in lasts.
    */
-  private sealInClear(readIn: number, inClear: readonly [string, string][]): Promise<void> {
-    const { preferences, tokenCipher } = this.deps;
-    const seal = this.writeQueue.then(async () => {
-      if (readIn !== this.session) return;
-      const sealed = await Promise.all(
-        inClear.map(async ([key, clear]) => [key, await tokenCipher.seal(key, clear)] as const),
-      );
-      const now = await Promise.all(inClear.map(([key]) => preferences.getString(key)));
-      if (readIn !== this.session) return;
-      const unchanged = sealed.filter((_, index) => now[index] === inClear[index][1]);
-      if (unchanged.length === 0) return;
-      await preferences.multiSet(unchanged);
-      log('Tokens stored in the clear are now sealed');
-    });
+  private sealInClear(readIn: number, inClear: readonly ClearToken[]): Promise<void> {
+    const seal = this.writeQueue.then(() =>
+      this.clearTokenSealing.seal(inClear, () => readIn === this.session),
+    );
     this.writeQueue = this.counted(seal);
     return seal;
   }

@@ -116,7 +116,7 @@ describe('token requests on the wire', () => {
     const device = makeDevice();
     device.storage.items.set('current_domain', `${server.url}kunde/`);
     const { session } = makeSession({ baseUrl: 'https://unused.example/', device });
-    await session.store.getDomain();
+    await session.store.loadDomain();
     await session.flows.signInWithPassword('a@example.com', 'pw', '123456');
     await session.flows.requestLoginLink('a@example.com');
     expect(server.requests.map((request) => request.path)).toEqual([

@@ -114,7 +114,7 @@ describe('the session follows the link intake', () => {
 
     appLinks.emit(loginLink(`${server.url}events/`, 'not-a-login-link'));
     await session.whenIdle();
-    await session.store.getDomain();
+    await session.store.loadDomain();
     await session.whenIdle();
 
     expect(server.requests).toEqual([]);

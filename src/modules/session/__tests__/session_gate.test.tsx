@@ -102,7 +102,7 @@ describe('the session gate', () => {
       const session = renderApp(appLinks, http);
       expect(await screen.findByText('LOGIN')).toBeTruthy();
       await act(() => answerArrived);
-      for (let i = 0; i < 3; i += 1) await act(() => session().store.getDomain());
+      for (let i = 0; i < 3; i += 1) await act(() => session().store.loadDomain());
       releaseAnswer();
       await screen.findByText('HOME');
       await sessionSettled(session());
@@ -134,7 +134,7 @@ describe('the session gate', () => {
     await sessionSettled(session());
     expect(shown).toEqual(['Ungültiger Link.']);
 
-    await act(() => session().store.getDomain());
+    await act(() => session().store.loadDomain());
     expect(shown).toEqual(['Ungültiger Link.', 'Ungültiger Link.']);
 
     const link = parseLink(await mailedLoginLink(backend, linkGuest.email));

@@ -17,7 +17,7 @@ function seed(device: Device, items: Record<string, string>): void {
 /** An app start on `device`: the session loads what the device holds. */
 async function startedSession(device: Device) {
   const parts = makeSession({ baseUrl: PRODUCTION, device });
-  await parts.session.store.getDomain();
+  await parts.session.store.loadDomain();
   await parts.session.store.loadTokens();
   return parts;
 }
@@ -130,7 +130,7 @@ describe('loading the stored session', () => {
             device,
             currentDomainRule: RELEASE,
           });
-          await session.store.getDomain();
+          await session.store.loadDomain();
           expect(session.store.domain).toBe(domain);
         });
         expect(
