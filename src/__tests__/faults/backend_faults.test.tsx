@@ -24,7 +24,11 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { dashboardPanel, EXPIRED_PAGE } from '../../test_support/dashboard_panel';
+import {
+  dashboardPanel,
+  disposeDashboardPanels,
+  EXPIRED_PAGE,
+} from '../../test_support/dashboard_panel';
 import { makeDevice } from '../../test_support/fake_device';
 import { loginLink } from '../../test_support/fake_links';
 import { makeSession, storeNewSession } from '../../test_support/fake_session';
@@ -150,6 +154,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  disposeDashboardPanels();
   await server.close();
   jest.restoreAllMocks();
 });

@@ -6,7 +6,11 @@ import { createHttpClient } from '../../../platform/http';
 import { createPreferenceStore } from '../../../platform/preferences';
 import type { WebViewHandle } from '../../../platform/web_view_port';
 import { captureConsoleLog } from '../../../test_support/console_capture';
-import { dashboardPanel, EXPIRED_PAGE } from '../../../test_support/dashboard_panel';
+import {
+  dashboardPanel,
+  disposeDashboardPanels,
+  EXPIRED_PAGE,
+} from '../../../test_support/dashboard_panel';
 import { bridgedStorage, makeDevice, type Device } from '../../../test_support/fake_device';
 import { webViewDevice as webView } from '../../../test_support/native_web_view_device';
 import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
@@ -56,6 +60,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  disposeDashboardPanels();
   await server.close();
   jest.restoreAllMocks();
 });

@@ -5,7 +5,12 @@ import type { RenewalOutcome } from '../../session/sign_in_flows';
 import { EXPIRED_SESSION_ERROR, ExpiryRenewal } from '../expiry_renewal';
 import { HandOffs } from '../hand_offs';
 import { EXPIRY_CHECK_TIMEOUT_MS, LOAD_TIMEOUT_MS, LoadingCover } from '../loading_cover';
-import { WebPanelState, type WebPanelConfig, type PanelSession } from '../web_panel_state';
+import {
+  WebPanelState,
+  type WebPanelConfig,
+  type WebPanelDeps,
+  type PanelSession,
+} from '../web_panel_state';
 import { captureConsoleLog } from '../../../test_support/console_capture';
 import { REQUEST_TIMEOUT_MS } from '../../../platform/http';
 
@@ -95,6 +100,19 @@ class FakeOpener implements UrlOpener {
   }
 }
 
+/**
+ * The panels a test made. No screen unmounts them, so each test ends its own: a live panel's
+ * load bound outlasts the test, would log its timeout into a later one and holds the process.
+ */
+const madePanels: WebPanelState[] = [];
+
+/** A panel on `deps`, ended after the test. */
+function newPanel(deps: WebPanelDeps): WebPanelState {
+  const state = new WebPanelState(deps);
+  madePanels.push(state);
+  return state;
+}
+
 function makePanel(overrides: Partial<WebPanelConfig> = {}) {
   const config: WebPanelConfig = {
     url: START,
@@ -109,7 +127,7 @@ function makePanel(overrides: Partial<WebPanelConfig> = {}) {
   const lookUpSession = jest.fn(() => session);
   const opener = new FakeOpener();
   const reportError = jest.fn();
-  const state = new WebPanelState({
+  const state = newPanel({
     config,
     lookUpSession,
     urlOpener: opener,
@@ -147,6 +165,7 @@ beforeEach(() => {
   logLines = captureConsoleLog();
 });
 afterEach(() => {
+  for (const panel of madePanels.splice(0)) panel.dispose();
   jest.restoreAllMocks();
 });
 
@@ -241,7 +260,7 @@ describe('home rule', () => {
       allowBackButton: true,
       homeColor: colors.brandGreen,
     };
-    const state = new WebPanelState({
+    const state = newPanel({
       config,
       lookUpSession: () => new FakeSession(),
       urlOpener: new FakeOpener(),
