@@ -15,6 +15,16 @@ jest.mock('./node_modules/expo-constants/build/ExponentConstants', () => {
   };
 });
 
+// Every phone test starts the whole app, whose events screen shows the dashboard in a web view.
+// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone,
+// as does the cookie manager's, over a stand-in of its native module (jest.native_mocks.ts).
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  require('./src/test_support/native_web_view_device').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  require('./src/test_support/native_web_view_device').nativeModule(),
+);
+
 // A release build's bundle is made with __DEV__ false: development settings, the log and
 // React Native's development aids are off, as on a phone from the store.
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;

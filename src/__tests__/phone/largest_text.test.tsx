@@ -1,35 +1,18 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
 
-import { TokenCipher } from '../../lib/token_cipher';
-import {
-  ACCESS_TOKEN_KEY,
-  EXPIRES_IN_KEY,
-  REFRESH_TOKEN_KEY,
-} from '../../modules/session/session_store';
 import { LoginTextField } from '../../pages/login_text_field';
 import { LOG_OUT_OPENER_LABEL } from '../../pages/my_events';
-import { createCredentialStore } from '../../platform/credential_store';
-import { createPreferenceStore } from '../../platform/preferences';
 import { webViewDevice } from '../../test_support/native_web_view_device';
-import { nodeRandom } from '../../test_support/random';
 import { registeredRoot, wipePhone } from '../../test_support/registered_root';
+import { storeSealedSession } from '../../test_support/sealed_session';
 
 /**
  * The app at the phone's largest text size (Android's 200 %). The phone scales every text by
  * itself; what the app must do is leave room for it: no text in a box of fixed height, a
  * floating label that clears the typed text, and titles that keep to one line.
  */
-
-// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-  require('../../test_support/native_web_view_device').nativeComponentModule(),
-);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  require('../../test_support/native_web_view_device').nativeModule(),
-);
 
 const FONT_SCALE = 2;
 const DASHBOARD = 'https://app.vindaro.de/guest/dashboard/guestAppLogin';
@@ -100,14 +83,6 @@ function textsInFixedBoxes(): string[] {
   return texts().flatMap(fixedHeightsAround);
 }
 
-async function storeSealedTokens(): Promise<void> {
-  const preferences = createPreferenceStore();
-  const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
-  await preferences.setString(ACCESS_TOKEN_KEY, await cipher.seal(ACCESS_TOKEN_KEY, 'access-1'));
-  await preferences.setString(REFRESH_TOKEN_KEY, await cipher.seal(REFRESH_TOKEN_KEY, 'refresh-1'));
-  await preferences.setInt(EXPIRES_IN_KEY, 3600);
-}
-
 describe('at font scale 2', () => {
   it('the login screen puts no text in a box of fixed height', async () => {
     render(<Root />);
@@ -116,7 +91,7 @@ describe('at font scale 2', () => {
   });
 
   it('the events screen and its log-out sheet put no text in a box of fixed height', async () => {
-    await storeSealedTokens();
+    await storeSealedSession('access-1', 'refresh-1');
     render(<Root />);
     await waitFor(() => expect(webViewDevice.props?.source).toMatchObject({ uri: DASHBOARD }));
     await screen.findByText('Ihre Events');
@@ -128,7 +103,7 @@ describe('at font scale 2', () => {
   });
 
   it('the events title keeps to one line, shrinking to fit', async () => {
-    await storeSealedTokens();
+    await storeSealedSession('access-1', 'refresh-1');
     render(<Root />);
     const events = await screen.findByText('Ihre Events');
     expect(events.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });

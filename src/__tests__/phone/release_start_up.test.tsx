@@ -1,30 +1,14 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { TokenCipher } from '../../lib/token_cipher';
-import {
-  ACCESS_TOKEN_KEY,
-  EXPIRES_IN_KEY,
-  REFRESH_TOKEN_KEY,
-} from '../../modules/session/session_store';
 import { CURRENT_DOMAIN_KEY } from '../../modules/session/stored_domain';
-import { createCredentialStore } from '../../platform/credential_store';
 import { createPreferenceStore } from '../../platform/preferences';
 import { RELEASE_CLIENT } from '../../test_support/build_env';
 import { webViewDevice } from '../../test_support/native_web_view_device';
-import { nodeRandom } from '../../test_support/random';
 import { registeredRoot, wipePhone } from '../../test_support/registered_root';
-
-// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-  require('../../test_support/native_web_view_device').nativeComponentModule(),
-);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  require('../../test_support/native_web_view_device').nativeModule(),
-);
+import { storeSealedSession } from '../../test_support/sealed_session';
 
 let Root: ComponentType;
 
@@ -48,22 +32,8 @@ test(`${Platform.OS}: a fresh install starts on the login screen`, async () => {
   expect(screen.queryByText('Ihre Events')).toBeNull();
 });
 
-async function storeSealedTokens(): Promise<void> {
-  const preferences = createPreferenceStore();
-  const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
-  await preferences.setString(
-    ACCESS_TOKEN_KEY,
-    await cipher.seal(ACCESS_TOKEN_KEY, 'stored-access'),
-  );
-  await preferences.setString(
-    REFRESH_TOKEN_KEY,
-    await cipher.seal(REFRESH_TOKEN_KEY, 'stored-refresh'),
-  );
-  await preferences.setInt(EXPIRES_IN_KEY, 3600);
-}
-
 test(`${Platform.OS}: stored tokens start on the events screen with the production dashboard`, async () => {
-  await storeSealedTokens();
+  await storeSealedSession('stored-access', 'stored-refresh');
 
   render(<Root />);
   expect(await screen.findByText('Ihre Events')).toBeTruthy();
@@ -85,7 +55,7 @@ test.each([
 ])(
   `${Platform.OS}: a "current_domain" that %s (%s) chooses the dashboard's backend`,
   async (_name, stored, backend) => {
-    await storeSealedTokens();
+    await storeSealedSession('stored-access', 'stored-refresh');
     await createPreferenceStore().setString(CURRENT_DOMAIN_KEY, stored);
 
     render(<Root />);

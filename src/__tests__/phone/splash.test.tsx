@@ -1,28 +1,12 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { TokenCipher } from '../../lib/token_cipher';
-import {
-  ACCESS_TOKEN_KEY,
-  EXPIRES_IN_KEY,
-  REFRESH_TOKEN_KEY,
-} from '../../modules/session/session_store';
-import { createCredentialStore } from '../../platform/credential_store';
-import { createPreferenceStore } from '../../platform/preferences';
+import { ACCESS_TOKEN_KEY } from '../../modules/session/session_store';
 import { fakeNativeSplash } from '../../test_support/fake_native_splash';
-import { nodeRandom } from '../../test_support/random';
 import { registeredRoot, wipePhone } from '../../test_support/registered_root';
-
-// Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-  require('../../test_support/native_web_view_device').nativeComponentModule(),
-);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  require('../../test_support/native_web_view_device').nativeModule(),
-);
+import { storeSealedSession } from '../../test_support/sealed_session';
 
 const LOGIN = 'Login-Link senden';
 const EVENTS = 'Ihre Events';
@@ -40,15 +24,6 @@ function visibleScreen(): Screen {
     login: screen.queryByText(LOGIN) !== null,
     events: screen.queryByText(EVENTS) !== null,
   };
-}
-
-async function storeTokens(expiresIn: string): Promise<void> {
-  const preferences = createPreferenceStore();
-  const cipher = new TokenCipher(createCredentialStore(), nodeRandom);
-  await preferences.setString(ACCESS_TOKEN_KEY, await cipher.seal(ACCESS_TOKEN_KEY, 'stored'));
-  await preferences.setString(REFRESH_TOKEN_KEY, await cipher.seal(REFRESH_TOKEN_KEY, 'stored'));
-  // Written as text, so a test can leave a value that is no integer.
-  await AsyncStorage.setItem(EXPIRES_IN_KEY, expiresIn);
 }
 
 let Root: ComponentType;
@@ -82,9 +57,17 @@ test(`${Platform.OS}: the entry holds the launch screen before the root is first
 
 test.each<[string, (() => Promise<void>) | undefined, Screen]>([
   ['a fresh install', undefined, { login: true, events: false }],
-  ['stored tokens', () => storeTokens('3600'), { login: false, events: true }],
+  [
+    'stored tokens',
+    () => storeSealedSession('stored', 'stored', '3600'),
+    { login: false, events: true },
+  ],
   // A stored value of the wrong type fails the first token load; the guest can sign in again.
-  ['a first token load that fails', () => storeTokens('soon'), { login: true, events: false }],
+  [
+    'a first token load that fails',
+    () => storeSealedSession('stored', 'stored', 'soon'),
+    { login: true, events: false },
+  ],
 ])(
   `${Platform.OS}: %s: the splash goes once, onto the right screen`,
   async (_, stored, expected) => {
@@ -99,7 +82,7 @@ test.each<[string, (() => Promise<void>) | undefined, Screen]>([
 );
 
 test(`${Platform.OS}: while the stored tokens load, nothing is built beneath the splash`, async () => {
-  await storeTokens('3600');
+  await storeSealedSession('stored', 'stored', '3600');
   let loaded!: () => void;
   const tokensReadable = new Promise<void>((resolve) => {
     loaded = resolve;
