@@ -1,6 +1,6 @@
 // What the bench times in Chromium: a cold start with stored tokens, the blank app's start,
 // the two sign-ins, and (counted, not timed) the renewal of an expired access token.
-import type { Browser } from '@playwright/test';
+import type { Browser, Request } from '@playwright/test';
 
 import {
   linkGuest,
@@ -8,7 +8,7 @@ import {
   type BackendClient,
   type RequestRecord,
 } from '../backend_client';
-import { measureOn, openPage, storedTokens, type LoadOptions } from './pages';
+import { measureOn, openPage, storedTokens, type LoadOptions, type TrackedPage } from './pages';
 import {
   clicksSeen,
   firstTextMs,
@@ -112,6 +112,27 @@ export interface SignInRun {
   tokenRequests: number;
 }
 
+/**
+ * A sign-in's figures once it was triggered: waits for the dashboard request and the token
+ * answer, then asks when the trigger happened (page time, as the dashboard request's start).
+ */
+async function signInRun(
+  tracked: TrackedPage,
+  tokenRequest: Promise<Request>,
+  triggeredAt: () => Promise<number>,
+): Promise<SignInRun> {
+  const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
+  const dashboardAt = await startedAt(dashboard);
+  const tokenAnswerMs = await answerTime(await tokenRequest);
+  const totalMs = dashboardAt - (await triggeredAt());
+  return {
+    totalMs,
+    tokenAnswerMs,
+    overheadMs: totalMs - tokenAnswerMs,
+    tokenRequests: tracked.requests.filter(isTokenRequest).length,
+  };
+}
+
 /** Password sign-in through the login screen; timed from the click on "Einloggen". */
 export async function passwordSignIn(
   browser: Browser,
@@ -128,19 +149,12 @@ export async function passwordSignIn(
     await passwordField.fill(PASSWORD_GUEST.password, { timeout: STEP_TIMEOUT_MS });
     const tokenRequest = page.waitForRequest(isTokenRequest, { timeout: STEP_TIMEOUT_MS });
     await page.getByText('Einloggen', { exact: true }).click();
-    const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
-    const dashboardAt = await startedAt(dashboard);
-    const tokenAnswerMs = await answerTime(await tokenRequest);
-    const clicks = await clicksSeen(page);
-    const press = clicks.filter((click) => click.text === 'Einloggen').at(-1);
-    if (!press) throw new Error('the click on "Einloggen" was not seen in the page');
-    const totalMs = dashboardAt - press.at;
-    return {
-      totalMs,
-      tokenAnswerMs,
-      overheadMs: totalMs - tokenAnswerMs,
-      tokenRequests: tracked.requests.filter(isTokenRequest).length,
-    };
+    return signInRun(tracked, tokenRequest, async () => {
+      const clicks = await clicksSeen(page);
+      const press = clicks.filter((click) => click.text === 'Einloggen').at(-1);
+      if (!press) throw new Error('the click on "Einloggen" was not seen in the page');
+      return press.at;
+    });
   });
 }
 
@@ -157,17 +171,7 @@ export async function linkSignIn(
   return measureOn(tracked, 'link-sign-in', async (page) => {
     const tokenRequest = page.waitForRequest(isTokenRequest, { timeout: STEP_TIMEOUT_MS });
     await page.goto(link, { waitUntil: 'commit' });
-    const dashboard = await withTimeout(tracked.dashboard, 'the dashboard request');
-    const dashboardAt = await startedAt(dashboard);
-    const tokenAnswerMs = await answerTime(await tokenRequest);
-    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-    const totalMs = dashboardAt - timeOrigin;
-    return {
-      totalMs,
-      tokenAnswerMs,
-      overheadMs: totalMs - tokenAnswerMs,
-      tokenRequests: tracked.requests.filter(isTokenRequest).length,
-    };
+    return signInRun(tracked, tokenRequest, () => page.evaluate(() => performance.timeOrigin));
   });
 }
 
