@@ -16,7 +16,8 @@ import { renderTestApp } from '../../test_support/test_app';
 import { linkGuest } from '../../../dev-backend/test_support/client';
 
 // The camera cannot run here: a stand-in records what the scanner asks of it and
-// lets a test play the role of the camera reading a code.
+// lets a test play the role of the camera reading a code. Only a camera view on screen
+// reads: its settings are there from its mount until it goes.
 interface FakeCamera {
   props?: {
     facing?: string;
@@ -40,7 +41,12 @@ jest.mock('expo-camera', () => {
   return {
     __fake: fake,
     CameraView: (props: FakeCamera['props']) => {
-      fake.props = props;
+      React.useLayoutEffect(() => {
+        fake.props = props;
+        return () => {
+          if (fake.props === props) fake.props = undefined;
+        };
+      });
       return React.createElement(MockView, { testID: 'camera-preview' });
     },
     useCameraPermissions: () => {
@@ -117,21 +123,41 @@ function renderApp() {
   });
 }
 
-async function openScanner() {
+/** Opens the scanner from the login screen; the camera area may still be empty. */
+async function openScannerPage() {
   renderApp();
   fireEvent.press(await screen.findByText('QR-Code scannen'));
   await screen.findByText('QR-Scanner');
 }
 
+/**
+ * Opens the scanner and waits for its camera: the camera view comes once the code reader
+ * is ready, which can be a render after the page's title.
+ */
+async function openScanner() {
+  await openScannerPage();
+  await screen.findByTestId('camera-preview');
+}
+
+/** What the camera on screen reports a read code to; a read without a camera is a test fault. */
+function runningCamera(): (result: BarcodeScanningResult) => void {
+  const onScanned = camera.props?.onBarcodeScanned;
+  if (!onScanned) throw new Error('no camera is running to read the code');
+  return onScanned;
+}
+
+function scanned(data: string): BarcodeScanningResult {
+  return {
+    type: 'qr',
+    data,
+    cornerPoints: [],
+    bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } },
+  };
+}
+
 function cameraReads(data: string) {
-  act(() => {
-    camera.props?.onBarcodeScanned?.({
-      type: 'qr',
-      data,
-      cornerPoints: [],
-      bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } },
-    });
-  });
+  const onScanned = runningCamera();
+  act(() => onScanned(scanned(data)));
 }
 
 let logLines: string[];
@@ -234,15 +260,10 @@ describe('ScannerPage', () => {
 
   it('starts one sign-in only, however many codes arrive while it closes', async () => {
     await openScanner();
-    const onScanned = camera.props?.onBarcodeScanned;
+    const onScanned = runningCamera();
     act(() => {
       for (const data of [unknownLink(), 'https://example.com/', 'Hallo']) {
-        onScanned?.({
-          type: 'qr',
-          data,
-          cornerPoints: [],
-          bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } },
-        });
+        onScanned(scanned(data));
       }
     });
     expect(signIns.map((link) => link.text)).toEqual([unknownLink()]);
@@ -256,6 +277,7 @@ describe('ScannerPage', () => {
     fireEvent.changeText(await screen.findByLabelText('E-Mail'), linkGuest.email);
     fireEvent.press(screen.getByText('QR-Code scannen'));
     await screen.findByText('QR-Scanner');
+    await screen.findByTestId('camera-preview');
     cameraReads('Hallo');
     expect(screen.getByText('Ungültiger QR-Code')).toBeTruthy();
 
@@ -280,7 +302,7 @@ describe('camera permission', () => {
   it('offers to ask again after the dialog was dismissed', async () => {
     camera.permission = undetermined;
     camera.afterRequest = undetermined;
-    await openScanner();
+    await openScannerPage();
     expect(camera.requests).toBe(1);
     expect(
       screen.getByText('Die Kamera wird benötigt, um den QR-Code Ihres Login-Links zu scannen.'),
@@ -296,7 +318,7 @@ describe('camera permission', () => {
   it('explains a refusal in German and leads to the settings', async () => {
     camera.permission = refusedForGood;
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-    await openScanner();
+    await openScannerPage();
 
     expect(camera.requests).toBe(0);
     expect(screen.getByText('Kein Zugriff auf die Kamera')).toBeTruthy();
