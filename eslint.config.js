@@ -28,6 +28,25 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  // Imports in one order everywhere: Node's own modules, the packages, then the app's own from
+  // the farthest folder to the nearest, with a blank line between the three; each group by
+  // path, and in one import the values before the types. `npx eslint --fix` puts them so.
+  {
+    files: ['**/*.js', '**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: './**', group: 'parent', position: 'after' }],
+          distinctGroup: false,
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+          named: { import: true, types: 'types-last' },
+        },
+      ],
+    },
+  },
   // Rules that need the types: each TypeScript file is linted with the program of the first
   // tsconfig that holds it (the app's own code, then everything that runs in Node).
   {

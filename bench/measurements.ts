@@ -12,8 +12,6 @@ import {
   type StartRun,
 } from './browser/scenarios';
 import { say, type Row } from './report';
-import type { RunningServer } from './servers';
-import { formatBytes, formatMs, max, median, min } from './stats';
 import {
   BUDGET,
   comparisonRow,
@@ -23,6 +21,8 @@ import {
   ratioRow,
   spreadRow,
 } from './rows';
+import type { RunningServer } from './servers';
+import { formatBytes, formatMs, max, median, min } from './stats';
 
 export async function measureStartUp(
   runs: number,

@@ -8,8 +8,8 @@ import {
   type PhoneBundleOptions,
 } from '../src/test_support/phone_bundle_device';
 import { readAndroidBundle } from '../src/test_support/phone_bundle_export';
-import { ownerOf } from './source_map';
 import { sealedTokenSet } from './sealed_tokens';
+import { ownerOf } from './source_map';
 
 export interface PhoneModuleCounts {
   /** Modules run by the bundle's top level, before the surface starts. */

@@ -9,17 +9,17 @@ import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { analyseBundles } from './analysis';
 import { BackendClient } from './backend_client';
 import { buildAll, prepareBlankApp, snapshotCommitted } from './build';
+import { measureRefresh, measureSignIn, measureStartUp } from './measurements';
 import { OUTPUT, PROJECT_ROOT, RESULTS_DIR } from './paths';
+import { appModuleCounts, blankModuleCounts } from './phone_modules';
 import { markdownTable, say, textTable, type Row } from './report';
+import { BUDGET, comparisonCountRow, failedRow, ratioRow } from './rows';
 import { startDevBackend, type RunningServer } from './servers';
 import { androidBytecode, webJavaScript } from './sizes';
 import { formatBytes } from './stats';
-import { analyseBundles } from './analysis';
-import { measureRefresh, measureSignIn, measureStartUp } from './measurements';
-import { BUDGET, comparisonCountRow, failedRow, ratioRow } from './rows';
-import { appModuleCounts, blankModuleCounts } from './phone_modules';
 
 const APP_PORT = Number(process.env.BENCH_PORT ?? 8500);
 /** Each dev backend also takes the next port for its second origin. */

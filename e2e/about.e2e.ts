@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { passwordGuest } from '../dev-backend/test_support/client';
 import {
   requestLog,
   resetBackend,
@@ -8,7 +9,6 @@ import {
   signInDirectly,
   type RequestRecord,
 } from './support/dev_backend';
-import { passwordGuest } from '../dev-backend/test_support/client';
 
 /** The info page's frame: the last web view, since the events screen stays beneath it. */
 function infoFrame(page: Page) {

@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 import {
   openErrorView,
   resetBackend,
@@ -8,7 +9,6 @@ import {
   seedSession,
   signInDirectly,
 } from './support/dev_backend';
-import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 /**
  * What a screen reader and a keyboard meet in the web harness: names and roles, where the

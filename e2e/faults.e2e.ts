@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { linkGuest, passwordGuest } from '../dev-backend/test_support/client';
 import {
   halfBody,
   htmlErrorPage,
@@ -10,7 +11,6 @@ import {
   type ScriptedServer,
 } from '../src/test_support/scripted_server';
 import { screenshot } from './support/dev_backend';
-import { linkGuest, passwordGuest } from '../dev-backend/test_support/client';
 
 /**
  * The web build in Chromium against a misbehaving backend: a scripted server on 127.0.0.1 that

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 import {
   expireAccessTokens,
   expireRefreshTokens,
@@ -12,7 +13,6 @@ import {
   signInDirectly,
   tokens,
 } from './support/dev_backend';
-import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 test.beforeEach(async ({ baseURL }) => {
   await resetBackend(baseURL);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 import {
   openErrorView,
   resetBackend,
@@ -7,7 +8,6 @@ import {
   seedSession,
   signInDirectly,
 } from './support/dev_backend';
-import { passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 /**
  * Every screen at a phone's largest text size (200 %), with the harness's font-scale switch,

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { latestMail, mailbox, requestLog, resetBackend, screenshot } from './support/dev_backend';
 import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
+import { latestMail, mailbox, requestLog, resetBackend, screenshot } from './support/dev_backend';
 
 const GREY = 'rgb(189, 189, 189)';
 const RED = 'rgb(255, 0, 57)';

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { linkGuest, passwordGuest } from '../dev-backend/test_support/client';
 import {
   requestLog,
   requestLoginLink,
@@ -9,7 +10,6 @@ import {
   signInDirectly,
   tokens,
 } from './support/dev_backend';
-import { linkGuest, passwordGuest } from '../dev-backend/test_support/client';
 
 test.beforeEach(async ({ baseURL }) => {
   await resetBackend(baseURL);

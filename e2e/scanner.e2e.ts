@@ -3,10 +3,10 @@ import { dirname } from 'node:path';
 
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 
+import { linkGuest } from '../dev-backend/test_support/client';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { requestLog, requestLoginLink, resetBackend, screenshot } from './support/dev_backend';
 import { fakeCameraArgs, writeQrCodeVideo } from './support/fake_camera';
-import { linkGuest } from '../dev-backend/test_support/client';
 
 /**
  * The QR scanner in Chromium with a fake camera that films a QR code. Each test starts

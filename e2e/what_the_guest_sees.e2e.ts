@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 import { resetBackend, screenshot, seedSession, signInDirectly } from './support/dev_backend';
 import { screenPixels } from './support/pixels';
-import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 
 const SCREEN = { width: 390, height: 844 };
 const BAND_HEIGHT = 450;

@@ -5,22 +5,22 @@ import { StatusBar } from 'expo-status-bar';
 import { Suspense, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SessionProvider } from './modules/session/session_provider';
-import { SessionGate } from './modules/session/session_gate';
 import { LinkIntakeProvider } from './modules/links/link_intake_provider';
+import { SnackbarProvider } from './modules/messages/snackbar_provider';
 import {
   composedOnDemand,
   loadedOnDemand,
   usePreloadScreens,
 } from './modules/navigation/loaded_on_demand';
-import { SnackbarProvider } from './modules/messages/snackbar_provider';
 import type { RootStackParamList } from './modules/navigation/routes';
+import { SessionGate } from './modules/session/session_gate';
+import { SessionProvider } from './modules/session/session_provider';
 import { MyEventsPage } from './pages/my_events';
 import { installErrorReport } from './platform/global_error_handler';
 import { lockPortraitUp } from './platform/orientation';
-import { platformDependencies } from './platform_dependencies';
 import { holdSplash } from './platform/splash';
 import { startWindowMetrics } from './platform/window_metrics';
+import { platformDependencies } from './platform_dependencies';
 import { SplashUntilSessionKnown, StartUp } from './start_up';
 import { fonts } from './theme';
 

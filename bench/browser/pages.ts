@@ -1,5 +1,9 @@
 // The browser and the pages the scenarios load: a phone-sized fresh context per load, probed,
 // its requests recorded, a screenshot kept when a measurement fails.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   chromium,
   type Browser,
@@ -8,9 +12,6 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
-
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import type { TokenSet } from '../backend_client';

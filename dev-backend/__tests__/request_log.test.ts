@@ -1,5 +1,6 @@
-import type { RequestRecord } from '../src/store';
+import { captureConsoleLog } from '../../src/test_support/console_capture';
 import type { DevBackend } from '../src/server';
+import type { RequestRecord } from '../src/store';
 import {
   basicAuth,
   cookieOf,
@@ -16,7 +17,6 @@ import {
   type TokenAnswer,
 } from '../test_support/backend_client';
 import { linkGuest, tfaGuest } from '../test_support/client';
-import { captureConsoleLog } from '../../src/test_support/console_capture';
 
 describe('request log of the test controls', () => {
   let backend: DevBackend;

@@ -30,7 +30,7 @@ import { appInfoPage, buildFirstPage } from './pages';
 import { createPartnerServer, partnerUrlFor } from './partner';
 import { SEEDED_GUESTS, type Guest } from './seed';
 import { lookUpStatic, sendFile } from './static_files';
-import { BackendStore, DEFAULT_LIMITS, type Limits, type Lifetimes } from './store';
+import { BackendStore, DEFAULT_LIMITS, type Lifetimes, type Limits } from './store';
 import { handleToken, oauthError } from './token';
 
 export interface DevBackendOptions {

@@ -2,18 +2,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
 
-import { platformDependencies } from '../platform_dependencies';
-import { SessionProvider } from '../modules/session/session_provider';
-import { SessionGate } from '../modules/session/session_gate';
 import { LinkIntakeProvider } from '../modules/links/link_intake_provider';
 import { SnackbarProvider } from '../modules/messages/snackbar_provider';
+import { SessionGate } from '../modules/session/session_gate';
+import { SessionProvider } from '../modules/session/session_provider';
 import { createPreferenceStore, type KeyValueStorage } from '../platform/preferences';
-import { SPLASH_LIMIT_MS, SplashUntilSessionKnown, StartUp } from '../start_up';
 import { typefaces } from '../platform/typefaces';
+import { platformDependencies } from '../platform_dependencies';
+import { SPLASH_LIMIT_MS, SplashUntilSessionKnown, StartUp } from '../start_up';
 import { captureConsoleLog } from '../test_support/console_capture';
-import { fakeNativeSplash } from '../test_support/fake_native_splash';
 import { MemoryStorage } from '../test_support/fake_device';
 import { FakeAppLinks } from '../test_support/fake_links';
+import { fakeNativeSplash } from '../test_support/fake_native_splash';
 import { fonts } from '../theme';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));

@@ -3,14 +3,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appInfoUrl } from '../config';
 import { AppText } from '../modules/components/app_text';
-import { WebPanel } from '../modules/web_view/web_panel';
-import type { WebPanelConfig } from '../modules/web_view/web_panel_state';
 import {
   TOP_BAR_MIN_HEIGHT,
   TOP_BAR_TITLE_FIT,
   TopBarButton,
 } from '../modules/components/top_bar_button';
 import type { ScreenProps } from '../modules/navigation/routes';
+import { WebPanel } from '../modules/web_view/web_panel';
+import type { WebPanelConfig } from '../modules/web_view/web_panel_state';
 import { colors, fonts } from '../theme';
 
 /** The public app-info page: no bearer header, no back button of its own. */

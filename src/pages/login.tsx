@@ -3,15 +3,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
-import { useAfterSignOut } from '../modules/session/after_sign_out';
-
-import { AppText } from '../modules/components/app_text';
-import { useSession } from '../modules/session/session_provider';
 import { AppButton } from '../modules/components/app_button';
+import { AppText } from '../modules/components/app_text';
 import { MaterialIcons } from '../modules/components/icons';
-import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import { useObservable } from '../modules/hooks/use_observable';
+import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import type { RootStackParamList } from '../modules/navigation/routes';
+import { useAfterSignOut } from '../modules/session/after_sign_out';
+import { useSession } from '../modules/session/session_provider';
 import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';
 import { colors } from '../theme';

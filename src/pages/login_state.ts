@@ -1,7 +1,7 @@
 import { ObservableState } from '../lib/observable_state';
 import { DecodeError } from '../lib/text_codec';
-import { TransportError } from '../platform/http';
 import type { Notifier } from '../modules/messages/snackbar_manager';
+import { TransportError } from '../platform/http';
 import { log } from '../platform/log';
 
 /** What the login screen reads of a backend answer. */

@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 
 import { useNativeDriver } from '../platform/animation';
-import { textScale } from '../platform/text_scale';
 import { emailField } from '../platform/email_field';
+import { textScale } from '../platform/text_scale';
 import { colors, fonts } from '../theme';
 
 /** What the platform may fill in for the guest. */

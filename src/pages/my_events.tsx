@@ -3,19 +3,19 @@ import { useCallback, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '../modules/components/app_text';
-import { useSession } from '../modules/session/session_provider';
-import { BottomSheet } from '../modules/components/bottom_sheet';
 import { AppButton } from '../modules/components/app_button';
-import { WebPanel, type WebPanelHandle } from '../modules/web_view/web_panel';
-import { useSnackbarManager } from '../modules/messages/snackbar_provider';
+import { AppText } from '../modules/components/app_text';
+import { BottomSheet } from '../modules/components/bottom_sheet';
 import {
   TOP_BAR_MIN_HEIGHT,
   TOP_BAR_TITLE_FIT,
   TopBarButton,
 } from '../modules/components/top_bar_button';
 import { useObservable } from '../modules/hooks/use_observable';
+import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import type { RootStackParamList } from '../modules/navigation/routes';
+import { useSession } from '../modules/session/session_provider';
+import { WebPanel, type WebPanelHandle } from '../modules/web_view/web_panel';
 import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';
 import { colors, fonts } from '../theme';

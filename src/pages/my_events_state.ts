@@ -1,7 +1,7 @@
 import { dashboardUrl } from '../lib/dashboard_urls';
 import { ObservableState } from '../lib/observable_state';
-import type { WebPanelConfig } from '../modules/web_view/web_panel_state';
 import type { Notifier } from '../modules/messages/snackbar_manager';
+import type { WebPanelConfig } from '../modules/web_view/web_panel_state';
 import { log } from '../platform/log';
 import { colors } from '../theme';
 

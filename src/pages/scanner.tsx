@@ -4,11 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DetectedCode } from '../lib/qr_payload';
 import { AppText } from '../modules/components/app_text';
-import { useSession } from '../modules/session/session_provider';
 import { MaterialIcons } from '../modules/components/icons';
 import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT } from '../modules/components/top_bar_button';
 import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import type { ScreenProps } from '../modules/navigation/routes';
+import { useSession } from '../modules/session/session_provider';
 import { CodeScanner, type CameraNotice } from '../platform/code_scanner';
 import { reportError } from '../platform/error_report';
 import shared from '../shared_constants.json';

@@ -1,7 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { errorMessage } from '../lib/error_text';
-
 import { log } from './log';
 
 /** Asks the platform to allow only portrait-up; resolves when the request has completed. */

@@ -1,7 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
 import { errorMessage } from '../lib/error_text';
-
 import { log } from './log';
 import type { HideSplash, HoldSplash, SplashShownForMs } from './splash_port';
 

@@ -1,7 +1,6 @@
 import { Linking } from 'react-native';
 
 import { isWebAddress } from '../lib/web_address';
-
 import type { UrlOpener } from './url_opener_port';
 
 /**

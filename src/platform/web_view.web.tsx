@@ -3,7 +3,6 @@ import { View } from 'react-native';
 
 import { errorMessage } from '../lib/error_text';
 import { originOf } from '../lib/web_address';
-
 import { guardInnerFrames } from './web_view_inner_frames';
 import type { PlatformWebViewProps, RequestHeaders, WebViewHandle } from './web_view_port';
 

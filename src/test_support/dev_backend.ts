@@ -1,6 +1,6 @@
-import { DevBackendClient, type TokenSet } from '../../dev-backend/test_support/client';
 import { startDevBackend, type DevBackend } from '../../dev-backend/src/server';
 import type { RequestRecord, TokenRecord } from '../../dev-backend/src/store';
+import { DevBackendClient, type TokenSet } from '../../dev-backend/test_support/client';
 import { nodeFetch } from './node_fetch';
 
 export type { DevBackend } from '../../dev-backend/src/server';

@@ -1,5 +1,5 @@
-import { createElement, useCallback, useLayoutEffect, useState } from 'react';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
+import { createElement, useCallback, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
 /**

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useSession } from '../modules/session/session_provider';
-import type { Session } from '../modules/session/session';
 import { type LinkIntake } from '../modules/links/link_intake';
 import { useLinkIntake } from '../modules/links/link_intake_provider';
 import type { SnackbarManager } from '../modules/messages/snackbar_manager';
 import { useSnackbarManager } from '../modules/messages/snackbar_provider';
+import type { Session } from '../modules/session/session';
+import { useSession } from '../modules/session/session_provider';
 import { LoginPage } from '../pages/login';
 import { createHttpClient } from '../platform/http';
 import { FakeAppLinks } from './fake_links';

@@ -4,17 +4,17 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 
 import { TokenCipher } from '../lib/token_cipher';
-import { platformDependencies } from '../platform_dependencies';
+import { LinkIntakeProvider } from '../modules/links/link_intake_provider';
+import { SnackbarProvider } from '../modules/messages/snackbar_provider';
+import type { RootStackParamList, ScreenProps } from '../modules/navigation/routes';
+import { SessionGate } from '../modules/session/session_gate';
 import {
   SessionProvider,
   type SessionPlatformDependencies,
 } from '../modules/session/session_provider';
-import { SessionGate } from '../modules/session/session_gate';
-import { LinkIntakeProvider } from '../modules/links/link_intake_provider';
-import { SnackbarProvider } from '../modules/messages/snackbar_provider';
-import type { RootStackParamList, ScreenProps } from '../modules/navigation/routes';
 import type { AppLinks } from '../platform/app_links_port';
 import { createCredentialStore } from '../platform/credential_store';
+import { platformDependencies } from '../platform_dependencies';
 import { nodeRandom } from './random';
 
 type AuthCheckOverrides = Partial<SessionPlatformDependencies>;

@@ -5,10 +5,10 @@ import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import {
-  PROJECT_ROOT,
-  RELEASE_CLIENT,
   developmentBuildEnv,
   embeddedAppConfig,
+  PROJECT_ROOT,
+  RELEASE_CLIENT,
   releaseBuildEnv,
 } from '../../test_support/build_env';
 import {

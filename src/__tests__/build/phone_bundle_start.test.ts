@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { TokenCipher, TOKEN_KEY_NAME } from '../../lib/token_cipher';
+import { TOKEN_KEY_NAME, TokenCipher } from '../../lib/token_cipher';
 import {
   ACCESS_TOKEN_KEY,
   EXPIRES_IN_KEY,
   REFRESH_TOKEN_KEY,
 } from '../../modules/session/session_store';
-import { PROJECT_ROOT, embeddedAppConfig, releaseBuildEnv } from '../../test_support/build_env';
+import { embeddedAppConfig, PROJECT_ROOT, releaseBuildEnv } from '../../test_support/build_env';
 import { PhoneBundleDevice, type PhoneBundleOptions } from '../../test_support/phone_bundle_device';
 import {
   exportAndroidBundle,

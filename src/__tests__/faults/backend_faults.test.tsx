@@ -1,29 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
 import { SnackbarManager } from '../../modules/messages/snackbar_manager';
 import { REQUEST_TIMEOUT_MS } from '../../platform/http';
 import type { WebViewHandle } from '../../platform/web_view_port';
-import {
-  loginScreenShown,
-  renderFaultApp,
-  SIGNED_IN_TEXT,
-  shownBars,
-  storedOnDevice,
-  wipeDevice,
-  type RunningApp,
-} from '../../test_support/fault_app';
-import {
-  halfBody,
-  heldAnswer,
-  htmlErrorPage,
-  hugeJson,
-  invalidUtf8,
-  jsonArray,
-  jsonAnswer,
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../../test_support/scripted_server';
+import { captureConsoleLog } from '../../test_support/console_capture';
 import {
   dashboardPanel,
   disposeDashboardPanels,
@@ -32,10 +13,29 @@ import {
 import { makeDevice } from '../../test_support/fake_device';
 import { loginLink } from '../../test_support/fake_links';
 import { makeSession, storeNewSession } from '../../test_support/fake_session';
+import {
+  loginScreenShown,
+  renderFaultApp,
+  shownBars,
+  SIGNED_IN_TEXT,
+  storedOnDevice,
+  wipeDevice,
+  type RunningApp,
+} from '../../test_support/fault_app';
 import { ManualClock } from '../../test_support/manual_clock';
-import { captureConsoleLog } from '../../test_support/console_capture';
+import {
+  halfBody,
+  heldAnswer,
+  htmlErrorPage,
+  hugeJson,
+  invalidUtf8,
+  jsonAnswer,
+  jsonArray,
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
 import { sessionSettled } from '../../test_support/waiting';
-import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
 
 jest.setTimeout(20_000);
 

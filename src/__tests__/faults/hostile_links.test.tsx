@@ -5,11 +5,12 @@ import { parseLink } from '../../lib/link';
 import { ScannerPage } from '../../pages/scanner';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { fakeCamera } from '../../test_support/fake_camera';
+import { linkFragment } from '../../test_support/fake_links';
 import {
   loginScreenShown,
   renderFaultApp,
-  SIGNED_IN_TEXT,
   shownBars,
+  SIGNED_IN_TEXT,
   storedOnDevice,
   wipeDevice,
   type RunningApp,
@@ -19,7 +20,6 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { linkFragment } from '../../test_support/fake_links';
 import { sessionSettled } from '../../test_support/waiting';
 
 jest.mock('expo-camera', () =>

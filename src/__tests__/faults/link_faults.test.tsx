@@ -1,11 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { parseLink } from '../../lib/link';
+import { captureConsoleLog } from '../../test_support/console_capture';
+import { linkFragment, loginLink } from '../../test_support/fake_links';
 import {
   loginScreenShown,
   renderFaultApp,
-  SIGNED_IN_TEXT,
   shownBars,
+  SIGNED_IN_TEXT,
   storedOnDevice,
   wipeDevice,
   type RunningApp,
@@ -15,8 +17,6 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { linkFragment, loginLink } from '../../test_support/fake_links';
-import { captureConsoleLog } from '../../test_support/console_capture';
 import { sessionSettled } from '../../test_support/waiting';
 
 jest.setTimeout(20_000);

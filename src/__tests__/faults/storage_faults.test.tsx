@@ -1,25 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { passwordGuest } from '../../../dev-backend/test_support/client';
 import { TOKEN_KEY_NAME, TokenCipher } from '../../lib/token_cipher';
 import { createCredentialStore } from '../../platform/credential_store';
+import { captureConsoleLog } from '../../test_support/console_capture';
 import {
   loginScreenShown,
   renderFaultApp,
-  SIGNED_IN_TEXT,
   secureStoreItems,
   shownBars,
+  SIGNED_IN_TEXT,
   storedOnDevice,
   wipeDevice,
 } from '../../test_support/fault_app';
+import { nodeRandom } from '../../test_support/random';
 import {
   jsonAnswer,
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { nodeRandom } from '../../test_support/random';
-import { captureConsoleLog } from '../../test_support/console_capture';
-import { passwordGuest } from '../../../dev-backend/test_support/client';
 
 jest.setTimeout(20_000);
 

@@ -1,24 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { platformDependencies } from '../../platform_dependencies';
-import { SessionProvider, useSession } from '../../modules/session/session_provider';
-import type { Session } from '../../modules/session/session';
-import { SessionGate } from '../../modules/session/session_gate';
-import { WebPanel } from '../../modules/web_view/web_panel';
 import { LinkIntakeProvider } from '../../modules/links/link_intake_provider';
 import { SnackbarProvider } from '../../modules/messages/snackbar_provider';
+import type { Session } from '../../modules/session/session';
+import { SessionGate } from '../../modules/session/session_gate';
+import { SessionProvider, useSession } from '../../modules/session/session_provider';
+import { WebPanel } from '../../modules/web_view/web_panel';
 import { createHttpClient } from '../../platform/http';
-import { webViewDevice as device } from '../../test_support/native_web_view_device';
+import { platformDependencies } from '../../platform_dependencies';
+import { captureConsoleLog } from '../../test_support/console_capture';
+import { FakeAppLinks } from '../../test_support/fake_links';
 import { wipeDevice } from '../../test_support/fault_app';
+import { webViewDevice as device } from '../../test_support/native_web_view_device';
+import { nodeFetch } from '../../test_support/node_fetch';
 import {
   jsonAnswer,
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { FakeAppLinks } from '../../test_support/fake_links';
-import { nodeFetch } from '../../test_support/node_fetch';
-import { captureConsoleLog } from '../../test_support/console_capture';
 
 // Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>

@@ -1,4 +1,4 @@
-import { isHttpBaseUrl, LinkFormatError, linkForLog, parseLink, withoutFragments } from '../link';
+import { isHttpBaseUrl, linkForLog, LinkFormatError, parseLink, withoutFragments } from '../link';
 
 describe('parseLink', () => {
   it.each([

@@ -1,7 +1,7 @@
-import { decodeBase64 } from '../base64';
-import { storedTokenForm, TOKEN_KEY_NAME, TokenCipher, TokenDecryptError } from '../token_cipher';
 import { MemoryCredentialStore } from '../../test_support/fake_device';
 import { nodeRandom } from '../../test_support/random';
+import { decodeBase64 } from '../base64';
+import { storedTokenForm, TOKEN_KEY_NAME, TokenCipher, TokenDecryptError } from '../token_cipher';
 
 describe('TokenCipher', () => {
   it('stores a versioned ciphertext that opens to the token and never contains it', async () => {

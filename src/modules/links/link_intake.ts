@@ -1,5 +1,5 @@
 import { errorText } from '../../lib/error_text';
-import { LinkFormatError, linkForLog, withoutFragments, type Link } from '../../lib/link';
+import { linkForLog, LinkFormatError, withoutFragments, type Link } from '../../lib/link';
 import { ObservableState, type ServiceLife } from '../../lib/observable_state';
 import {
   AppLinkPlatformError,

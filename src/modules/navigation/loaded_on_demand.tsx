@@ -1,12 +1,12 @@
 import { use, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList, ScreenProps } from './routes';
 import { errorText } from '../../lib/error_text';
 import { log } from '../../platform/log';
 import { colors } from '../../theme';
 import { LOADING_LABEL } from '../components/loading_label';
 import { useSnackbarManager } from '../messages/snackbar_provider';
+import type { RootStackParamList, ScreenProps } from './routes';
 
 /** Shown when a screen's code cannot be fetched (on the web: the backend that serves it is away). */
 export const SCREEN_NOT_LOADED = 'Die Seite konnte nicht geladen werden.';

@@ -1,10 +1,10 @@
 import { createContext, useState, type ReactNode } from 'react';
 
-import { Session, type SessionDependencies } from './session';
-import { useLinkIntake } from '../links/link_intake_provider';
-import { useSnackbarManager } from '../messages/snackbar_provider';
 import { useObservable } from '../hooks/use_observable';
 import { useProvided, useServiceLife } from '../hooks/use_service';
+import { useLinkIntake } from '../links/link_intake_provider';
+import { useSnackbarManager } from '../messages/snackbar_provider';
+import { Session, type SessionDependencies } from './session';
 
 /** The stores and network the session runs on; the two other services come from the providers. */
 export type SessionPlatformDependencies = Omit<SessionDependencies, 'snackbar' | 'linkIntake'>;

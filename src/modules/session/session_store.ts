@@ -1,5 +1,5 @@
-import type { TokenSet } from '../../lib/json_object';
 import type { CurrentDomainRule } from '../../lib/current_domain';
+import type { TokenSet } from '../../lib/json_object';
 import { ObservableState, type ServiceLife } from '../../lib/observable_state';
 import { TokenDecryptError, type TokenCipher } from '../../lib/token_cipher';
 import { reportError } from '../../platform/error_report';

@@ -24,8 +24,8 @@ import { reportError } from '../../platform/error_report';
 import { HttpResponse, TransportError, type HttpClient } from '../../platform/http';
 import { log } from '../../platform/log';
 import type { LinkIntake } from '../links/link_intake';
-import { SessionEnded, type FlowSession, type SignInFlow } from './flow_session';
 import type { Notifier } from '../messages/snackbar_manager';
+import { SessionEnded, type FlowSession, type SignInFlow } from './flow_session';
 
 /** What the session uses of the link intake: the pending link, and its updates to follow. */
 type PendingLinks = Pick<LinkIntake, 'pendingLink' | 'markLinkProcessed' | 'subscribe'>;

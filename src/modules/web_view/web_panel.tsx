@@ -7,13 +7,13 @@ import { ProgressIndicator } from '../../platform/progress_indicator';
 import { urlOpener } from '../../platform/url_opener';
 import { PlatformWebView } from '../../platform/web_view';
 import { colors } from '../../theme';
-import { AppText } from '../components/app_text';
-import { useSession } from '../session/session_provider';
 import { AppButton } from '../components/app_button';
-import { WebPanelState, type WebPanelConfig } from './web_panel_state';
+import { AppText } from '../components/app_text';
 import { MaterialIcons } from '../components/icons';
 import { LOADING_LABEL } from '../components/loading_label';
 import { useObservable } from '../hooks/use_observable';
+import { useSession } from '../session/session_provider';
+import { WebPanelState, type WebPanelConfig } from './web_panel_state';
 
 /** What a screen may ask of the panel it shows. */
 export interface WebPanelHandle {

@@ -2,8 +2,8 @@ import { Completer } from '../../lib/completer';
 import { isHomeUrl, withoutLoginTail } from '../../lib/dashboard_urls';
 import { linkForLog, withoutFragments } from '../../lib/link';
 import { navigationVerdict } from '../../lib/navigation_rule';
-import { originOf } from '../../lib/web_address';
 import { ObservableState } from '../../lib/observable_state';
+import { originOf } from '../../lib/web_address';
 import { log } from '../../platform/log';
 import type { UrlOpener } from '../../platform/url_opener_port';
 import type {

@@ -10,9 +10,11 @@ import {
 } from '@testing-library/react-native';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 import { TokenCipher } from '../../lib/token_cipher';
 import { createHttpClient, type HttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
+import { captureConsoleLog } from '../../test_support/console_capture';
 import {
   clientOf,
   requestLog,
@@ -21,12 +23,10 @@ import {
 } from '../../test_support/dev_backend';
 import { MemoryCredentialStore, MemoryStorage } from '../../test_support/fake_device';
 import { FakeAppLinks } from '../../test_support/fake_links';
-import { nodeRandom } from '../../test_support/random';
 import { nodeFetch } from '../../test_support/node_fetch';
+import { nodeRandom } from '../../test_support/random';
 import { renderTestApp } from '../../test_support/test_app';
 import { LOGIN_HINT, LoginPage } from '../login';
-import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
-import { captureConsoleLog } from '../../test_support/console_capture';
 
 function StandIn({ title }: { title: string }) {
   const navigation = useNavigation();

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Text, TextInput } from 'react-native';
 
+import { tfaGuest } from '../../../dev-backend/test_support/client';
 import { TokenCipher } from '../../lib/token_cipher';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
+import { captureConsoleLog } from '../../test_support/console_capture';
 import { clientOf, startBackend, type DevBackend } from '../../test_support/dev_backend';
 import { MemoryCredentialStore, MemoryStorage } from '../../test_support/fake_device';
 import { FakeAppLinks } from '../../test_support/fake_links';
-import { nodeRandom } from '../../test_support/random';
 import { nodeFetch } from '../../test_support/node_fetch';
+import { nodeRandom } from '../../test_support/random';
 import { renderTestApp } from '../../test_support/test_app';
 import { LoginPage } from '../login';
-import { tfaGuest } from '../../../dev-backend/test_support/client';
-import { captureConsoleLog } from '../../test_support/console_capture';
 
 let backend: DevBackend;
 

@@ -1,13 +1,13 @@
+import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
 import { DecodeError } from '../../lib/text_codec';
 import { TransportError } from '../../platform/http';
+import { captureConsoleLog } from '../../test_support/console_capture';
 import {
   LoginPageState,
   PRIMARY_BUTTON_TEXT,
   type LoginAnswer,
   type LoginFlows,
 } from '../login_state';
-import { linkGuest, passwordGuest, tfaGuest } from '../../../dev-backend/test_support/client';
-import { captureConsoleLog } from '../../test_support/console_capture';
 
 interface Call {
   readonly request: 'mail' | 'password';

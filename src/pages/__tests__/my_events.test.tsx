@@ -6,13 +6,13 @@ import { appInfoUrl } from '../../config';
 import { TokenCipher } from '../../lib/token_cipher';
 import { SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../modules/components/bottom_sheet';
 import { createCredentialStore } from '../../platform/credential_store';
+import { captureConsoleLog } from '../../test_support/console_capture';
 import { webViewDevice as device } from '../../test_support/native_web_view_device';
+import { nodeRandom } from '../../test_support/random';
 import { renderTestApp } from '../../test_support/test_app';
 import { AboutPage } from '../about';
 import { LOG_OUT_OPENER_LABEL, LOG_OUT_SHEET_TITLE, MyEventsPage } from '../my_events';
 import { LOG_OUT_FAILED_MESSAGE } from '../my_events_state';
-import { captureConsoleLog } from '../../test_support/console_capture';
-import { nodeRandom } from '../../test_support/random';
 
 // Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>

@@ -1,19 +1,19 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useState } from 'react';
 import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-native';
 
+import { linkGuest } from '../../../dev-backend/test_support/client';
 import type { Link } from '../../lib/link';
 import { SignInFlows } from '../../modules/session/sign_in_flows';
 import { createHttpClient } from '../../platform/http';
-import { ScannerPage } from '../scanner';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import { mailedLoginLink, startBackend, type DevBackend } from '../../test_support/dev_backend';
 import { nodeFetch } from '../../test_support/node_fetch';
 import { renderTestApp } from '../../test_support/test_app';
-import { linkGuest } from '../../../dev-backend/test_support/client';
+import { ScannerPage } from '../scanner';
 
 // The camera cannot run here: a stand-in records what the scanner asks of it and
 // lets a test play the role of the camera reading a code. Only a camera view on screen

@@ -1,7 +1,7 @@
+import { MemoryStorage } from '../../test_support/fake_device';
 import { createAppLinks } from '../app_links.web';
 import { createLocalKeyValueStorage } from '../key_value_storage.web';
 import { createPreferenceStore, PreferenceTypeError } from '../preferences';
-import { MemoryStorage } from '../../test_support/fake_device';
 
 describe('integers in the preference store', () => {
   it.each([

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
+import { linkGuest } from '../../../../dev-backend/test_support/client';
 import { createHttpClient } from '../../../platform/http';
 import { captureConsoleLog } from '../../../test_support/console_capture';
 import {
@@ -14,10 +15,9 @@ import {
 import { nodeFetch } from '../../../test_support/node_fetch';
 import { renderTestApp } from '../../../test_support/test_app';
 import { sessionSettled } from '../../../test_support/waiting';
-import { useSession } from '../../session/session_provider';
-import type { Session } from '../../session/session';
 import { SnackbarManager } from '../../messages/snackbar_manager';
-import { linkGuest } from '../../../../dev-backend/test_support/client';
+import type { Session } from '../../session/session';
+import { useSession } from '../../session/session_provider';
 
 let backend: DevBackend;
 

@@ -6,10 +6,10 @@ import { captureConsoleLog } from '../../../test_support/console_capture';
 import { renderTestApp } from '../../../test_support/test_app';
 import {
   loadedOnDemand,
-  type OnDemandScreen,
   PRELOAD_DELAY_MS,
   SCREEN_NOT_LOADED,
   usePreloadScreens,
+  type OnDemandScreen,
 } from '../loaded_on_demand';
 
 function ScannerStandIn() {

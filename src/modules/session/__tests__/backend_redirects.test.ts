@@ -1,6 +1,7 @@
+import { linkGuest, passwordGuest } from '../../../../dev-backend/test_support/client';
 import { parseLink } from '../../../lib/link';
-import { createHttpClient } from '../../../platform/http';
 import { LoginPageState } from '../../../pages/login_state';
+import { createHttpClient } from '../../../platform/http';
 import { loginLink } from '../../../test_support/fake_links';
 import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import { phoneFetch } from '../../../test_support/native_fetch_device';
@@ -9,7 +10,6 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test_support/scripted_server';
-import { linkGuest, passwordGuest } from '../../../../dev-backend/test_support/client';
 
 // The backend in use answers every request with a redirect to another server. The password,
 // the link's one-time token, the refresh token and the e-mail address are in the body, so

@@ -1,3 +1,4 @@
+import { passwordGuest } from '../../../../dev-backend/test_support/client';
 import { buildConfig } from '../../../config';
 import { parseLink } from '../../../lib/link';
 import { DecodeError } from '../../../lib/text_codec';
@@ -13,7 +14,6 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../test_support/scripted_server';
-import { passwordGuest } from '../../../../dev-backend/test_support/client';
 
 // Every character that form encoding must carry through: separators, the space, the
 // unreserved "~", the reserved "*" and a non-ASCII letter.

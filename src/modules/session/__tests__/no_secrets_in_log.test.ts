@@ -1,14 +1,15 @@
+import { linkGuest, tfaGuest } from '../../../../dev-backend/test_support/client';
 import { encodeBase64 } from '../../../lib/base64';
 import { parseLink } from '../../../lib/link';
 import { encodeUtf8 } from '../../../lib/text_codec';
 import { reportError } from '../../../platform/error_report';
+import { captureConsole } from '../../../test_support/console_capture';
 import {
   clientOf,
   issuedTokens,
   mailedLoginLink,
   startBackend,
 } from '../../../test_support/dev_backend';
-import { captureConsole } from '../../../test_support/console_capture';
 import { makeDevice } from '../../../test_support/fake_device';
 import { FakeAppLinks, linkFragment } from '../../../test_support/fake_links';
 import { makeSession, storeNewSession } from '../../../test_support/fake_session';
@@ -19,7 +20,6 @@ import {
   type ScriptedAnswer,
 } from '../../../test_support/scripted_server';
 import { LinkIntake } from '../../links/link_intake';
-import { linkGuest, tfaGuest } from '../../../../dev-backend/test_support/client';
 
 const CANARY = {
   accessToken: 'canary-access-7f3a',

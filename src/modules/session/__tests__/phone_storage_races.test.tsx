@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { passwordGuest } from '../../../../dev-backend/test_support/client';
 import { LoginPage } from '../../../pages/login';
 import { LOG_OUT_OPENER_LABEL, MyEventsPage } from '../../../pages/my_events';
 import { createHttpClient } from '../../../platform/http';
@@ -12,10 +13,10 @@ import {
   EXPIRED_PAGE,
 } from '../../../test_support/dashboard_panel';
 import { bridgedStorage, makeDevice, type Device } from '../../../test_support/fake_device';
-import { webViewDevice as webView } from '../../../test_support/native_web_view_device';
 import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
 import { type ShownBar } from '../../../test_support/fake_notifier';
 import { makeSession } from '../../../test_support/fake_session';
+import { webViewDevice as webView } from '../../../test_support/native_web_view_device';
 import { nodeFetch } from '../../../test_support/node_fetch';
 import {
   heldAnswer,
@@ -26,13 +27,12 @@ import {
 } from '../../../test_support/scripted_server';
 import { renderTestApp } from '../../../test_support/test_app';
 import { sessionSettled } from '../../../test_support/waiting';
-import { useSession } from '../session_provider';
-import type { Session } from '../session';
-import type { WebPanelState } from '../../web_view/web_panel_state';
 import { LinkIntake } from '../../links/link_intake';
 import type { SnackbarManager } from '../../messages/snackbar_manager';
 import { useSnackbarManager } from '../../messages/snackbar_provider';
-import { passwordGuest } from '../../../../dev-backend/test_support/client';
+import type { WebPanelState } from '../../web_view/web_panel_state';
+import type { Session } from '../session';
+import { useSession } from '../session_provider';
 
 // Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>

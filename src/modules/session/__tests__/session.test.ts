@@ -1,4 +1,3 @@
-import { LinkIntake } from '../../links/link_intake';
 import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
 import { type ShownBar } from '../../../test_support/fake_notifier';
 import { makeSession } from '../../../test_support/fake_session';
@@ -8,6 +7,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../test_support/scripted_server';
+import { LinkIntake } from '../../links/link_intake';
 
 const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };
 const INVALID: ShownBar = { message: 'Ungültiger Link.', isError: true };

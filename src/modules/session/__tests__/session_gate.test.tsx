@@ -2,11 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { linkGuest, passwordGuest } from '../../../../dev-backend/test_support/client';
 import { parseLink } from '../../../lib/link';
 import { TokenCipher } from '../../../lib/token_cipher';
 import { createCredentialStore } from '../../../platform/credential_store';
 import { createHttpClient, type HttpClient } from '../../../platform/http';
 import { createPreferenceStore, type KeyValueStorage } from '../../../platform/preferences';
+import { platformDependencies } from '../../../platform_dependencies';
+import { captureConsole } from '../../../test_support/console_capture';
 import {
   clientOf,
   mailedLoginLink,
@@ -15,22 +18,19 @@ import {
   tokenRequests,
   type DevBackend,
 } from '../../../test_support/dev_backend';
-import { captureConsole } from '../../../test_support/console_capture';
 import { MemoryStorage } from '../../../test_support/fake_device';
 import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
-import { nodeRandom } from '../../../test_support/random';
-import { sessionSettled, whenState } from '../../../test_support/waiting';
-import { startScriptedServer } from '../../../test_support/scripted_server';
 import { nodeFetch } from '../../../test_support/node_fetch';
-import { platformDependencies } from '../../../platform_dependencies';
-import { SessionProvider, useSession } from '../session_provider';
-import type { Session } from '../session';
-import { SessionGate } from '../session_gate';
+import { nodeRandom } from '../../../test_support/random';
+import { startScriptedServer } from '../../../test_support/scripted_server';
+import { sessionSettled, whenState } from '../../../test_support/waiting';
 import { type LinkIntake } from '../../links/link_intake';
 import { LinkIntakeProvider, useLinkIntake } from '../../links/link_intake_provider';
 import { SnackbarManager } from '../../messages/snackbar_manager';
 import { SnackbarProvider } from '../../messages/snackbar_provider';
-import { linkGuest, passwordGuest } from '../../../../dev-backend/test_support/client';
+import type { Session } from '../session';
+import { SessionGate } from '../session_gate';
+import { SessionProvider, useSession } from '../session_provider';
 
 let backend: DevBackend;
 let shown: string[];

@@ -1,5 +1,11 @@
+import { passwordGuest } from '../../../../dev-backend/test_support/client';
 import { createHttpClient, REQUEST_TIMEOUT_MS, TransportError } from '../../../platform/http';
 import { createPreferenceStore, type KeyValueStorage } from '../../../platform/preferences';
+import { makeDevice } from '../../../test_support/fake_device';
+import { loginLink } from '../../../test_support/fake_links';
+import { type ShownBar } from '../../../test_support/fake_notifier';
+import { makeSession, storeNewSession } from '../../../test_support/fake_session';
+import { ManualClock } from '../../../test_support/manual_clock';
 import {
   heldAnswer,
   jsonAnswer,
@@ -7,12 +13,6 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../test_support/scripted_server';
-import { makeDevice } from '../../../test_support/fake_device';
-import { loginLink } from '../../../test_support/fake_links';
-import { type ShownBar } from '../../../test_support/fake_notifier';
-import { makeSession, storeNewSession } from '../../../test_support/fake_session';
-import { ManualClock } from '../../../test_support/manual_clock';
-import { passwordGuest } from '../../../../dev-backend/test_support/client';
 
 const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
 const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };

@@ -2,7 +2,7 @@ import { TokenCipher } from '../../../lib/token_cipher';
 import * as errorReport from '../../../platform/error_report';
 import { createPreferenceStore, type KeyValueStorage } from '../../../platform/preferences';
 import { captureConsole } from '../../../test_support/console_capture';
-import { type Device, makeDevice, MemoryStorage } from '../../../test_support/fake_device';
+import { makeDevice, MemoryStorage, type Device } from '../../../test_support/fake_device';
 import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import { nodeRandom } from '../../../test_support/random';
 

@@ -1,15 +1,15 @@
+import { linkGuest, passwordGuest, tfaGuest } from '../../../../dev-backend/test_support/client';
 import { parseLink, type Link } from '../../../lib/link';
 import type { HttpResponse } from '../../../platform/http';
-import type { RenewalOutcome } from '../sign_in_flows';
+import { captureConsole } from '../../../test_support/console_capture';
 import {
+  clientOf,
   issuedTokens,
   mailedLoginLink,
-  clientOf,
   startBackend,
   tokenRequests,
   type DevBackend,
 } from '../../../test_support/dev_backend';
-import { captureConsole } from '../../../test_support/console_capture';
 import { makeDevice } from '../../../test_support/fake_device';
 import { linkFragment, loginLink } from '../../../test_support/fake_links';
 import { type ShownBar } from '../../../test_support/fake_notifier';
@@ -21,7 +21,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../../test_support/scripted_server';
-import { linkGuest, passwordGuest, tfaGuest } from '../../../../dev-backend/test_support/client';
+import type { RenewalOutcome } from '../sign_in_flows';
 
 describe('sign-in flows against the dev backend', () => {
   let backend: DevBackend;

@@ -1,5 +1,7 @@
+import { REQUEST_TIMEOUT_MS } from '../../../platform/http';
 import type { UrlOpener } from '../../../platform/url_opener_port';
 import type { RequestHeaders, WebViewHandle } from '../../../platform/web_view_port';
+import { captureConsoleLog } from '../../../test_support/console_capture';
 import { colors } from '../../../theme';
 import type { RenewalOutcome } from '../../session/sign_in_flows';
 import { EXPIRED_SESSION_ERROR, ExpiryRenewal } from '../expiry_renewal';
@@ -7,12 +9,10 @@ import { HandOffs } from '../hand_offs';
 import { EXPIRY_CHECK_TIMEOUT_MS, LOAD_TIMEOUT_MS, LoadingCover } from '../loading_cover';
 import {
   WebPanelState,
+  type PanelSession,
   type WebPanelConfig,
   type WebPanelDeps,
-  type PanelSession,
 } from '../web_panel_state';
-import { captureConsoleLog } from '../../../test_support/console_capture';
-import { REQUEST_TIMEOUT_MS } from '../../../platform/http';
 
 const START = 'https://events.example.com/guest/dashboard/guestAppLogin';
 const DASHBOARD = 'https://events.example.com/guest/dashboard';
