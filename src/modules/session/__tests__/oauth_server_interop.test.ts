@@ -14,7 +14,11 @@ import { buildConfig } from '../../../config';
 import { LoginPageState } from '../../../pages/login_state';
 import { captureConsoleLog } from '../../../test_support/console_capture';
 import { makeDevice } from '../../../test_support/fake_device';
-import { type ShownBar } from '../../../test_support/fake_notifier';
+import {
+  REFRESH_NOT_NOW,
+  REFRESH_SIGNED_OUT,
+  type ShownBar,
+} from '../../../test_support/fake_notifier';
 import { makeSession } from '../../../test_support/fake_session';
 
 // The app against a standard OAuth 2.0 token endpoint (@node-oauth/oauth2-server, RFC 6749),
@@ -22,14 +26,6 @@ import { makeSession } from '../../../test_support/fake_session';
 // without a new refresh token on each renewal, and the library's own error answers.
 
 const GUEST = { email: 'ben.passwort@example.com', password: 'Sommerfest2026!' };
-const REFRESH_SIGNED_OUT: ShownBar = {
-  message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
-  isError: false,
-};
-const REFRESH_NOT_NOW: ShownBar = {
-  message: 'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.',
-  isError: false,
-};
 
 /** The library's token endpoint on 127.0.0.1, with an in-memory store of its tokens. */
 class StandardTokenEndpoint {

@@ -1,5 +1,5 @@
 import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
-import { type ShownBar } from '../../../test_support/fake_notifier';
+import { INVALID_LINK, LINK_FAILED, LINK_OK, PW_OK } from '../../../test_support/fake_notifier';
 import { makeSession } from '../../../test_support/fake_session';
 import {
   jsonAnswer,
@@ -8,11 +8,6 @@ import {
   type ScriptedServer,
 } from '../../../test_support/scripted_server';
 import { LinkIntake } from '../../links/link_intake';
-
-const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };
-const INVALID: ShownBar = { message: 'Ungültiger Link.', isError: true };
-const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
-const PASSWORD_OK: ShownBar = { message: 'Erfolgreich eingelogt.', isError: false };
 
 let server: ScriptedServer;
 
@@ -118,12 +113,12 @@ describe('the session follows the link intake', () => {
     await session.whenIdle();
 
     expect(server.requests).toEqual([]);
-    expect(notifier.bars).toEqual([INVALID, INVALID]);
+    expect(notifier.bars).toEqual([INVALID_LINK, INVALID_LINK]);
   });
 
   it.each([
     ['whose sign-in failed', (url: string) => loginLink(url, 'refused-token'), LINK_FAILED],
-    ['that is no login link', (url: string) => loginLink(`${url}events/`, 'x'), INVALID],
+    ['that is no login link', (url: string) => loginLink(`${url}events/`, 'x'), INVALID_LINK],
   ] as const)(
     'leaves a waiting link %s to the password sign-in: one bar for each, no second one',
     async (_case, makeLink, linkBar) => {
@@ -142,7 +137,7 @@ describe('the session follows the link intake', () => {
       await session.whenIdle();
 
       expect(session.store).toMatchObject({ isLoggedIn: true, accessToken: 'pw-a' });
-      expect(notifier.bars).toEqual([linkBar, PASSWORD_OK]);
+      expect(notifier.bars).toEqual([linkBar, PW_OK]);
       expect(intake.pendingLink).toBeUndefined();
     },
   );
@@ -162,7 +157,7 @@ describe('the session follows the link intake', () => {
     expect(server.requests).toHaveLength(1);
     expect(session.store.isLoggedIn).toBe(true);
     // Refused when it came, and dropped once the guest was signed in.
-    expect(notifier.bars).toEqual([INVALID, PASSWORD_OK, INVALID]);
+    expect(notifier.bars).toEqual([INVALID_LINK, PW_OK, INVALID_LINK]);
     expect(intake.pendingLink).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@ import { createHttpClient, REQUEST_TIMEOUT_MS, TransportError } from '../../../p
 import { createPreferenceStore, type KeyValueStorage } from '../../../platform/preferences';
 import { makeDevice } from '../../../test_support/fake_device';
 import { loginLink } from '../../../test_support/fake_links';
-import { type ShownBar } from '../../../test_support/fake_notifier';
+import { LINK_FAILED, LINK_OK, PW_OK, REFRESH_NOT_NOW } from '../../../test_support/fake_notifier';
 import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import { ManualClock } from '../../../test_support/manual_clock';
 import {
@@ -13,14 +13,6 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../test_support/scripted_server';
-
-const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
-const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };
-const PW_OK: ShownBar = { message: 'Erfolgreich eingelogt.', isError: false };
-const REFRESH_NOT_NOW: ShownBar = {
-  message: 'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.',
-  isError: false,
-};
 
 const tokens = (name: string) => ({
   access_token: `${name}-a`,

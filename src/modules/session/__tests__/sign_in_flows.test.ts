@@ -12,7 +12,13 @@ import {
 } from '../../../test_support/dev_backend';
 import { makeDevice } from '../../../test_support/fake_device';
 import { linkFragment, loginLink } from '../../../test_support/fake_links';
-import { type ShownBar } from '../../../test_support/fake_notifier';
+import {
+  LINK_FAILED,
+  PW_FAILED,
+  REFRESH_NOT_NOW,
+  REFRESH_SIGNED_OUT,
+  type ShownBar,
+} from '../../../test_support/fake_notifier';
 import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import {
   jsonAnswer,
@@ -193,17 +199,6 @@ const latin1Tokens: ScriptedAnswer = {
     'latin1',
   ),
 };
-const linkFailed: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
-const pwFailed: ShownBar = { message: 'Fehler beim Einloggen mit Passwort.', isError: true };
-const refreshFailed: ShownBar = {
-  message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
-  isError: false,
-};
-/** The tokens stay; the guest is not told to sign in again. */
-const refreshNotNow: ShownBar = {
-  message: 'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.',
-  isError: false,
-};
 const tokensWith = (members: Record<string, unknown>) =>
   jsonAnswer(200, { access_token: 'new-a', refresh_token: 'new-r', expires_in: 60, ...members });
 const substitute = { status: 400, body: '{"error":"unknown error"}' };
@@ -218,7 +213,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'link',
       answer: tokensJson,
       link: `appLogin/x#${linkFragment({ token: 't' })}`,
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 0,
     },
@@ -229,7 +224,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'link',
       answer: tokensJson,
       link: 'appLogin',
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 0,
     },
@@ -240,7 +235,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'link',
       answer: tokensJson,
       link: 'appLogin#e30*',
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 0,
     },
@@ -251,7 +246,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'link',
       answer: tokensJson,
       link: `appLogin#${Buffer.from([0x7b, 0xff, 0x7d]).toString('base64')}`,
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 0,
     },
@@ -262,7 +257,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'link',
       answer: tokensJson,
       link: `appLogin#${Buffer.from('token').toString('base64')}`,
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 0,
     },
@@ -281,29 +276,29 @@ const FAILURE_TABLE: [string, FailureCase][] = [
   ],
   [
     'link: refused connection',
-    { flow: 'link', answer: 'refused', shown: linkFailed, stored: 'none', requests: 0 },
+    { flow: 'link', answer: 'refused', shown: LINK_FAILED, stored: 'none', requests: 0 },
   ],
   [
     'link: 400 with JSON',
     {
       flow: 'link',
       answer: jsonAnswer(400, { error: 'invalid_grant' }),
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 1,
     },
   ],
   [
     'link: 500 not JSON',
-    { flow: 'link', answer: notJson(500), shown: linkFailed, stored: 'none', requests: 1 },
+    { flow: 'link', answer: notJson(500), shown: LINK_FAILED, stored: 'none', requests: 1 },
   ],
   [
     'link: 200 not JSON',
-    { flow: 'link', answer: notJson(200), shown: linkFailed, stored: 'none', requests: 1 },
+    { flow: 'link', answer: notJson(200), shown: LINK_FAILED, stored: 'none', requests: 1 },
   ],
   [
     'link: 200 malformed UTF-8',
-    { flow: 'link', answer: malformedUtf8, shown: linkFailed, stored: 'none', requests: 1 },
+    { flow: 'link', answer: malformedUtf8, shown: LINK_FAILED, stored: 'none', requests: 1 },
   ],
   [
     'link: 200 JSON array',
@@ -321,7 +316,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'link',
       answer: jsonAnswer(200, { refresh_token: 'r', expires_in: 60 }),
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 1,
     },
@@ -331,14 +326,14 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'link',
       answer: tokensWith({ expires_in: '3600' }),
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 1,
     },
   ],
   [
     'link: 200 with an empty "access_token"',
-    { flow: 'link', answer: emptyAccessToken, shown: linkFailed, stored: 'none', requests: 1 },
+    { flow: 'link', answer: emptyAccessToken, shown: LINK_FAILED, stored: 'none', requests: 1 },
   ],
   [
     'link: 200 tokens, storage full',
@@ -346,7 +341,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'link',
       answer: tokensJson,
       device: 'storage full',
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 1,
     },
@@ -357,7 +352,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'link',
       answer: tokensJson,
       device: 'keystore locked',
-      shown: linkFailed,
+      shown: LINK_FAILED,
       stored: 'none',
       requests: 1,
     },
@@ -388,7 +383,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: 'refused',
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 0,
@@ -421,7 +416,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: notJson(400),
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -432,7 +427,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: notJson(500),
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -449,7 +444,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer,
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -460,7 +455,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: notJson(200),
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -471,7 +466,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: malformedUtf8,
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -493,7 +488,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: jsonAnswer(200, { access_token: 'a', expires_in: 60 }),
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -504,7 +499,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: tokensWith({ expires_in: 3599.5 }),
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -515,7 +510,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: emptyAccessToken,
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -527,7 +522,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'password',
       answer: tokensJson,
       device: 'storage full',
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -539,7 +534,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'password',
       answer: tokensJson,
       device: 'keystore locked',
-      shown: pwFailed,
+      shown: PW_FAILED,
       stored: 'none',
       response: substitute,
       requests: 1,
@@ -577,7 +572,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     ] as const
   ).map(([name, answer, requests]): [string, FailureCase] => [
     `refresh: ${name}`,
-    { flow: 'refresh', answer, shown: refreshNotNow, stored: 'old', renewal: 'failed', requests },
+    { flow: 'refresh', answer, shown: REFRESH_NOT_NOW, stored: 'old', renewal: 'failed', requests },
   ]),
   ...(
     [
@@ -591,7 +586,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'refresh',
       answer,
-      shown: refreshFailed,
+      shown: REFRESH_SIGNED_OUT,
       stored: 'none',
       renewal: 'signedOut',
       requests: 1,
@@ -614,7 +609,7 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       flow: 'refresh',
       answer: tokensJson,
       device: 'storage full',
-      shown: refreshNotNow,
+      shown: REFRESH_NOT_NOW,
       stored: 'old',
       renewal: 'failed',
       requests: 1,
@@ -772,7 +767,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
       refreshToken: restarted.store.refreshToken,
       expiresIn: restarted.store.expiresIn,
     }).toEqual(inMemory);
-    expect(notifier.bars).toEqual([refreshNotNow]);
+    expect(notifier.bars).toEqual([REFRESH_NOT_NOW]);
     expect(outcome).toBe('failed');
   });
 
@@ -796,7 +791,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     const { session, notifier } = makeSession({ baseUrl: server.url });
     const lines = await captureConsole(() => session.flows.refreshAuthToken());
     expect(server.requests).toHaveLength(0);
-    expect(notifier.bars).toEqual([refreshFailed]);
+    expect(notifier.bars).toEqual([REFRESH_SIGNED_OUT]);
     expect(lines).toContain('Error: Failed to refresh AuthToken!');
     expect(lines.find((line) => line.startsWith('Ex: '))).toMatch(
       /No RefreshToken in Local Storage/,
