@@ -99,114 +99,142 @@ const withCleartextForbidden: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withCleartextForbidden({
-    ...config,
-    name: 'Vindaro App',
-    slug: 'vindaro-app',
-    scheme: 'vindaro',
-    version: '1.0.0',
-    orientation: 'portrait',
-    // Light in the phone's dark mode too: the screens are drawn for white. Android applies it
-    // through expo-system-ui.
-    userInterfaceStyle: 'light',
-    // Drawn from the wordmark by scripts/make_app_icons.ts.
-    icon: './assets/images/icon.png',
-    platforms: ['android', 'ios', 'web'],
-    ios: {
-      bundleIdentifier: 'de.vindaro.guestapp',
-      // Full-screen on iPad, so the portrait lock holds there too.
-      requireFullScreen: true,
-      supportsTablet: true,
-      associatedDomains: hosts.map((host) => `applinks:${host}`),
-      privacyManifests,
-      infoPlist: {
-        // Upright portrait only; the orientation setting alone also lists upside-down.
-        UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
-        // Plain http only to the local network, and only in a project generated for the dev
-        // backend; a release project allows https alone.
-        NSAppTransportSecurity: devBaseUrl
-          ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
-          : { NSAllowsArbitraryLoads: false },
-        // One locale, en-US: the toolkit's own texts stay English; the app's texts are German.
-        CFBundleDevelopmentRegion: 'en_US',
-        CFBundleLocalizations: ['en_US'],
-        NSCameraUsageDescription: shared.cameraPurposeText,
-      },
-    },
-    android: {
-      package: 'de.vindaro.guestapp',
-      // The screens keep their size when the keyboard opens; the window pans instead.
-      softwareKeyboardLayoutMode: 'pan',
-      adaptiveIcon: {
-        foregroundImage: './assets/images/adaptive-icon.png',
-        backgroundColor: shared.brandGreen,
-      },
-      permissions: ['android.permission.CAMERA'],
-      // What the template and the libraries add and the app never uses.
-      blockedPermissions: [
-        'android.permission.RECORD_AUDIO',
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-        'android.permission.VIBRATE',
-      ],
-      // Nothing of the session goes into a backup or a transfer to another phone.
-      allowBackup: false,
-      intentFilters: [
-        {
-          action: 'VIEW',
-          autoVerify: true,
-          data: hosts.map((host) => ({ scheme: 'https', host, path: '/appLogin' })),
-          category: ['BROWSABLE', 'DEFAULT'],
-        },
-      ],
-    },
-    web: {
-      bundler: 'metro',
-      output: 'single',
-      name: 'Vindaro App',
-    },
-    plugins: [
-      'expo-font',
-      [
-        // Held by the app until the root shows the screen the guest should see.
-        'expo-splash-screen',
-        {
-          backgroundColor: shared.brandGreen,
-          image: './assets/images/splash-icon.png',
-          // The image fills Android's 288 dp splash icon; the wordmark keeps inside the
-          // circle that Android leaves visible of it.
-          imageWidth: 288,
-          resizeMode: 'contain',
-        },
-      ],
-      // The key is kept without biometrics, so no Face ID usage text.
-      ['expo-secure-store', { faceIDPermission: false }],
-      'expo-web-browser',
-      [
-        'expo-camera',
-        {
-          cameraPermission: shared.cameraPurposeText,
-          microphonePermission: false,
-          recordAudioAndroid: false,
-        },
-      ],
-      [
-        'expo-screen-orientation',
-        {
-          initialOrientation: 'PORTRAIT_UP',
-        },
-      ],
-    ],
-    extra: {
-      vindaro: {
-        environments: environmentTable,
-        clientId: clientSetting('VINDARO_CLIENT_ID', process.env.VINDARO_CLIENT_ID),
-        clientSecret: clientSetting('VINDARO_CLIENT_SECRET', process.env.VINDARO_CLIENT_SECRET),
-        appInfoUrl: process.env.VINDARO_APP_INFO_URL ?? `https://${productionHost}/app-info/`,
-        // Absent unless set: the config a native build embeds has no null values.
-        ...(devBaseUrl ? { devBaseUrl } : {}),
-      },
-    },
+/** Schemes a dashboard page hands to the phone's own apps: the dialer and mail. */
+const PHONE_APP_SCHEMES = ['tel', 'mailto'];
+
+/**
+ * Android 11 and later answers "can this open?" only for intents the manifest declares under
+ * `<queries>`; without them a call or mail link would never reach the dialer or mail app.
+ */
+const withPhoneAppQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const intents = PHONE_APP_SCHEMES.map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    }));
+    const queries = manifest.queries ?? [];
+    if (queries.length === 0) queries.push({ intent: [] });
+    queries[0].intent = [...(queries[0].intent ?? []), ...intents];
+    manifest.queries = queries;
+    return mod;
   });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withPhoneAppQueries(
+    withCleartextForbidden({
+      ...config,
+      name: 'Vindaro App',
+      slug: 'vindaro-app',
+      scheme: 'vindaro',
+      version: '1.0.0',
+      orientation: 'portrait',
+      // Light in the phone's dark mode too: the screens are drawn for white. Android applies it
+      // through expo-system-ui.
+      userInterfaceStyle: 'light',
+      // Drawn from the wordmark by scripts/make_app_icons.ts.
+      icon: './assets/images/icon.png',
+      platforms: ['android', 'ios', 'web'],
+      ios: {
+        bundleIdentifier: 'de.vindaro.guestapp',
+        // Full-screen on iPad, so the portrait lock holds there too.
+        requireFullScreen: true,
+        supportsTablet: true,
+        associatedDomains: hosts.map((host) => `applinks:${host}`),
+        privacyManifests,
+        infoPlist: {
+          // Upright portrait only; the orientation setting alone also lists upside-down.
+          UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+          // Plain http only to the local network, and only in a project generated for the dev
+          // backend; a release project allows https alone.
+          NSAppTransportSecurity: devBaseUrl
+            ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
+            : { NSAllowsArbitraryLoads: false },
+          // German only: WebKit asks the dashboard's pages for the app's language, and the
+          // system's own texts in the app (alerts, the in-app browser, the share sheet) match
+          // the app's German ones.
+          CFBundleDevelopmentRegion: 'de',
+          CFBundleLocalizations: ['de'],
+          // iOS answers "can this open?" only for schemes declared here.
+          LSApplicationQueriesSchemes: PHONE_APP_SCHEMES,
+          NSCameraUsageDescription: shared.cameraPurposeText,
+        },
+      },
+      android: {
+        package: 'de.vindaro.guestapp',
+        // The window shrinks above the keyboard, so a focused field of a dashboard form stays in
+        // sight; the login screen and the message bars are sized to the screen and keep theirs.
+        softwareKeyboardLayoutMode: 'resize',
+        adaptiveIcon: {
+          foregroundImage: './assets/images/adaptive-icon.png',
+          backgroundColor: shared.brandGreen,
+        },
+        permissions: ['android.permission.CAMERA'],
+        // What the template and the libraries add and the app never uses.
+        blockedPermissions: [
+          'android.permission.RECORD_AUDIO',
+          'android.permission.SYSTEM_ALERT_WINDOW',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.WRITE_EXTERNAL_STORAGE',
+          'android.permission.VIBRATE',
+        ],
+        // Nothing of the session goes into a backup or a transfer to another phone.
+        allowBackup: false,
+        intentFilters: [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            data: hosts.map((host) => ({ scheme: 'https', host, path: '/appLogin' })),
+            category: ['BROWSABLE', 'DEFAULT'],
+          },
+        ],
+      },
+      web: {
+        bundler: 'metro',
+        output: 'single',
+        name: 'Vindaro App',
+      },
+      plugins: [
+        'expo-font',
+        [
+          // Held by the app until the root shows the screen the guest should see.
+          'expo-splash-screen',
+          {
+            backgroundColor: shared.brandGreen,
+            image: './assets/images/splash-icon.png',
+            // The image fills Android's 288 dp splash icon; the wordmark keeps inside the
+            // circle that Android leaves visible of it.
+            imageWidth: 288,
+            resizeMode: 'contain',
+          },
+        ],
+        // The key is kept without biometrics, so no Face ID usage text.
+        ['expo-secure-store', { faceIDPermission: false }],
+        'expo-web-browser',
+        [
+          'expo-camera',
+          {
+            cameraPermission: shared.cameraPurposeText,
+            microphonePermission: false,
+            recordAudioAndroid: false,
+          },
+        ],
+        [
+          'expo-screen-orientation',
+          {
+            initialOrientation: 'PORTRAIT_UP',
+          },
+        ],
+      ],
+      extra: {
+        vindaro: {
+          environments: environmentTable,
+          clientId: clientSetting('VINDARO_CLIENT_ID', process.env.VINDARO_CLIENT_ID),
+          clientSecret: clientSetting('VINDARO_CLIENT_SECRET', process.env.VINDARO_CLIENT_SECRET),
+          appInfoUrl: process.env.VINDARO_APP_INFO_URL ?? `https://${productionHost}/app-info/`,
+          // Absent unless set: the config a native build embeds has no null values.
+          ...(devBaseUrl ? { devBaseUrl } : {}),
+        },
+      },
+    }),
+  );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../theme';
 
@@ -14,11 +14,13 @@ const BLUR_BLEED = 12;
 /**
  * The frame of the login screen, bottom to top: the blurred photo band, the green tint,
  * the logo, and the white sheet that carries the form. It keeps its size when the
- * on-screen keyboard opens; the sheet scrolls instead.
+ * on-screen keyboard opens; the sheet scrolls instead. Android shrinks the app's window above
+ * the keyboard, so the frame takes the window's full height, which the keyboard leaves alone.
  */
 export function LoginLayout({ children }: { children: ReactNode }) {
+  const { height } = useWindowDimensions();
   return (
-    <View style={styles.frame}>
+    <View style={[styles.frame, { minHeight: height }]} testID="login-frame">
       <View style={styles.band}>
         <View style={styles.photoArea}>
           <Image

@@ -61,3 +61,61 @@ export function embeddedAppConfig(
     rmSync(out, { recursive: true, force: true });
   }
 }
+
+interface IntrospectedIntent {
+  action?: { $: Record<string, string> }[];
+  data?: { $: Record<string, string> }[];
+}
+
+/** What the generated projects declare about other apps the app may ask for. */
+export interface DeclaredQueries {
+  /** Android: the schemes of `<queries>` intents with the VIEW action. */
+  readonly androidViewSchemes: readonly string[];
+  /** iOS: `LSApplicationQueriesSchemes`. */
+  readonly iosQuerySchemes: readonly string[];
+}
+
+/**
+ * The Android manifest and iOS Info.plist as `expo prebuild` would write them for a release
+ * build, from Expo's own introspection of the config and its plugins (a second, not minutes).
+ */
+export function declaredQueries(env: NodeJS.ProcessEnv): DeclaredQueries {
+  const out = execFileSync(
+    process.execPath,
+    [
+      join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+      'config',
+      '--type',
+      'introspect',
+      '--json',
+    ],
+    {
+      cwd: PROJECT_ROOT,
+      env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  const results = (
+    JSON.parse(out) as {
+      _internal: {
+        modResults: {
+          android: { manifest: { manifest: { queries?: { intent?: IntrospectedIntent[] }[] } } };
+          ios: { infoPlist: { LSApplicationQueriesSchemes?: string[] } };
+        };
+      };
+    }
+  )._internal.modResults;
+  const intents = (results.android.manifest.manifest.queries ?? []).flatMap(
+    (query) => query.intent ?? [],
+  );
+  const androidViewSchemes = intents
+    .filter((intent) =>
+      (intent.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
+    )
+    .flatMap((intent) => (intent.data ?? []).map((data) => data.$['android:scheme'] ?? ''));
+  return {
+    androidViewSchemes,
+    iosQuerySchemes: results.ios.infoPlist.LSApplicationQueriesSchemes ?? [],
+  };
+}

@@ -169,6 +169,32 @@ describe('a release prebuild', () => {
     );
   });
 
+  test('Android lets the app ask whether calls, mail and web links can open; iOS likewise', () => {
+    const queried = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+    const viewSchemes = queried
+      .filter((intent) =>
+        (intent.action ?? []).some((a) => a.$[`${A}name`] === 'android.intent.action.VIEW'),
+      )
+      .flatMap((intent) => (intent.data ?? []).map((data) => data.$[`${A}scheme`]));
+    expect(new Set(viewSchemes)).toEqual(new Set(['https', 'mailto', 'tel']));
+    const info = projects.readInfoPlist();
+    expect((info.LSApplicationQueriesSchemes as string[]).slice().sort()).toEqual([
+      'mailto',
+      'tel',
+    ]);
+  });
+
+  test('iOS asks pages for German: the app is localised in German only', () => {
+    const info = projects.readInfoPlist();
+    expect(info.CFBundleDevelopmentRegion).toBe('de');
+    expect(info.CFBundleLocalizations).toEqual(['de']);
+  });
+
+  test('Android resizes the window for the keyboard, so a focused field stays above it', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$[`${A}windowSoftInputMode`]).toBe('adjustResize');
+  });
+
   test('iOS opens links of exactly the environment hosts', () => {
     const entitlements = projects.readEntitlements();
     expect(
