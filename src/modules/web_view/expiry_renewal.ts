@@ -60,10 +60,15 @@ function bearerHeaders(token: string | undefined): RequestHeaders | undefined {
   return token ? { Authorization: `Bearer ${token}` } : undefined;
 }
 
+/** The least time between two automatic renewals, so a page that always expires cannot loop. */
+export const AUTO_RENEWAL_INTERVAL_MS = 60_000;
+
 /**
  * The bearer header of a panel's explicit loads and its renewal when a page reports the
- * session expired: one renewal at a time, and one automatic reload per explicit load. After
- * `dispose()` a renewal that still ends leaves the header alone.
+ * session expired: one renewal at a time. An automatic renewal (with its reload) is left once
+ * per page load: it comes back when a backend page shows without the expiry marker, or with
+ * an explicit load, and at most once a minute unless the guest loads a page explicitly.
+ * After `dispose()` a renewal that still ends leaves the header alone.
  */
 export class ExpiryRenewal {
   /** Extra request headers for the explicit loads of backend pages. */
@@ -77,13 +82,22 @@ export class ExpiryRenewal {
   private inFlight?: Promise<RenewalOutcome>;
   /**
    * An expired session may still be renewed and the page reloaded without the guest seeing
-   * it. Once per explicit load only, so a page that always reports expiry cannot loop.
+   * it: not again before a page showed without the marker, so the reloaded page that still
+   * reports expiry shows the error view.
    */
   private autoReloadLeft = true;
+  /** When the last automatic renewal was done, since the guest's last explicit load. */
+  private lastAutoRenewalAt?: number;
   private disposed = false;
 
-  /** `session` looks the session up; it is asked only when a token is needed. */
-  constructor(private readonly session: () => RenewableSession) {}
+  /**
+   * `session` looks the session up; it is asked only when a token is needed. `now` is the
+   * clock the automatic renewals are spaced by.
+   */
+  constructor(
+    private readonly session: () => RenewableSession,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** The headers the next explicit load of a backend page carries. */
   get headers(): RequestHeaders | undefined {
@@ -95,9 +109,12 @@ export class ExpiryRenewal {
     return this.renewedSinceLoad;
   }
 
-  /** An automatic renewal and reload is still left for the current explicit load. */
+  /** An automatic renewal and reload is left for the page showing now. */
   get mayAutoReload(): boolean {
-    return this.autoReloadLeft;
+    const last = this.lastAutoRenewalAt;
+    return (
+      this.autoReloadLeft && (last === undefined || this.now() - last >= AUTO_RENEWAL_INTERVAL_MS)
+    );
   }
 
   /** The header from the session's token as it is now. */
@@ -109,11 +126,21 @@ export class ExpiryRenewal {
   /** An explicit load by the guest or the app: one automatic reload is left again. */
   explicitLoadStarted(): void {
     this.autoReloadLeft = true;
+    this.lastAutoRenewalAt = undefined;
   }
 
-  /** The page was loaded again with the renewed header: no further automatic reload. */
-  autoReloadStarted(): void {
+  /** A backend page showed without the expiry marker: a later expiry renews again. */
+  pageShownWithoutExpiry(): void {
+    this.autoReloadLeft = true;
+  }
+
+  /**
+   * An automatic renewal worked and the page loads again: no other until a page showed
+   * without the marker, and none within the minute.
+   */
+  autoRenewalDone(): void {
     this.autoReloadLeft = false;
+    this.lastAutoRenewalAt = this.now();
   }
 
   /** A page is being loaded with the header as it is now. */

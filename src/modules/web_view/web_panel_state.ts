@@ -55,6 +55,8 @@ export interface WebPanelDeps {
   readonly lookUpSession: () => PanelSession;
   readonly urlOpener: UrlOpener;
   readonly reportError: (error: unknown) => void;
+  /** The clock automatic renewals are spaced by; the system's unless a test gives one. */
+  readonly now?: () => number;
 }
 
 /**
@@ -94,12 +96,13 @@ export class WebPanelState extends ObservableState {
     update: (change) => this.update(change),
     onLoadTimedOut: () => this.showError(),
   });
-  private readonly renewal = new ExpiryRenewal(() => this.session());
+  private readonly renewal: ExpiryRenewal;
   private readonly handOffs: HandOffs;
 
   constructor(private readonly deps: WebPanelDeps) {
     super();
     this.config = deps.config;
+    this.renewal = new ExpiryRenewal(() => this.session(), deps.now);
     this.handOffs = new HandOffs(deps);
     void this.controllerReady.promise.then((handle) => {
       if (this.disposed) return;
@@ -359,7 +362,7 @@ export class WebPanelState extends ObservableState {
             this.showError();
             return undefined;
           }
-          this.renewal.autoReloadStarted();
+          this.renewal.autoRenewalDone();
           log(`Reloading with the renewed token: ${linkForLog(page)}`);
           return this.explicitLoad(page);
         },
@@ -431,6 +434,7 @@ export class WebPanelState extends ObservableState {
     const expired = await showsExpiryMarker(controller, () => this.disposed);
     if (!stillThatPage() || !this.isBackendPage(page)) return;
     if (expired) this.onError(EXPIRED_SESSION_ERROR);
+    else this.renewal.pageShownWithoutExpiry();
   }
 
   dispose(): void {

@@ -4,7 +4,7 @@ import type { RequestHeaders, WebViewHandle } from '../../../platform/web_view_p
 import { captureConsoleLog } from '../../../test_support/console_capture';
 import { colors } from '../../../theme';
 import type { RenewalOutcome } from '../../session/sign_in_flows';
-import { EXPIRED_SESSION_ERROR, ExpiryRenewal } from '../expiry_renewal';
+import { AUTO_RENEWAL_INTERVAL_MS, EXPIRED_SESSION_ERROR, ExpiryRenewal } from '../expiry_renewal';
 import { HandOffs } from '../hand_offs';
 import { EXPIRY_CHECK_TIMEOUT_MS, LOAD_TIMEOUT_MS, LoadingCover } from '../loading_cover';
 import {
@@ -113,6 +113,9 @@ function newPanel(deps: WebPanelDeps): WebPanelState {
   return state;
 }
 
+/** The panels' clock, moved on by hand. */
+let clockMs = 1_000_000;
+
 function makePanel(overrides: Partial<WebPanelConfig> = {}) {
   const config: WebPanelConfig = {
     url: START,
@@ -132,6 +135,7 @@ function makePanel(overrides: Partial<WebPanelConfig> = {}) {
     lookUpSession,
     urlOpener: opener,
     reportError,
+    now: () => clockMs,
   });
   const view = new FakeWebView();
   return { state, view, session, lookUpSession, opener, reportError, config };
@@ -715,6 +719,55 @@ describe('expired session', () => {
     await settle();
     expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
     expect(panel.session.refreshes).toBe(2);
+  });
+
+  /** The page `page` the guest went to shows the marker; the renewal works; it comes again. */
+  async function expiresAndComesBack(panel: ReturnType<typeof makePanel>, page: string) {
+    expect(panel.state.shouldStartLoad({ url: page, isTopFrame: true })).toBe(true);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(page);
+    await settle();
+    panel.session.completeRefresh();
+    await settle();
+    panel.view.markup = PAGE;
+    panel.state.onLoaded(page);
+    await settle();
+  }
+
+  it('every expiry of a visit renews silently, once a page showed without the marker', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onLoaded(START);
+    await settle();
+
+    await expiresAndComesBack(panel, DEEPER);
+    clockMs += AUTO_RENEWAL_INTERVAL_MS;
+    await expiresAndComesBack(panel, DASHBOARD);
+    clockMs += 60 * 60_000;
+    await expiresAndComesBack(panel, DEEPER);
+
+    expect(panel.session.refreshes).toBe(3);
+    expect(panel.state).toMatchObject({ hasError: false, isLoading: false });
+    expect(panel.view.loads.slice(1)).toEqual([
+      { url: DEEPER, headers: { Authorization: 'Bearer access-2' } },
+      { url: DASHBOARD, headers: { Authorization: 'Bearer access-3' } },
+      { url: DEEPER, headers: { Authorization: 'Bearer access-4' } },
+    ]);
+  });
+
+  it('pages that keep reporting expiry renew at most once a minute, then show the error view', async () => {
+    const panel = makePanel();
+    await created(panel);
+    await expiresAndComesBack(panel, DEEPER);
+    clockMs += AUTO_RENEWAL_INTERVAL_MS - 1;
+    // Within the minute the next expiry is no matter of the token: the error view, no loop.
+    expect(panel.state.shouldStartLoad({ url: DASHBOARD, isTopFrame: true })).toBe(true);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(DASHBOARD);
+    await settle();
+    expect(panel.session.refreshes).toBe(1);
+    expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
+    expect(panel.view.loads).toHaveLength(2);
   });
 
   it('the back button during a renewal takes over: its load, and no automatic reload', async () => {
