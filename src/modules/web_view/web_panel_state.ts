@@ -265,11 +265,14 @@ export class WebPanelState extends ObservableState {
 
   /**
    * Hardware back: a step back in the web view's own history while it has one. Returns
-   * false when there is none, so the screen itself may be left.
+   * false when there is none, or when home shows (or is loading): the floating back button
+   * loads home as a new step, and back from there leaves the screen rather than returning to
+   * the page the guest just left.
    */
   goBackInHistory(): boolean {
     const controller = this.controller;
     if (this.disposed || !controller?.canGoBack()) return false;
+    if (this.currentUrl !== undefined && isHomeUrl(this.currentUrl, this.config.url)) return false;
     controller.goBack();
     return true;
   }

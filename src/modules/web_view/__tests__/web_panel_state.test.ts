@@ -326,8 +326,25 @@ describe('back button, errors and reload', () => {
     await created(panel);
     expect(panel.state.goBackInHistory()).toBe(false);
     panel.view.history = 1;
+    panel.state.onLoaded(DEEPER);
     expect(panel.state.goBackInHistory()).toBe(true);
     expect(panel.view.backSteps).toBe(1);
+  });
+
+  it('at home the back key is not taken, though the history has the page just left', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onLoaded(DEEPER);
+    panel.view.history = 1;
+    panel.state.onBackButtonPressed();
+    await settle();
+    expect(panel.view.loads.at(-1)?.url).toBe(DASHBOARD);
+    // Still loading home, and home shown: either way the screen is left.
+    expect(panel.state.goBackInHistory()).toBe(false);
+    panel.view.history = 2;
+    panel.state.onLoaded(DASHBOARD);
+    expect(panel.state.goBackInHistory()).toBe(false);
+    expect(panel.view.backSteps).toBe(0);
   });
 });
 
