@@ -97,6 +97,17 @@ export function PlatformWebView(props: PlatformWebViewProps) {
 
   const onMessage = (event: WebViewMessageEvent) => scripts.onMessage(event.nativeEvent.data);
 
+  // A view whose web content process died shows nothing and cannot be used again (Android
+  // destroys it): a new view takes its place, empty until the panel loads its page.
+  const onContentGone = () => {
+    scripts.abandon();
+    shownUrl.current = undefined;
+    canGoBack.current = false;
+    setSource(undefined);
+    setGeneration((current) => current + 1);
+    latest.current.onContentGone();
+  };
+
   return (
     <WebView
       key={generation}
@@ -157,6 +168,8 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         });
       }}
       onMessage={onMessage}
+      onContentProcessDidTerminate={onContentGone}
+      onRenderProcessGone={onContentGone}
     />
   );
 }

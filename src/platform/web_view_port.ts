@@ -56,4 +56,9 @@ export interface PlatformWebViewProps {
   /** A page finished loading (also after a failed load). */
   readonly onPageFinished: (url: string) => void;
   readonly onResourceError: (error: WebViewResourceError) => void;
+  /**
+   * The web view's content process died and the view was replaced by a new, empty one; the
+   * handle now drives that one.
+   */
+  readonly onContentGone: () => void;
 }

@@ -2,6 +2,7 @@
 import { runInNewContext } from 'node:vm';
 
 import { act } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { IdleAware } from './waiting';
 
@@ -88,6 +89,10 @@ export class WebViewDevice {
   viewsGone = 0;
   /** Steps back the app asked of the view. */
   backSteps = 0;
+  /** The view's web content process died: the view shows nothing and loads nothing more. */
+  dead = false;
+  /** What the app asked of a view whose web content process had died. */
+  deadViewUses = 0;
   /** Every script the app injected, in order, whether it has run or not. */
   injected: string[] = [];
   requests: DeviceRequest[] = [];
@@ -110,6 +115,8 @@ export class WebViewDevice {
     this.views = 0;
     this.viewsGone = 0;
     this.backSteps = 0;
+    this.dead = false;
+    this.deadViewUses = 0;
     this.injected = [];
     this.requests = [];
     this.site = () => ({ markup: '<head></head><body></body>' });
@@ -155,6 +162,7 @@ export class WebViewDevice {
   created(): void {
     this.activity += 1;
     this.views += 1;
+    this.dead = false;
     this.history = [];
     this.pendingLoad = undefined;
     this.source = undefined;
@@ -174,6 +182,10 @@ export class WebViewDevice {
   /** A new `newSource` prop: loaded unless it is the page shown (as RNCWebView's visitSource). */
   applySource(source: NativeSource | undefined): void {
     this.activity += 1;
+    if (this.dead) {
+      if (source?.uri) this.deadViewUses += 1;
+      return;
+    }
     this.source = source;
     if (!source?.uri || source.uri === this.shown?.url) return;
     this.mainFrameLoad(source.uri, headersOf(source), 'app', 'other');
@@ -181,6 +193,10 @@ export class WebViewDevice {
 
   reload(): void {
     this.activity += 1;
+    if (this.dead) {
+      this.deadViewUses += 1;
+      return;
+    }
     if (!this.shown) {
       if (this.source?.uri) this.mainFrameLoad(this.source.uri, headersOf(this.source), 'reload');
       return;
@@ -190,6 +206,10 @@ export class WebViewDevice {
 
   inject(script: string): void {
     this.activity += 1;
+    if (this.dead) {
+      this.deadViewUses += 1;
+      return;
+    }
     this.injected.push(script);
     this.scripts.push(script);
   }
@@ -341,6 +361,21 @@ export class WebViewDevice {
       } else if (this.ask(url, true, 'click')) {
         this.mainFrameLoad(url, {}, 'page');
       }
+    });
+  }
+
+  /**
+   * The view's web content process dies (memory pressure, a crash): iOS reports
+   * `onContentProcessDidTerminate`, Android `onRenderProcessGone`, and the view is blank.
+   */
+  processGone(): void {
+    act(() => {
+      this.dead = true;
+      this.history = [];
+      this.pendingLoad = undefined;
+      this.scripts = [];
+      if (Platform.OS === 'android') this.emit('onRenderProcessGone', { didCrash: false });
+      else this.emit('onContentProcessDidTerminate', this.loadState(''));
     });
   }
 

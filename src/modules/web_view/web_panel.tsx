@@ -78,6 +78,7 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
             onShouldStartLoad={(request) => state.shouldStartLoad(request)}
             onPageFinished={(url) => state.onLoaded(url)}
             onResourceError={(error) => state.onError(error)}
+            onContentGone={() => state.onContentGone()}
           />
         </View>
         {state.isLoading ? (

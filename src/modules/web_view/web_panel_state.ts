@@ -319,6 +319,17 @@ export class WebPanelState extends ObservableState {
     if (this.config.allowBackButton) this.backButtonShown = false;
   }
 
+  /**
+   * The web view's content process died and a new, empty view took its place: the page it
+   * showed (or was going to) is loaded into it explicitly, with the header it may have.
+   */
+  onContentGone(): void {
+    log('Web content process gone');
+    if (this.disposed) return;
+    const page = this.currentUrl ?? this.lastLoadedUrl ?? this.config.url;
+    this.loadURL(page).catch(this.deps.reportError);
+  }
+
   onError(error: WebViewResourceError): void {
     log(`WebView Error: ${error.code} - ${withoutFragments(error.description)}`);
     log(`Error type: ${error.errorType} - ${error.domain}`);

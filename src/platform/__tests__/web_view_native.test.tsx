@@ -33,6 +33,7 @@ function renderWebView() {
     onShouldStartLoad: jest.fn(() => true),
     onPageFinished: jest.fn(),
     onResourceError: jest.fn(),
+    onContentGone: jest.fn(),
   };
   const { unmount } = render(<PlatformWebView {...props} />);
   if (!handle) throw new Error('the web view was not reported as created');
