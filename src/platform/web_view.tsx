@@ -140,12 +140,16 @@ export function PlatformWebView(props: PlatformWebViewProps) {
             : {}),
         })
       }
-      // A page's new window is never opened in the panel: its address goes to the policy as
-      // a navigation outside the main frame. Without this handler Android would open it in
+      // A page's new window is never opened as a window: its address goes to the policy as
+      // a navigation outside the main frame, which may load it into the panel. Without this handler Android would open it in
       // a bare web view that hands every address to the system.
       setSupportMultipleWindows
       onOpenWindow={(event) => {
-        latest.current.onShouldStartLoad({ url: event.nativeEvent.targetUrl, isTopFrame: false });
+        latest.current.onShouldStartLoad({
+          url: event.nativeEvent.targetUrl,
+          isTopFrame: false,
+          newWindow: true,
+        });
       }}
       onLoadStart={(event) => {
         shownUrl.current = event.nativeEvent.url;

@@ -53,6 +53,16 @@ export function guardInnerFrames(
     if (decide({ url, isTopFrame: false, byGesture: true })) frame.src = url;
   };
 
+  /**
+   * A link that opens a new window goes to the policy as a phone's new window does, instead
+   * of a browser tab beside the app.
+   */
+  const interceptNewWindow = (event: Event, target: string | null, url: string) => {
+    if ((target ?? '').toLowerCase() !== '_blank') return;
+    event.preventDefault();
+    decide({ url, isTopFrame: false, byGesture: true, newWindow: true });
+  };
+
   /** A followed link of the page itself is a main-frame navigation, asked about first. */
   const checkFollowed = (event: Event, target: string | null, url: string) => {
     if (!TARGETS_OF_THE_MAIN_FRAME.has((target ?? '').toLowerCase())) return;
@@ -63,7 +73,8 @@ export function guardInnerFrames(
     const element = event.target as Element | null;
     const link = element?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
     if (!link) return;
-    interceptTargeted(event, link.getAttribute('target'), link.href);
+    interceptNewWindow(event, link.getAttribute('target'), link.href);
+    if (!event.defaultPrevented) interceptTargeted(event, link.getAttribute('target'), link.href);
     if (!event.defaultPrevented) checkFollowed(event, link.getAttribute('target'), link.href);
   };
   const onSubmit = (event: SubmitEvent) => {

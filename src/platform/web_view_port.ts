@@ -31,6 +31,8 @@ export interface NavigationRequest {
    * activated); absent where it does not (Android, a page's new window).
    */
   readonly byGesture?: boolean;
+  /** The page asked for a new window on the address (target="_blank", window.open). */
+  readonly newWindow?: boolean;
 }
 
 /** A resource the web view could not load (or the app's own expired-session error). */

@@ -398,6 +398,12 @@ export class WebPanelState extends ObservableState {
     const { url, isTopFrame } = request;
     if (isTopFrame) log(`is Targeting Main Frame: ${linkForLog(url)}`);
     else log(`not targeting mainframe: ${linkForLog(url)}`);
+    if (request.newWindow && this.opensInPanel(url)) {
+      // A page of the panel's own site stays in the app, signed in: loaded in the panel.
+      log(`New window loaded in the panel: ${linkForLog(url)}`);
+      this.loadURL(url).catch(this.deps.reportError);
+      return false;
+    }
     const verdict = navigationVerdict(request, this.startOrigin());
     switch (verdict) {
       case 'stay':
@@ -416,6 +422,11 @@ export class WebPanelState extends ObservableState {
       case 'ignore':
         return false;
     }
+  }
+
+  /** Whether `url` is a page the panel's main frame may show. */
+  private opensInPanel(url: string): boolean {
+    return navigationVerdict({ url, isTopFrame: true }, this.startOrigin()) === 'stay';
   }
 
   /**
