@@ -1,0 +1,8 @@
+package android.annotation;
+
+import java.lang.annotation.*;
+
+@Retention(RetentionPolicy.SOURCE)
+public @interface SuppressLint {
+    String[] value();
+}

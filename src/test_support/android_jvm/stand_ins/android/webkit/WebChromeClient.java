@@ -1,0 +1,24 @@
+package android.webkit;
+
+public class WebChromeClient {
+    public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, android.os.Message resultMsg) { return false; }
+    public boolean onConsoleMessage(ConsoleMessage message) { return false; }
+    public void onProgressChanged(WebView view, int newProgress) {}
+    public void onPermissionRequest(PermissionRequest request) { request.deny(); }
+    public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {}
+    public boolean onShowFileChooser(WebView webView, ValueCallback<android.net.Uri[]> filePathCallback, FileChooserParams fileChooserParams) { return false; }
+    public void onHideCustomView() {}
+
+    public interface CustomViewCallback {
+        void onCustomViewHidden();
+    }
+
+    public abstract static class FileChooserParams {
+        public static final int MODE_OPEN_MULTIPLE = 1;
+
+        public abstract String[] getAcceptTypes();
+        public abstract int getMode();
+        public abstract boolean isCaptureEnabled();
+        public static android.net.Uri[] parseResult(int resultCode, android.content.Intent data) { return null; }
+    }
+}

@@ -1,0 +1,7 @@
+package com.facebook.react.bridge;
+
+import java.lang.annotation.*;
+
+@Retention(RetentionPolicy.RUNTIME)
+@Target(ElementType.METHOD)
+public @interface ReactMethod {}

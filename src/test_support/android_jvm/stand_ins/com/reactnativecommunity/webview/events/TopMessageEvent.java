@@ -1,0 +1,20 @@
+package com.reactnativecommunity.webview.events;
+
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.events.Event;
+import com.facebook.react.uimanager.events.RCTEventEmitter;
+
+public class TopMessageEvent extends Event<TopMessageEvent> {
+    public static final String EVENT_NAME = "topMessage";
+
+    private final WritableMap data;
+
+    public TopMessageEvent(int viewId, WritableMap data) {
+        super(viewId);
+        this.data = data;
+    }
+
+    @Override public String getEventName() { return EVENT_NAME; }
+    @Override public boolean canCoalesce() { return false; }
+    @Override public void dispatch(RCTEventEmitter rctEventEmitter) { rctEventEmitter.receiveEvent(getViewTag(), EVENT_NAME, data); }
+}

@@ -1,0 +1,126 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { generate as generateJavaModuleBase } from '@react-native/codegen/lib/generators/modules/GenerateModuleJavaSpec';
+import { TypeScriptParser } from '@react-native/codegen/lib/parsers/typescript/parser';
+
+import { PROJECT_ROOT } from './build_env';
+
+const run = promisify(execFile);
+
+/** The installed react-native-webview, as a phone build compiles it. */
+const WEB_VIEW_PACKAGE = dirname(
+  require.resolve('react-native-webview/package.json', { paths: [PROJECT_ROOT] }),
+);
+const JAVA_PACKAGE = 'com/reactnativecommunity/webview';
+const MAIN = join(WEB_VIEW_PACKAGE, 'android/src/main/java', JAVA_PACKAGE);
+// React Native 0.86 builds the new architecture only.
+const NEW_ARCH = join(WEB_VIEW_PACKAGE, 'android/src/newarch', JAVA_PACKAGE);
+const STAND_INS = join(PROJECT_ROOT, 'src/test_support/android_jvm/stand_ins');
+const DRIVER = join(PROJECT_ROOT, 'src/test_support/android_jvm/WebViewNativeDriver.java');
+
+/** The library's Java the driver runs; its Kotlin classes are stand-ins under stand_ins/. */
+const LIBRARY_SOURCES = [
+  join(MAIN, 'RNCWebView.java'),
+  join(MAIN, 'RNCWebViewClient.java'),
+  join(MAIN, 'RNCWebChromeClient.java'),
+  join(MAIN, 'RNCWebViewModuleImpl.java'),
+  join(MAIN, 'RNCBasicAuthCredential.java'),
+  join(NEW_ARCH, 'RNCWebViewModule.java'),
+];
+
+/** One line the driver printed: what one case did. */
+export type DriverLine = Record<string, unknown> & { kind: string };
+
+function javaFilesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.java'))
+    .map((name) => join(dir, name));
+}
+
+/**
+ * The module's abstract Java base class, generated from the library's TypeScript module
+ * interface by React Native's codegen, as the Android build generates it.
+ */
+function writeModuleBase(dir: string): string {
+  const library = JSON.parse(readFileSync(join(WEB_VIEW_PACKAGE, 'package.json'), 'utf8')) as {
+    codegenConfig: { name: string };
+  };
+  const schema = new TypeScriptParser().parseFile(
+    join(WEB_VIEW_PACKAGE, 'src/NativeRNCWebViewModule.ts'),
+  );
+  const files = generateJavaModuleBase(
+    library.codegenConfig.name,
+    schema,
+    'com.reactnativecommunity.webview',
+  );
+  const [[generatedPath, text]] = [...files];
+  const path = join(dir, basename(generatedPath));
+  writeFileSync(path, text);
+  return path;
+}
+
+async function javaTool(name: 'javac' | 'java'): Promise<string> {
+  try {
+    await run(name, ['-version']);
+    return name;
+  } catch {
+    throw new Error(
+      `${name} (JDK 17) is missing: install Debian's openjdk-17-jdk-headless ` +
+        `(sudo apt-get install -y openjdk-17-jdk-headless), or run bash scripts/test.sh as root.`,
+    );
+  }
+}
+
+/**
+ * Compiles the installed library's Java (and the files the library's events need) against the
+ * stand-ins with javac, runs the driver on the JVM and returns what it printed.
+ */
+export async function runWebViewJava(): Promise<DriverLine[]> {
+  const javac = await javaTool('javac');
+  const java = await javaTool('java');
+  const work = mkdtempSync(join(tmpdir(), 'vindaro-webview-java-'));
+  try {
+    const events = join(MAIN, 'events');
+    const sources = [
+      ...javaFilesUnder(STAND_INS),
+      ...readdirSync(events)
+        .filter((name) => name.endsWith('.java'))
+        .map((name) => join(events, name)),
+      ...LIBRARY_SOURCES,
+      writeModuleBase(work),
+      DRIVER,
+    ];
+    const classes = join(work, 'classes');
+    await run(javac, [
+      '--release',
+      '17',
+      '-nowarn',
+      '-encoding',
+      'UTF-8',
+      '-d',
+      classes,
+      ...sources,
+    ]);
+    const { stdout } = await run(java, [
+      '-cp',
+      classes,
+      'com.reactnativecommunity.webview.WebViewNativeDriver',
+    ]);
+    return stdout
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as DriverLine);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export function installedWebViewVersion(): string {
+  return (
+    JSON.parse(readFileSync(join(WEB_VIEW_PACKAGE, 'package.json'), 'utf8')) as { version: string }
+  ).version;
+}
