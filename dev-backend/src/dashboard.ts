@@ -11,6 +11,7 @@ import {
 import { dashboardHomePage, eventPage, invalidTokenPage, notFoundPage } from './pages';
 import { GUEST_EVENTS } from './seed';
 import type { BackendStore, TokenPair } from './store';
+import { handleTryIt, isTryItRequest } from './try_it';
 
 /** The pair behind a dashboard request, by bearer header first, else by session cookie. */
 function dashboardPair(
@@ -31,18 +32,19 @@ function dashboardPair(
 }
 
 /**
- * `GET /guest/…`: the dashboard's home page and an event's page for a valid access token,
- * the expiry marker page otherwise. `partnerUrl` is the second origin's page that an event's
+ * `GET /guest/…`: the dashboard's home page, an event's page and the page to try everything
+ * on (with its files, and its photo upload by POST) for a valid access token, the expiry
+ * marker page otherwise. `partnerUrl` is the second origin's page that an event's
  * inner frames show.
  */
-export function handleDashboard(
+export async function handleDashboard(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   note: RequestNote,
   store: BackendStore,
   partnerUrl: string,
-) {
+): Promise<void> {
   const pair = dashboardPair(req, note, store);
   if (!pair) {
     send(res, 401, HTML, invalidTokenPage());
@@ -56,6 +58,10 @@ export function handleDashboard(
       const id = store.createSession(pair);
       headers['Set-Cookie'] = `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`;
     }
+  }
+  if (isTryItRequest(path, req.method ?? 'GET')) {
+    await handleTryIt(req, res, path, headers, `/guest/dashboard/events/${GUEST_EVENTS[0].id}`);
+    return;
   }
   const guest = store.findGuest(pair.email) ?? { email: pair.email, name: pair.email };
   if (path === '/guest/dashboard' || path === '/guest/dashboard/guestAppLogin') {

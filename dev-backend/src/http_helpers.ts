@@ -20,13 +20,13 @@ export interface RequestNote {
 
 export class PayloadTooLargeError extends Error {}
 
-export function readBody(req: IncomingMessage): Promise<Uint8Array> {
+export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBytes) {
         reject(new PayloadTooLargeError('request body too large'));
         req.resume();
         return;

@@ -1,7 +1,7 @@
 import type { Guest, GuestEvent } from './seed';
 
 /** Escapes text for HTML element content and double-quoted attributes. */
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -35,7 +35,7 @@ const STYLE = `
   img.qr { width: 220px; height: 220px; image-rendering: pixelated; }
 `;
 
-function layout(title: string, heading: string, subline: string, body: string): string {
+export function layout(title: string, heading: string, subline: string, body: string): string {
   return `<!DOCTYPE html>
 <html lang="de">
 <head>
@@ -96,6 +96,7 @@ export function eventPage(guest: Guest, event: GuestEvent, partnerUrl: string): 
 <span class="badge">Anmeldung bestätigt für ${escapeHtml(guest.name)}</span></div>
 <h2>Programm</h2>
 <ul>${agenda}</ul>
+<p><a href="/guest/dashboard/try-it">Tickets, Kalender, Kontakt und mehr zum Ausprobieren</a></p>
 ${partner}
 ${help}`,
   );

@@ -32,6 +32,7 @@ import { SEEDED_GUESTS, type Guest } from './seed';
 import { lookUpStatic, sendFile } from './static_files';
 import { BackendStore, DEFAULT_LIMITS, type Lifetimes, type Limits } from './store';
 import { handleToken, oauthError } from './token';
+import { isTryItRequest } from './try_it';
 
 export interface DevBackendOptions {
   /** 0 picks a free port (the second origin then gets one of its own). Default 0. */
@@ -144,7 +145,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         : methodNotAllowed(res, 'POST');
     }
     if (path === '/guest' || path.startsWith('/guest/')) {
-      return method === 'GET'
+      return method === 'GET' || isTryItRequest(path, method)
         ? handleDashboard(
             req,
             res,
