@@ -82,3 +82,20 @@ test('opens from the events screen without the bearer header and goes back to it
     page.frameLocator('iframe[title="Vindaro"]').getByText('Willkommen, Ben Hartmann'),
   ).toBeVisible();
 });
+
+test('the app info leads to the typefaces’ licence notices and back', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Informationen zur App').click();
+  await expectInfoPage(page);
+  await page.getByRole('button', { name: 'Lizenzen' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Lizenzen' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Roboto Condensed' })).toBeVisible();
+  await expect(page.getByText('SIL OPEN FONT LICENSE Version 1.1', { exact: false })).toBeVisible();
+  await screenshot(page, 'licences-page');
+  await page.getByText('Roboto Slab', { exact: true }).scrollIntoViewIfNeeded();
+  await expect(page.getByText('Apache License', { exact: false })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Zurück' }).last().click();
+  await expectInfoPage(page);
+});

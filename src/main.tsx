@@ -43,6 +43,9 @@ const ScannerScreen = loadedOnDemand<'Scanner'>(() =>
 const AboutScreen = loadedOnDemand<'About'>(() =>
   import('./pages/about').then((page) => page.AboutPage),
 );
+const LicencesScreen = loadedOnDemand<'Licences'>(() =>
+  import('./pages/licences').then((page) => page.LicencesPage),
+);
 
 // A guest with stored tokens never needs the login screen at start-up: its code runs when the
 // gate first shows it (or ahead of time, once the first screen is up). A lazy require, not an
@@ -90,6 +93,7 @@ function VindaroApp() {
                 <Stack.Screen name="Root" component={RootScreen} />
                 <Stack.Screen name="Scanner" component={ScannerScreen} />
                 <Stack.Screen name="About" component={AboutScreen} />
+                <Stack.Screen name="Licences" component={LicencesScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SessionProvider>

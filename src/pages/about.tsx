@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appInfoUrl } from '../config';
@@ -36,6 +36,16 @@ export function AboutPage({ navigation }: ScreenProps<'About'>) {
           <AppText style={styles.title} accessibilityRole="header" {...TOP_BAR_TITLE_FIT}>
             App Info
           </AppText>
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => navigation.navigate('Licences')}
+            style={styles.licencesButton}
+          >
+            <AppText style={styles.licencesLabel} maxFontSizeMultiplier={1.5}>
+              Lizenzen
+            </AppText>
+          </Pressable>
         </View>
       </View>
       <WebPanel {...aboutWebView} applyTopInset={false} />
@@ -59,4 +69,6 @@ const styles = StyleSheet.create({
     fontSize: 20,
     color: colors.brandGreen,
   },
+  licencesButton: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  licencesLabel: { fontSize: 16, color: colors.brandGreen },
 });

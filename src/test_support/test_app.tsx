@@ -28,6 +28,7 @@ export interface TestAppOptions {
   readonly screens?: {
     readonly Scanner?: ComponentType<ScreenProps<'Scanner'>>;
     readonly About?: ComponentType<ScreenProps<'About'>>;
+    readonly Licences?: ComponentType<ScreenProps<'Licences'>>;
   };
   /** The app-link service; without it the platform's own. */
   readonly appLinks?: AppLinks;
@@ -53,7 +54,7 @@ export function renderTestApp(options: TestAppOptions): RenderResult {
       </>
     );
   }
-  const { Scanner, About } = options.screens ?? {};
+  const { Scanner, About, Licences } = options.screens ?? {};
   return render(
     <SnackbarProvider>
       <LinkIntakeProvider appLinks={options.appLinks}>
@@ -71,6 +72,7 @@ export function renderTestApp(options: TestAppOptions): RenderResult {
               <Stack.Screen name="Root" component={Root} />
               {Scanner && <Stack.Screen name="Scanner" component={Scanner} />}
               {About && <Stack.Screen name="About" component={About} />}
+              {Licences && <Stack.Screen name="Licences" component={Licences} />}
             </Stack.Navigator>
           </NavigationContainer>
         </SessionProvider>

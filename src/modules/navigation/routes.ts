@@ -6,6 +6,8 @@ export type RootStackParamList = {
   Root: undefined;
   Scanner: undefined;
   About: undefined;
+  /** The licence notices of the typefaces, reached from the app info. */
+  Licences: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
