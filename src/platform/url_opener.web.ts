@@ -4,9 +4,8 @@ import type { UrlOpener } from './url_opener_port';
 // blob:, file:) is never opened from a page's inner frame.
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
-function openInNewTab(url: string): Promise<void> {
+function openInNewTab(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
-  return Promise.resolve();
 }
 
 /** Web harness: a new browser tab stands in for the in-app browser and for other apps. */
@@ -18,6 +17,13 @@ export const urlOpener: UrlOpener = {
       return Promise.resolve(false);
     }
   },
-  openInAppBrowser: openInNewTab,
-  openWithSystem: openInNewTab,
+  // The tab opens beside the harness, which keeps running meanwhile.
+  openInAppBrowser: (url) => {
+    openInNewTab(url);
+    return Promise.resolve('beside');
+  },
+  openWithSystem: (url) => {
+    openInNewTab(url);
+    return Promise.resolve();
+  },
 };

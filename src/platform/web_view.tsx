@@ -1,11 +1,18 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View, type GestureResponderEvent } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
+import { RecentTap, type TouchPoint } from '../lib/recent_tap';
 import { reportError } from './error_report';
 import { clearWebViewCookies } from './web_view_cookies';
-import type { PlatformWebViewProps, RequestHeaders, WebViewHandle } from './web_view_port';
+import type {
+  NavigationRequest,
+  PlatformWebViewProps,
+  RequestHeaders,
+  WebViewHandle,
+} from './web_view_port';
+import { navigationRequestOf, windowRequestOf } from './web_view_requests';
 import { ScriptBridge } from './web_view_script_bridge';
 
 /**
@@ -42,6 +49,10 @@ function isPrivate(privateSession: boolean): boolean {
   return Platform.OS === 'ios' || privateSession;
 }
 
+function pointOf(event: GestureResponderEvent): TouchPoint {
+  return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+}
+
 /** Phones: the platform web view (react-native-webview). */
 export function PlatformWebView(props: PlatformWebViewProps) {
   const view = useRef<WebView>(null);
@@ -56,6 +67,8 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   const canGoBack = useRef(false);
   // Until the first explicit load the view shows its own blank page; that is no app page.
   const loadStarted = useRef(false);
+  // The guest's taps on the view, as the app's own view around it sees them (iOS).
+  const [tap] = useState(() => new RecentTap());
 
   useLayoutEffect(() => {
     latest.current = props;
@@ -108,72 +121,75 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     latest.current.onContentGone();
   };
 
+  // A tap that sent something out of the panel (or was refused) opens nothing more.
+  const decide = (request: NavigationRequest): boolean => {
+    const allowed = latest.current.onShouldStartLoad(request);
+    if (!allowed && request.byGesture) tap.spend();
+    return allowed;
+  };
+
   return (
-    <WebView
-      key={generation}
-      ref={view}
-      source={source}
-      originWhitelist={EVERY_ORIGIN}
-      incognito={incognito}
-      style={{ flex: 1, backgroundColor: props.backgroundColor }}
-      javaScriptEnabled
-      sharedCookiesEnabled={false}
-      mediaPlaybackRequiresUserAction
-      allowsInlineMediaPlayback={false}
-      scalesPageToFit={false}
-      setBuiltInZoomControls={false}
-      setDisplayZoomControls={false}
-      allowsBackForwardNavigationGestures
-      // No page gets the camera or the microphone, whatever the app itself holds. Android's
-      // web view client of react-native-webview has no such setting (see docs/robustness.md).
-      mediaCapturePermissionGrantType="deny"
-      webviewDebuggingEnabled={false}
-      onShouldStartLoadWithRequest={(request) =>
-        // A platform that does not say which frame navigates is taken to mean the main one.
-        // Only iOS tells how a navigation came about; Android's type, where it sends one, is
-        // always "other".
-        latest.current.onShouldStartLoad({
-          url: request.url,
-          isTopFrame: request.isTopFrame !== false,
-          ...(Platform.OS === 'ios' && request.navigationType !== undefined
-            ? { byGesture: request.navigationType === 'click' }
-            : {}),
-        })
-      }
-      // A page's new window is never opened as a window: its address goes to the policy as
-      // a navigation outside the main frame, which may load it into the panel. Without this handler Android would open it in
-      // a bare web view that hands every address to the system.
-      setSupportMultipleWindows
-      onOpenWindow={(event) => {
-        latest.current.onShouldStartLoad({
-          url: event.nativeEvent.targetUrl,
-          isTopFrame: false,
-          newWindow: true,
-        });
-      }}
-      onLoadStart={(event) => {
-        shownUrl.current = event.nativeEvent.url;
-      }}
-      onNavigationStateChange={(state) => {
-        canGoBack.current = state.canGoBack;
-        shownUrl.current = state.url;
-      }}
-      onLoadEnd={(event) => {
-        shownUrl.current = event.nativeEvent.url;
-        if (loadStarted.current) latest.current.onPageFinished(event.nativeEvent.url);
-      }}
-      onError={(event) => {
-        const { code, description, domain } = event.nativeEvent;
-        latest.current.onResourceError({
-          code,
-          description,
-          errorType: 'loadFailed',
-          domain: domain ?? '',
-        });
-      }}
-      onMessage={onMessage}
-      onContentProcessDidTerminate={onContentGone}
-      onRenderProcessGone={onContentGone}
-    />
+    <View
+      style={{ flex: 1 }}
+      onTouchStart={(event) => tap.touchStarted(pointOf(event), event.nativeEvent.touches.length)}
+      onTouchMove={(event) => tap.touchMoved(pointOf(event))}
+      onTouchEnd={(event) => tap.touchEnded(pointOf(event), event.nativeEvent.touches.length)}
+      onTouchCancel={() => tap.touchCancelled()}
+    >
+      <WebView
+        key={generation}
+        ref={view}
+        source={source}
+        originWhitelist={EVERY_ORIGIN}
+        incognito={incognito}
+        style={{ flex: 1, backgroundColor: props.backgroundColor }}
+        javaScriptEnabled
+        sharedCookiesEnabled={false}
+        mediaPlaybackRequiresUserAction
+        allowsInlineMediaPlayback={false}
+        scalesPageToFit={false}
+        setBuiltInZoomControls={false}
+        setDisplayZoomControls={false}
+        allowsBackForwardNavigationGestures
+        // No page gets the camera or the microphone, whatever the app itself holds. Android's
+        // web view client of react-native-webview has no such setting (see docs/robustness.md).
+        mediaCapturePermissionGrantType="deny"
+        webviewDebuggingEnabled={false}
+        onShouldStartLoadWithRequest={(request) =>
+          decide(navigationRequestOf(request, Platform.OS, tap))
+        }
+        // A page's new window is never opened as a window: its address goes to the policy as
+        // a navigation outside the main frame, which may load it into the panel. Without this
+        // handler Android would open it in a bare web view that hands every address to the
+        // system.
+        setSupportMultipleWindows
+        onOpenWindow={(event) => {
+          decide(windowRequestOf(event.nativeEvent, Platform.OS, tap));
+        }}
+        onLoadStart={(event) => {
+          shownUrl.current = event.nativeEvent.url;
+        }}
+        onNavigationStateChange={(state) => {
+          canGoBack.current = state.canGoBack;
+          shownUrl.current = state.url;
+        }}
+        onLoadEnd={(event) => {
+          shownUrl.current = event.nativeEvent.url;
+          if (loadStarted.current) latest.current.onPageFinished(event.nativeEvent.url);
+        }}
+        onError={(event) => {
+          const { code, description, domain } = event.nativeEvent;
+          latest.current.onResourceError({
+            code,
+            description,
+            errorType: 'loadFailed',
+            domain: domain ?? '',
+          });
+        }}
+        onMessage={onMessage}
+        onContentProcessDidTerminate={onContentGone}
+        onRenderProcessGone={onContentGone}
+      />
+    </View>
   );
 }

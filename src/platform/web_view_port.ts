@@ -27,8 +27,9 @@ export interface NavigationRequest {
   readonly url: string;
   readonly isTopFrame: boolean;
   /**
-   * Whether the guest's tap started it, where the platform tells (iOS: a link the guest
-   * activated); absent where it does not (Android, a page's new window).
+   * Whether the guest's tap started it: on Android as its web view reports the request's
+   * gesture, on iOS a tap on the view within the last second. Absent or false: not the
+   * guest's, and nothing is handed out of the app for it.
    */
   readonly byGesture?: boolean;
   /** The page asked for a new window on the address (target="_blank", window.open). */

@@ -2,6 +2,13 @@ import { randomBytes } from './random';
 
 /** Key of the app's answer envelope, so that ordinary page messages are told apart. */
 const ANSWER_KEY = 'vindaroEvaluation';
+/** How every answer the app's scripts post begins. */
+const ENVELOPE_START = `{"${ANSWER_KEY}":`;
+/**
+ * The longest message the app reads. Its own scripts answer with a few words; any frame may
+ * post, so whatever is longer or no answer envelope is dropped before it is parsed.
+ */
+const MAX_MESSAGE_LENGTH = 1024;
 
 interface PendingEvaluation {
   resolve(value: string): void;
@@ -28,12 +35,18 @@ function evaluationScript(script: string, nonce: string): string {
   } catch (e) {
     answer = { nonce: ${JSON.stringify(nonce)}, ok: false, error: String(e && e.message ? e.message : e) };
   }
-  window.ReactNativeWebView.postMessage(JSON.stringify({ ${ANSWER_KEY}: answer }));
+  var message = JSON.stringify({ ${ANSWER_KEY}: answer });
+  if (message.length > ${MAX_MESSAGE_LENGTH}) {
+    message = JSON.stringify({ ${ANSWER_KEY}: { nonce: answer.nonce, ok: false, error: 'answer too long' } });
+  }
+  window.ReactNativeWebView.postMessage(message);
 })();
 true;`;
 }
 
-function parseAnswer(data: string): Answer | undefined {
+function parseAnswer(data: unknown): Answer | undefined {
+  if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH) return undefined;
+  if (!data.startsWith(ENVELOPE_START)) return undefined;
   let message: unknown;
   try {
     message = JSON.parse(data);
@@ -70,7 +83,7 @@ export class ScriptBridge {
   }
 
   /** A message the page posted: the answer of an evaluation in progress, or ignored. */
-  onMessage(data: string): void {
+  onMessage(data: unknown): void {
     const answer = parseAnswer(data);
     const evaluation = answer && this.pending.get(answer.nonce);
     if (!answer || !evaluation) return;

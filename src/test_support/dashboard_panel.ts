@@ -29,10 +29,11 @@ export function dashboardPanel(
     lookUpSession: () => session,
     urlOpener: {
       canOpen: async () => false,
-      openInAppBrowser: async () => undefined,
+      openInAppBrowser: async () => 'beside',
       openWithSystem: async () => undefined,
     },
     reportError,
+    notifier: { showSnackBar: async () => undefined },
   });
   panel.onCreated(handle);
   openPanels.add(panel);

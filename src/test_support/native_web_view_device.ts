@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { runInNewContext } from 'node:vm';
 
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { IdleAware } from './waiting';
@@ -23,6 +23,11 @@ import type { IdleAware } from './waiting';
  * - a page's request for a new window goes to `onOpenWindow` when the app handles it, else
  *   through the request handler into the same view;
  * - injected scripts wait until the test lets the page run them (`runScripts`, `settle`).
+ * Under the Android preset it reports what the app's patched Android view does instead: each
+ * request says its frame (`isTopFrame`) and whether the guest's gesture started it
+ * (`hasGesture`, and `isUserGesture` for a new window), with no navigation type. A link the
+ * guest taps is first touched on the view (touch start and end, which bubble to the views
+ * around it, as the touches on a phone's native view do).
  * Pages come from `site`; every request the view makes is recorded with its headers.
  * Use with
  * `jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('<path>/native_web_view_device').nativeComponentModule())`
@@ -50,6 +55,24 @@ export interface DeviceRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** Who made it: the app's explicit load, the page, the view's reload, or an inner frame. */
   readonly by: 'app' | 'page' | 'reload' | 'inner frame';
+}
+
+/**
+ * How a page's navigation came about: a link or button the guest tapped ('click'), a
+ * script's `a.click()` without any tap ('scriptedClick', which iOS also reports as "click"),
+ * a script ('other'), or the server's redirect of the page navigation before ('redirect':
+ * iOS reports it as "other", Android with the gesture of the navigation it continues).
+ */
+export type PageNavigation = 'click' | 'scriptedClick' | 'other' | 'redirect';
+
+/** What the view reports of how a navigation started, iOS's way and Android's. */
+interface Start {
+  readonly navigationType: string;
+  readonly gesture: boolean;
+}
+
+function startOf(how: Exclude<PageNavigation, 'redirect'>): Start {
+  return { navigationType: how === 'other' ? 'other' : 'click', gesture: how === 'click' };
 }
 
 type Handler = (event: unknown) => void;
@@ -81,6 +104,8 @@ interface ShownPage {
   markup: string;
 }
 
+const RELOAD: Start = { navigationType: 'reload', gesture: false };
+
 export class WebViewDevice {
   props?: NativeProps;
   /** Native views created so far. */
@@ -109,6 +134,8 @@ export class WebViewDevice {
   private scripts: string[] = [];
   /** Counts what passed between the app and the view: events, scripts, loads, decisions. */
   private activity = 0;
+  /** Whether the guest's gesture started the page's last navigation (a redirect keeps it). */
+  private lastPageGesture = false;
 
   reset(): void {
     this.props = undefined;
@@ -126,6 +153,7 @@ export class WebViewDevice {
     this.source = undefined;
     this.decisions.clear();
     this.scripts = [];
+    this.lastPageGesture = false;
   }
 
   /** Scripts the app injected that have not run yet. */
@@ -188,7 +216,10 @@ export class WebViewDevice {
     }
     this.source = source;
     if (!source?.uri || source.uri === this.shown?.url) return;
-    this.mainFrameLoad(source.uri, headersOf(source), 'app', 'other');
+    this.mainFrameLoad(source.uri, headersOf(source), 'app', {
+      navigationType: 'other',
+      gesture: false,
+    });
   }
 
   reload(): void {
@@ -198,10 +229,12 @@ export class WebViewDevice {
       return;
     }
     if (!this.shown) {
-      if (this.source?.uri) this.mainFrameLoad(this.source.uri, headersOf(this.source), 'reload');
+      if (this.source?.uri) {
+        this.mainFrameLoad(this.source.uri, headersOf(this.source), 'reload', RELOAD);
+      }
       return;
     }
-    this.mainFrameLoad(this.shown.url, this.shown.headers, 'reload', 'reload');
+    this.mainFrameLoad(this.shown.url, this.shown.headers, 'reload', RELOAD);
   }
 
   inject(script: string): void {
@@ -219,7 +252,12 @@ export class WebViewDevice {
     this.activity += 1;
     this.backSteps += 1;
     const previous = this.history.at(-2);
-    if (!previous || !this.ask(previous.url, true, 'backforward')) return;
+    if (
+      !previous ||
+      !this.ask(previous.url, true, { navigationType: 'backforward', gesture: false })
+    ) {
+      return;
+    }
     this.history.pop();
     this.emit('onLoadingStart', {
       url: previous.url,
@@ -232,15 +270,21 @@ export class WebViewDevice {
 
   /**
    * The view asks the request handler whether it may load `url`, and returns the decision.
-   * Without `isTopFrame` or `navigationType` the event leaves them out, as some platforms do.
+   * Without `isTopFrame` or `start` the event leaves them out, as an unpatched Android view
+   * does; with `start`, iOS reports its navigation type, Android the gesture.
    */
-  ask(url: string, isTopFrame?: boolean, navigationType?: string): boolean {
+  ask(url: string, isTopFrame?: boolean, start?: Start): boolean {
     this.lockIdentifier += 1;
     const lockIdentifier = this.lockIdentifier;
+    const android = Platform.OS === 'android';
     this.emit('onShouldStartLoadWithRequest', {
       url,
       ...(isTopFrame === undefined ? {} : { isTopFrame }),
-      ...(navigationType === undefined ? {} : { navigationType }),
+      ...(start === undefined
+        ? {}
+        : android
+          ? { hasGesture: start.gesture }
+          : { navigationType: start.navigationType }),
       lockIdentifier,
       mainDocumentURL: isTopFrame !== false ? url : (this.shown?.url ?? ''),
       hasTargetFrame: true,
@@ -262,10 +306,11 @@ export class WebViewDevice {
     url: string,
     headers: Record<string, string>,
     by: DeviceRequest['by'],
-    navigationType = 'click',
+    start: Start,
   ): void {
-    if (!this.ask(url, true, navigationType)) return;
+    if (!this.ask(url, true, start)) return;
     this.requests.push({ url, headers, by });
+    const { navigationType } = start;
     this.emit('onLoadingStart', { url, loading: true, navigationType, title: '' });
     this.pendingLoad = undefined;
     const page = this.site(url);
@@ -314,11 +359,50 @@ export class WebViewDevice {
   // What a page does -------------------------------------------------------------------------
 
   /**
-   * The page sends the main frame to `url`: a link the guest tapped ("click"), or a script or
-   * a redirect ("other").
+   * The guest touches the view and lifts the finger where it touched; the touches reach the
+   * views around the web view as on a phone, unless something covers it.
    */
-  navigate(url: string, navigationType: 'click' | 'other' = 'click'): void {
-    act(() => this.mainFrameLoad(url, {}, 'page', navigationType));
+  tap(x = 160, y = 240): void {
+    const view = screen.queryAllByTestId('rnc-web-view').at(-1);
+    if (!view) throw new Error('no web view to tap');
+    const touch = { pageX: x, pageY: y, locationX: x, locationY: y, identifier: 1 };
+    fireEvent(view, 'touchStart', { nativeEvent: { ...touch, touches: [touch] } });
+    fireEvent(view, 'touchEnd', { nativeEvent: { ...touch, touches: [] } });
+  }
+
+  /** The guest scrolls the page: a finger moved far before it lifted. */
+  scroll(): void {
+    const view = screen.queryAllByTestId('rnc-web-view').at(-1);
+    if (!view) throw new Error('no web view to scroll');
+    const at = (y: number) => ({
+      pageX: 160,
+      pageY: y,
+      locationX: 160,
+      locationY: y,
+      identifier: 1,
+    });
+    fireEvent(view, 'touchStart', { nativeEvent: { ...at(400), touches: [at(400)] } });
+    fireEvent(view, 'touchMove', { nativeEvent: { ...at(250), touches: [at(250)] } });
+    fireEvent(view, 'touchEnd', { nativeEvent: { ...at(100), touches: [] } });
+  }
+
+  /** A tap first, when the guest's finger started `how`. */
+  private touchFor(how: PageNavigation): void {
+    if (how === 'click') this.tap();
+  }
+
+  /**
+   * The page sends the main frame to `url`: a link the guest tapped ("click"), a script's
+   * click on a link ("scriptedClick"), or a script or a redirect ("other").
+   */
+  navigate(url: string, how: PageNavigation = 'click'): void {
+    this.touchFor(how);
+    const start =
+      how === 'redirect'
+        ? { navigationType: 'other', gesture: this.lastPageGesture }
+        : startOf(how);
+    this.lastPageGesture = start.gesture;
+    act(() => this.mainFrameLoad(url, {}, 'page', start));
   }
 
   /** The page reloads itself (`location.reload()`): the request of the page shown, again. */
@@ -331,12 +415,15 @@ export class WebViewDevice {
    * once allowed the request goes out, but no answer comes and the old page stays shown.
    * Returns whether it was allowed.
    */
-  startNavigation(url: string, navigationType: 'click' | 'other' = 'other'): boolean {
+  startNavigation(url: string, how: Exclude<PageNavigation, 'redirect'> = 'other'): boolean {
     let allowed = false;
+    this.touchFor(how);
     act(() => {
-      allowed = this.ask(url, true, navigationType);
+      const start = startOf(how);
+      allowed = this.ask(url, true, start);
       if (!allowed) return;
       this.requests.push({ url, headers: {}, by: 'page' });
+      const { navigationType } = start;
       this.emit('onLoadingStart', { url, loading: true, navigationType, title: '' });
     });
     return allowed;
@@ -346,20 +433,29 @@ export class WebViewDevice {
    * The page gives an inner frame the address `url`: by itself ("other"), or through a link
    * the guest tapped that targets the frame ("click").
    */
-  innerFrame(url: string, navigationType: 'click' | 'other' = 'other'): void {
+  innerFrame(url: string, how: Exclude<PageNavigation, 'redirect'> = 'other'): void {
+    this.touchFor(how);
     act(() => {
-      if (this.ask(url, false, navigationType))
+      if (this.ask(url, false, startOf(how)))
         this.requests.push({ url, headers: {}, by: 'inner frame' });
     });
   }
 
-  /** The page asks for a new window on `url` (target="_blank", window.open). */
-  openWindow(url: string): void {
+  /**
+   * The page asks for a new window on `url` (target="_blank", window.open): on a link the
+   * guest tapped ("click"), or by script.
+   */
+  openWindow(url: string, how: Exclude<PageNavigation, 'redirect'> = 'click'): void {
+    this.touchFor(how);
+    const start = startOf(how);
     act(() => {
       if (this.props?.hasOnOpenWindowEvent === true) {
-        this.emit('onOpenWindow', { targetUrl: url });
-      } else if (this.ask(url, true, 'click')) {
-        this.mainFrameLoad(url, {}, 'page');
+        this.emit('onOpenWindow', {
+          targetUrl: url,
+          ...(Platform.OS === 'android' ? { isUserGesture: start.gesture } : {}),
+        });
+      } else if (this.ask(url, true, start)) {
+        this.mainFrameLoad(url, {}, 'page', start);
       }
     });
   }

@@ -23,6 +23,7 @@ import {
   type RunningApp,
 } from '../../test_support/fault_app';
 import { ManualClock } from '../../test_support/manual_clock';
+import { answerOnPage } from '../../test_support/page_script';
 import {
   halfBody,
   heldAnswer,
@@ -314,7 +315,7 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
       reload: () => {
         reloads += 1;
       },
-      evaluate: () => Promise.resolve(EXPIRED_PAGE),
+      evaluate: (script) => Promise.resolve(answerOnPage(script, EXPIRED_PAGE)),
       canGoBack: () => false,
       goBack: () => undefined,
     };

@@ -22,23 +22,31 @@ export function isExpiredSessionError(error: WebViewResourceError): boolean {
 }
 
 /**
- * Reads the markup of the page `controller` shows and says whether it carries the expiry
- * marker. A reading that cannot start is only logged (no page to read); one that fails after it
- * started is thrown, unless `panelGone` says its web view went with the panel.
+ * The page's own answer whether its markup carries the expiry marker: "true" or "false", so
+ * the answer stays a few bytes whatever the page's size.
+ */
+const EXPIRY_CHECK_SCRIPT = `document.documentElement.innerHTML.indexOf(${JSON.stringify(
+  EXPIRY_MARKER,
+)}) !== -1`;
+
+/**
+ * Asks the page `controller` shows whether its markup carries the expiry marker. A check
+ * that cannot start is only logged (no page to read); one that fails after it started is
+ * thrown, unless `panelGone` says its web view went with the panel.
  */
 export async function showsExpiryMarker(
   controller: WebViewHandle,
   panelGone: () => boolean,
 ): Promise<boolean> {
-  let markup: Promise<string>;
+  let answer: Promise<string>;
   try {
-    markup = controller.evaluate('document.documentElement.innerHTML');
+    answer = controller.evaluate(EXPIRY_CHECK_SCRIPT);
   } catch (error) {
     log(`error readResponse: ${String(error)}`);
     return false;
   }
   try {
-    return (await markup).includes(EXPIRY_MARKER);
+    return (await answer) === 'true';
   } catch (error) {
     // A panel that has left the view tree has nobody to tell: its web view went with it.
     if (panelGone()) return false;

@@ -1,59 +1,70 @@
+import { handOffForLog, handOffRefusal } from '../../lib/hand_off_address';
 import { linkForLog } from '../../lib/link';
 import type { NavigationVerdict } from '../../lib/navigation_rule';
 import { log } from '../../platform/log';
 import type { UrlOpener } from '../../platform/url_opener_port';
 import type { NavigationRequest } from '../../platform/web_view_port';
+import type { Notifier } from '../messages/snackbar_manager';
 
 /** Where a hand-off goes: the in-app browser, or the phone's own apps. */
 export type HandOffTarget = Extract<NavigationVerdict, 'inAppBrowser' | 'phoneApp'>;
 
+/** Told to the guest who tapped an address the app does not hand out. */
+const HAND_OFF_REFUSED = 'Dieser Link kann aus Sicherheitsgründen nicht geöffnet werden.';
+/** Told to the guest who tapped an address no app on the phone opens (no dialer, no mail). */
+const NOTHING_OPENS = 'Auf diesem Gerät gibt es keine App, die diesen Link öffnet.';
+
 export interface HandOffDeps {
   readonly urlOpener: UrlOpener;
   readonly reportError: (error: unknown) => void;
+  readonly notifier: Notifier;
+  /** The guest closed an in-app browser the panel opened and is back at the panel. */
+  readonly onInAppBrowserClosed: () => void;
 }
 
 /**
- * Addresses a panel's page sends out of the panel, opened only if the guest asked for it: a
- * page must not open browsers, the dialer or mail by itself (three inner frames would open
- * three browsers on load). Where the platform tells whether the guest tapped, only a tap hands
- * off; elsewhere a page hands off once per navigation of the main frame.
+ * Addresses a panel's page sends out of the panel, opened only when the guest's tap started
+ * the navigation (as the platform's web view reports it): a page must not open browsers, the
+ * dialer or mail by itself. What cannot or may not be opened is told to the guest who tapped.
  */
 export class HandOffs {
-  /**
-   * Addresses handed to the in-app browser or another app since the main frame's last
-   * navigation started, by requests whose platform does not say whether the guest tapped.
-   */
-  private sinceNavigation = 0;
-
   constructor(private readonly deps: HandOffDeps) {}
 
-  /** The main frame started a new page, which may hand off once again. */
-  navigationStarted(): void {
-    this.sinceNavigation = 0;
-  }
-
-  /** Opens the address of `request`, refused in the panel, at `target` if the guest asked. */
+  /** Opens the address of `request`, refused in the panel, at `target` if the guest tapped. */
   offer({ url, byGesture }: NavigationRequest, target: HandOffTarget): void {
-    const allowed = byGesture ?? this.sinceNavigation === 0;
-    if (!allowed) {
+    if (byGesture !== true) {
       log(`Not opened without a tap: ${linkForLog(url)}`);
       return;
     }
-    if (byGesture === undefined) this.sinceNavigation += 1;
+    const refusal = handOffRefusal(url);
+    if (refusal !== undefined) {
+      log(`Hand-off refused (${refusal}): ${handOffForLog(url)}`);
+      this.tell(HAND_OFF_REFUSED);
+      return;
+    }
     this.launch(url, target).catch(this.deps.reportError);
   }
 
   private async launch(url: string, target: HandOffTarget): Promise<void> {
-    try {
-      // Only an address the standard parser reads is opened.
-      new URL(url);
-    } catch {
-      // The parser's own message may quote the address, fragment and all.
+    const opener = this.deps.urlOpener;
+    if (!(await opener.canOpen(url))) {
+      this.tell(NOTHING_OPENS);
       throw new Error(`Could not launch ${linkForLog(url)}`);
     }
-    const opener = this.deps.urlOpener;
-    if (!(await opener.canOpen(url))) throw new Error(`Could not launch ${linkForLog(url)}`);
-    if (target === 'inAppBrowser') await opener.openInAppBrowser(url);
-    else await opener.openWithSystem(url);
+    if (target === 'inAppBrowser') {
+      if ((await opener.openInAppBrowser(url)) === 'closed') this.deps.onInAppBrowserClosed();
+      return;
+    }
+    try {
+      await opener.openWithSystem(url);
+    } catch {
+      this.tell(NOTHING_OPENS);
+      // The system's own message quotes the address, fragment and all.
+      throw new Error(`Could not launch ${linkForLog(url)}`);
+    }
+  }
+
+  private tell(message: string): void {
+    this.deps.notifier.showSnackBar(message, true).catch(this.deps.reportError);
   }
 }

@@ -12,6 +12,7 @@ import { AppText } from '../components/app_text';
 import { MaterialIcons } from '../components/icons';
 import { LOADING_LABEL } from '../components/loading_label';
 import { useObservable } from '../hooks/use_observable';
+import { useSnackbarManager } from '../messages/snackbar_provider';
 import { useSession } from '../session/session_provider';
 import { WebPanelState, type WebPanelConfig } from './web_panel_state';
 
@@ -34,6 +35,7 @@ export interface WebPanelProps extends WebPanelConfig {
  */
 export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanelProps) {
   const session = useSession();
+  const notifier = useSnackbarManager();
   const [state] = useState(
     () =>
       new WebPanelState({
@@ -41,6 +43,7 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
         lookUpSession: () => session,
         urlOpener,
         reportError,
+        notifier,
       }),
   );
   // A panel that signs in keeps its web session to itself, and so does any panel opened

@@ -13,6 +13,7 @@ import type {
   WebViewResourceError,
 } from '../../platform/web_view_port';
 import { colors } from '../../theme';
+import type { Notifier } from '../messages/snackbar_manager';
 import {
   EXPIRED_SESSION_ERROR,
   ExpiryRenewal,
@@ -57,6 +58,8 @@ export interface WebPanelDeps {
   readonly reportError: (error: unknown) => void;
   /** The clock automatic renewals are spaced by; the system's unless a test gives one. */
   readonly now?: () => number;
+  /** Tells the guest what became of a link they tapped. */
+  readonly notifier: Notifier;
 }
 
 /**
@@ -103,7 +106,10 @@ export class WebPanelState extends ObservableState {
     super();
     this.config = deps.config;
     this.renewal = new ExpiryRenewal(() => this.session(), deps.now);
-    this.handOffs = new HandOffs(deps);
+    this.handOffs = new HandOffs({
+      ...deps,
+      onInAppBrowserClosed: () => this.showAgainAfterBrowser(),
+    });
     void this.controllerReady.promise.then((handle) => {
       if (this.disposed) return;
       this.controller = handle;
@@ -172,11 +178,10 @@ export class WebPanelState extends ObservableState {
       : originOf(this.config.url);
   }
 
-  /** The main frame starts for `url`: a new page, whose checks and hand-offs begin afresh. */
+  /** The main frame starts for `url`: a new page, whose checks begin afresh. */
   private navigationStarted(url: string | undefined): void {
     this.currentUrl = url;
     this.navigation += 1;
-    this.handOffs.navigationStarted();
   }
 
   /** The headers of an explicit load of `url`: the bearer header goes to the backend only. */
@@ -217,6 +222,18 @@ export class WebPanelState extends ObservableState {
     this.renewal.pageLoadStarted();
     this.navigationStarted(url);
     controller.loadUrl(url, this.headersFor(url));
+  }
+
+  /**
+   * The guest is back from the in-app browser: the page showing loads again, explicitly (a
+   * backend page with the bearer header), so what the guest did there, a payment or a form,
+   * shows at once.
+   */
+  private showAgainAfterBrowser(): void {
+    const page = this.lastLoadedUrl ?? this.currentUrl;
+    if (this.disposed || page === undefined) return;
+    log(`Back from the in-app browser: ${linkForLog(page)}`);
+    this.loadURL(page).catch(this.deps.reportError);
   }
 
   /** Loads the start page (without its login tail) under the cover, as the back button does. */

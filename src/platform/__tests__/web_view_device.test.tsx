@@ -205,26 +205,71 @@ describe('the expiry answer belongs to the page it checked', () => {
 });
 
 describe('no hand-off without a tap', () => {
-  it('a page with three inner frames and three new windows opens one browser on load, and every tap opens', async () => {
+  it('a page with three inner frames and three new windows of its own opens nothing, and every tap opens', async () => {
     await openDashboard();
     for (const n of [1, 2, 3]) device.innerFrame(`${FOREIGN}/frame${n}`);
+    for (const n of [1, 2, 3]) device.openWindow(`${FOREIGN}/window${n}`, 'other');
+    // A script clicking a link gets the navigation type "click" too; no finger touched.
+    device.navigate(`${FOREIGN}/clicked`, 'scriptedClick');
+    device.openWindow(`${FOREIGN}/clicked-window`, 'scriptedClick');
     await device.settle();
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
-    // New windows do not say whether the guest tapped: one per page load.
-    for (const n of [1, 2, 3]) device.openWindow(`${FOREIGN}/window${n}`);
-    await device.settle();
-    expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls).toEqual([[`${FOREIGN}/window1`]]);
     expect(device.shownUrl).toBe(start);
 
-    // Links the guest taps, aimed at a frame, open each time.
+    // Links the guest taps, aimed at a frame or a new window, open each time.
     device.innerFrame(`${FOREIGN}/tapped1`, 'click');
     device.innerFrame('tel:+4930123456', 'click');
     device.innerFrame('mailto:info@example.com', 'other');
+    device.openWindow(`${FOREIGN}/tapped-window`);
     await device.settle();
-    expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls.slice(1)).toEqual([
+    expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls).toEqual([
       [`${FOREIGN}/tapped1`],
+      [`${FOREIGN}/tapped-window`],
     ]);
     expect(openURL.mock.calls).toEqual([['tel:+4930123456']]);
+  });
+
+  it('one tap opens one address, however many the page then asks for', async () => {
+    await openDashboard();
+    device.tap();
+    for (const n of [1, 2, 3]) device.openWindow(`${FOREIGN}/window${n}`, 'other');
+    await device.settle();
+    expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls).toEqual([[`${FOREIGN}/window1`]]);
+  });
+
+  it('a scroll is no tap', async () => {
+    await openDashboard();
+    device.scroll();
+    device.navigate(`${FOREIGN}/after-scroll`, 'scriptedClick');
+    await device.settle();
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+
+  it('a tap counts for a second', async () => {
+    await openDashboard();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(50_000);
+    device.tap();
+    now.mockReturnValue(51_001);
+    device.navigate(`${FOREIGN}/late`, 'other');
+    await device.settle();
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    device.tap();
+    now.mockReturnValue(52_001);
+    device.navigate(`${FOREIGN}/in-time`, 'other');
+    await device.settle();
+    expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls).toEqual([[`${FOREIGN}/in-time`]]);
+  });
+
+  it('a tapped dashboard link whose page redirects to another site opens that site outside', async () => {
+    await openDashboard();
+    const pay = `${backend}guest/dashboard/events/2/pay`;
+    device.navigate(pay);
+    device.navigate('https://pay.example/checkout', 'redirect');
+    await device.settle();
+    expect(device.shownUrl).toBe(pay);
+    expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls).toEqual([
+      ['https://pay.example/checkout'],
+    ]);
   });
 });
 

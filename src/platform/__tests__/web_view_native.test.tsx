@@ -41,6 +41,7 @@ function renderWebView() {
 }
 
 beforeEach(() => device.reset());
+afterEach(() => jest.restoreAllMocks());
 
 describe('explicit loads', () => {
   it('starts without an address and loads with the headers only when asked', () => {
@@ -128,6 +129,38 @@ describe('settings and callbacks', () => {
     expect(props.onShouldStartLoad).toHaveBeenCalledWith({
       url: 'https://partner.example/',
       isTopFrame: asked,
+      byGesture: false,
+    });
+  });
+
+  it.each([
+    ['android', 'click', true],
+    ['android', 'scriptedClick', false],
+    ['android', 'other', false],
+    ['ios', 'click', true],
+    ['ios', 'scriptedClick', false],
+    ['ios', 'other', false],
+  ] as const)('on %s, a navigation by %s is the guest’s: %s', (os, how, byGesture) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const { handle, props } = renderWebView();
+    act(() => handle.loadUrl(DASHBOARD));
+    device.navigate('https://partner.example/', how);
+    device.openWindow('https://partner.example/window', how);
+    expect(jest.mocked(props.onShouldStartLoad).mock.calls.slice(-2)).toEqual([
+      [{ url: 'https://partner.example/', isTopFrame: true, byGesture }],
+      [{ url: 'https://partner.example/window', isTopFrame: false, byGesture, newWindow: true }],
+    ]);
+  });
+
+  it('on Android a request without the gesture is no tap, whatever the view saw', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { props } = renderWebView();
+    device.tap();
+    device.ask('https://partner.example/', true);
+    expect(props.onShouldStartLoad).toHaveBeenLastCalledWith({
+      url: 'https://partner.example/',
+      isTopFrame: true,
+      byGesture: false,
     });
   });
 

@@ -18,6 +18,7 @@ import { type ShownBar } from '../../../test_support/fake_notifier';
 import { makeSession } from '../../../test_support/fake_session';
 import { webViewDevice as webView } from '../../../test_support/native_web_view_device';
 import { nodeFetch } from '../../../test_support/node_fetch';
+import { answerOnPage } from '../../../test_support/page_script';
 import {
   heldAnswer,
   jsonAnswer,
@@ -87,7 +88,7 @@ function expiredPanel(session: Session): WebPanelState {
   const handle: WebViewHandle = {
     loadUrl: () => undefined,
     reload: () => undefined,
-    evaluate: () => Promise.resolve(EXPIRED_PAGE),
+    evaluate: (script) => Promise.resolve(answerOnPage(script, EXPIRED_PAGE)),
     canGoBack: () => false,
     goBack: () => undefined,
   };

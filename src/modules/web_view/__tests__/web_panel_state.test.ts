@@ -1,7 +1,9 @@
 import { REQUEST_TIMEOUT_MS } from '../../../platform/http';
-import type { UrlOpener } from '../../../platform/url_opener_port';
+import type { InAppBrowserEnd, UrlOpener } from '../../../platform/url_opener_port';
 import type { RequestHeaders, WebViewHandle } from '../../../platform/web_view_port';
 import { captureConsoleLog } from '../../../test_support/console_capture';
+import { RecordingNotifier } from '../../../test_support/fake_notifier';
+import { answerOnPage } from '../../../test_support/page_script';
 import { colors } from '../../../theme';
 import type { RenewalOutcome } from '../../session/sign_in_flows';
 import { AUTO_RENEWAL_INTERVAL_MS, EXPIRED_SESSION_ERROR, ExpiryRenewal } from '../expiry_renewal';
@@ -29,7 +31,11 @@ class FakeWebView implements WebViewHandle {
   history = 0;
   markup = PAGE;
   evaluationFailsAtOnce = false;
-  private answers: { resolve(text: string): void; reject(error: Error): void }[] = [];
+  private answers: {
+    script: string;
+    resolve(text: string): void;
+    reject(error: Error): void;
+  }[] = [];
   answerAtOnce = true;
 
   loadUrl(url: string, headers?: RequestHeaders): void {
@@ -38,15 +44,17 @@ class FakeWebView implements WebViewHandle {
   reload(): void {
     this.reloads += 1;
   }
-  evaluate(): Promise<string> {
+  evaluate(script: string): Promise<string> {
     this.evaluations += 1;
     if (this.evaluationFailsAtOnce) throw new Error('no page to evaluate in');
-    if (this.answerAtOnce) return Promise.resolve(this.markup);
-    return new Promise((resolve, reject) => this.answers.push({ resolve, reject }));
+    if (this.answerAtOnce) return Promise.resolve(answerOnPage(script, this.markup));
+    return new Promise((resolve, reject) => this.answers.push({ script, resolve, reject }));
   }
-  /** Delivers the held-back evaluation results. */
-  answer(text: string): void {
-    for (const pending of this.answers.splice(0)) pending.resolve(text);
+  /** Delivers the held-back evaluations, run on a page of `markup`. */
+  answer(markup: string): void {
+    for (const pending of this.answers.splice(0)) {
+      pending.resolve(answerOnPage(pending.script, markup));
+    }
   }
   fail(error: Error): void {
     for (const pending of this.answers.splice(0)) pending.reject(error);
@@ -90,9 +98,15 @@ class FakeOpener implements UrlOpener {
   canOpen(url: string): Promise<boolean> {
     return Promise.resolve(this.openable(url));
   }
-  openInAppBrowser(url: string): Promise<void> {
+  private browsers: (() => void)[] = [];
+  /** Open until the guest closes it (`closeBrowsers`). */
+  openInAppBrowser(url: string): Promise<InAppBrowserEnd> {
     this.opened.push({ how: 'browser', url });
-    return Promise.resolve();
+    return new Promise((resolve) => this.browsers.push(() => resolve('closed')));
+  }
+  /** The guest closes the in-app browsers the panel opened. */
+  closeBrowsers(): void {
+    for (const close of this.browsers.splice(0)) close();
   }
   openWithSystem(url: string): Promise<void> {
     this.opened.push({ how: 'system', url });
@@ -130,15 +144,17 @@ function makePanel(overrides: Partial<WebPanelConfig> = {}) {
   const lookUpSession = jest.fn(() => session);
   const opener = new FakeOpener();
   const reportError = jest.fn();
+  const notifier = new RecordingNotifier();
   const state = newPanel({
     config,
     lookUpSession,
     urlOpener: opener,
     reportError,
     now: () => clockMs,
+    notifier,
   });
   const view = new FakeWebView();
-  return { state, view, session, lookUpSession, opener, reportError, config };
+  return { state, view, session, lookUpSession, opener, reportError, notifier, config };
 }
 
 /** The parts a panel is made of, whose fields count as the panel's own. */
@@ -269,6 +285,7 @@ describe('home rule', () => {
       lookUpSession: () => new FakeSession(),
       urlOpener: new FakeOpener(),
       reportError: jest.fn(),
+      notifier: new RecordingNotifier(),
     });
     const onHome = jest.fn();
     state.configure({ ...config, onHome });
@@ -374,7 +391,8 @@ describe('navigation policy', () => {
     ['a phone number in an inner frame', false, 'TEL:+4930123456', false, ['system']],
   ])('%s → allowed: %s', async (_name, allowed, url, isTopFrame, openedHow) => {
     const panel = makePanel();
-    expect(panel.state.shouldStartLoad({ url, isTopFrame })).toBe(allowed);
+    // The guest tapped it: what goes elsewhere is opened there.
+    expect(panel.state.shouldStartLoad({ url, isTopFrame, byGesture: true })).toBe(allowed);
     await settle();
     expect(panel.opener.opened).toEqual(openedHow.map((how) => ({ how, url })));
     expect(panel.reportError).not.toHaveBeenCalled();
@@ -416,22 +434,117 @@ describe('navigation policy', () => {
     ['another site', 'https://partner.example/', false, ['browser']],
   ])('the app-info page keeps to its own origin: %s (%s)', async (_n, url, allowed, how) => {
     const panel = makePanel({ url: 'https://info.example.org/about/', useAuthHeaders: false });
-    expect(panel.state.shouldStartLoad({ url, isTopFrame: true })).toBe(allowed);
+    expect(panel.state.shouldStartLoad({ url, isTopFrame: true, byGesture: true })).toBe(allowed);
     await settle();
     expect(panel.opener.opened).toEqual(how.map((opened) => ({ how: opened, url })));
     expect(panel.lookUpSession).not.toHaveBeenCalled();
   });
 
-  it('a phone number the device cannot call is refused and reported without its fragment', async () => {
+  it('a phone number the device cannot call is refused, told and reported without its fragment', async () => {
     const panel = makePanel();
     panel.opener.openable = () => false;
-    expect(panel.state.shouldStartLoad({ url: 'tel:+4930123#secret', isTopFrame: true })).toBe(
-      false,
-    );
+    expect(
+      panel.state.shouldStartLoad({
+        url: 'tel:+4930123#secret',
+        isTopFrame: true,
+        byGesture: true,
+      }),
+    ).toBe(false);
     await settle();
     expect(panel.opener.opened).toEqual([]);
     expect(panel.reportError).toHaveBeenCalledTimes(1);
     expect(String(panel.reportError.mock.calls[0][0])).toBe('Error: Could not launch tel:+4930123');
+    expect(panel.notifier.bars).toEqual([
+      { message: 'Auf diesem Gerät gibt es keine App, die diesen Link öffnet.', isError: true },
+    ]);
+  });
+
+  it('an address the system fails to open is told to the guest too', async () => {
+    const panel = makePanel();
+    panel.opener.openWithSystem = () => Promise.reject(new Error('Unable to open URL: tel:1#x'));
+    panel.state.shouldStartLoad({ url: 'tel:1#x', isTopFrame: false, byGesture: true });
+    await settle();
+    expect(String(panel.reportError.mock.calls[0][0])).toBe('Error: Could not launch tel:1');
+    expect(panel.notifier.bars).toEqual([
+      { message: 'Auf diesem Gerät gibt es keine App, die diesen Link öffnet.', isError: true },
+    ]);
+  });
+});
+
+describe('hand-offs the app refuses', () => {
+  const REFUSED = {
+    message: 'Dieser Link kann aus Sicherheitsgründen nicht geöffnet werden.',
+    isError: true,
+  };
+  const long = (length: number) => {
+    const head = 'https://partner.example/?q=';
+    return head + 'x'.repeat(length - head.length);
+  };
+
+  it.each([
+    ['user info before a look-alike host', true, 'https://app.vindaro.de@partner.example/login'],
+    ['a name and password', true, 'https://guest:pa55w0rd@partner.example/'],
+    ['an address of 8 KB and one character', true, long(8 * 1024 + 1)],
+    ['a mail address of two million characters', true, `mailto:${'a'.repeat(2_000_000)}@x.de`],
+    ['an address of exactly 8 KB', false, long(8 * 1024)],
+    ['a mail address', false, 'mailto:info@example.com'],
+  ])('%s: refused %s', async (_name, refused, url) => {
+    const panel = makePanel();
+    await created(panel);
+    for (const isTopFrame of [true, false]) {
+      panel.state.shouldStartLoad({ url, isTopFrame, byGesture: true });
+    }
+    await settle();
+    expect(panel.opener.opened).toHaveLength(refused ? 0 : 2);
+    expect(panel.notifier.bars).toEqual(refused ? [REFUSED, REFUSED] : []);
+    expect(panel.reportError).not.toHaveBeenCalled();
+    const refusals = logLines.filter((line) => line.startsWith('Hand-off refused'));
+    expect(refusals).toHaveLength(refused ? 2 : 0);
+    for (const line of refusals) {
+      expect(line).not.toMatch(/pa55w0rd|guest:|app\.vindaro\.de|xxxx|aaaa/);
+      expect(line.length).toBeLessThan(80);
+    }
+  });
+});
+
+describe('back from the in-app browser', () => {
+  it('the page showing loads again, explicitly, with the bearer header', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onLoaded(START);
+    expect(panel.state.shouldStartLoad({ url: DEEPER, isTopFrame: true, byGesture: true })).toBe(
+      true,
+    );
+    panel.state.onLoaded(DEEPER);
+    await settle();
+    const pay = 'https://pay.example/checkout?order=7';
+    expect(panel.state.shouldStartLoad({ url: pay, isTopFrame: true, byGesture: true })).toBe(
+      false,
+    );
+    await settle();
+    expect(panel.opener.opened).toEqual([{ how: 'browser', url: pay }]);
+    expect(panel.view.loads).toHaveLength(1);
+
+    panel.opener.closeBrowsers();
+    await settle();
+    expect(panel.view.loads.at(-1)).toEqual({
+      url: DEEPER,
+      headers: { Authorization: 'Bearer access-1' },
+    });
+    expect(panel.state.isLoading).toBe(true);
+    expect(logLines).toContain(`Back from the in-app browser: ${DEEPER}`);
+  });
+
+  it('a panel that went meanwhile loads nothing', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onLoaded(START);
+    panel.state.shouldStartLoad({ url: 'https://pay.example/', isTopFrame: true, byGesture: true });
+    await settle();
+    panel.state.dispose();
+    panel.opener.closeBrowsers();
+    await settle();
+    expect(panel.view.loads).toHaveLength(1);
   });
 });
 
@@ -453,29 +566,37 @@ describe('hand-offs need the guest', () => {
     expect(opened).toEqual(how.length === 0 ? [] : ['browser', 'system', 'system']);
   });
 
-  it('where it does not tell, a page hands off once per navigation of the main frame', async () => {
+  it('without a tap nothing is handed off, however often a page asks, on any page', async () => {
     const panel = makePanel();
     await created(panel);
-    // Three inner frames, a new window and a mail address, all while the page loads.
-    for (const url of [`${OFFER}/1`, `${OFFER}/2`, 'mailto:info@example.com', `${OFFER}/3`]) {
-      expect(panel.state.shouldStartLoad({ url, isTopFrame: false })).toBe(false);
+    // Inner frames, a new window, a mail address and a script sending the main frame away,
+    // while the page loads, after it finished and on the next page.
+    for (const url of [`${OFFER}/1`, 'mailto:info@example.com', `${OFFER}/2`]) {
+      expect(panel.state.shouldStartLoad({ url, isTopFrame: false, byGesture: false })).toBe(false);
     }
     panel.state.onLoaded(START);
-    expect(panel.state.shouldStartLoad({ url: `${OFFER}/4`, isTopFrame: true })).toBe(false);
-    await settle();
-    expect(panel.opener.opened).toEqual([{ how: 'browser', url: `${OFFER}/1` }]);
-    expect(logLines).toContain(`Not opened without a tap: ${OFFER}/2`);
-
-    // The next page of the dashboard may hand off once again.
+    expect(panel.state.shouldStartLoad({ url: `${OFFER}/3`, isTopFrame: true })).toBe(false);
     expect(panel.state.shouldStartLoad({ url: DEEPER, isTopFrame: true })).toBe(true);
-    panel.state.shouldStartLoad({ url: 'tel:+4930123456', isTopFrame: false });
-    panel.state.shouldStartLoad({ url: `${OFFER}/5`, isTopFrame: false });
-    await panel.state.loadInitial();
-    panel.state.shouldStartLoad({ url: `${OFFER}/6`, isTopFrame: false });
+    panel.state.shouldStartLoad({ url: 'tel:+4930123456', isTopFrame: false, byGesture: false });
     await settle();
-    expect(panel.opener.opened.slice(1)).toEqual([
+    expect(panel.opener.opened).toEqual([]);
+    expect(panel.notifier.bars).toEqual([]);
+    expect(logLines).toContain(`Not opened without a tap: ${OFFER}/1`);
+  });
+
+  it('three different tapped links open three times, on the same page', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onLoaded(START);
+    const tapped = ['tel:+4930123456', 'https://maps.example/?q=Kiel', 'mailto:info@example.com'];
+    for (const url of tapped) {
+      expect(panel.state.shouldStartLoad({ url, isTopFrame: true, byGesture: true })).toBe(false);
+    }
+    await settle();
+    expect(panel.opener.opened).toEqual([
       { how: 'system', url: 'tel:+4930123456' },
-      { how: 'browser', url: `${OFFER}/6` },
+      { how: 'browser', url: 'https://maps.example/?q=Kiel' },
+      { how: 'system', url: 'mailto:info@example.com' },
     ]);
   });
 
@@ -620,7 +741,11 @@ describe('log lines', () => {
       domain: 'y',
     });
     panel.opener.openable = () => false;
-    panel.state.shouldStartLoad({ url: `mailto:a@example.com#${secret}`, isTopFrame: false });
+    panel.state.shouldStartLoad({
+      url: `mailto:a@example.com#${secret}`,
+      isTopFrame: false,
+      byGesture: true,
+    });
     await settle();
 
     expect(logLines.join('\n')).not.toContain(secret);

@@ -1,0 +1,256 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+import { useEffect } from 'react';
+import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
+
+import { LinkIntakeProvider } from '../../modules/links/link_intake_provider';
+import { SnackbarProvider } from '../../modules/messages/snackbar_provider';
+import { SessionGate } from '../../modules/session/session_gate';
+import { SessionProvider, useSession } from '../../modules/session/session_provider';
+import { WebPanel } from '../../modules/web_view/web_panel';
+import { createHttpClient } from '../../platform/http';
+import { platformDependencies } from '../../platform_dependencies';
+import { FakeAppLinks } from '../../test_support/fake_links';
+import { webViewDevice as device } from '../../test_support/native_web_view_device';
+import { nodeFetch } from '../../test_support/node_fetch';
+import { wipePhone } from '../../test_support/registered_root';
+import {
+  jsonAnswer,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../test_support/scripted_server';
+
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
+}));
+// expo-crypto's random source is native; the evaluation nonces need real randomness.
+jest.mock('../../platform/random', () => ({
+  randomBytes: (length: number) =>
+    new Uint8Array(jest.requireActual('node:crypto').randomBytes(length)),
+}));
+
+const EXPIRED = '<head></head><body><p>Invalid access token</p></body>';
+const FINE = '<head></head><body><h1>Ihre Veranstaltungen</h1></body>';
+const ERROR_TEXT = 'Hopla, da ist etwas schief gelaufen!';
+const NOTHING_OPENS = 'Auf diesem Gerät gibt es keine App, die diesen Link öffnet.';
+const REFUSED = 'Dieser Link kann aus Sicherheitsgründen nicht geöffnet werden.';
+
+let server: ScriptedServer;
+let start: string;
+const openURL = jest.mocked(Linking.openURL);
+const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
+
+beforeEach(async () => {
+  await wipePhone();
+  await AsyncStorage.multiSet([
+    ['access_token', 'access-old'],
+    ['refresh_token', 'refresh-old'],
+    ['expires_in', '3600'],
+  ]);
+  server = await startScriptedServer(() =>
+    jsonAnswer(200, { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 }),
+  );
+  start = `${server.url}guest/dashboard/guestAppLogin`;
+  openURL.mockReset().mockResolvedValue(true);
+  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  openBrowser.mockClear();
+});
+
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+/** Hands the device the session, so that settling waits for its renewals too. */
+function SessionProbe() {
+  const session = useSession();
+  useEffect(() => {
+    device.session = session;
+  }, [session]);
+  return null;
+}
+
+/** The events screen's dashboard panel, signed in, its first page on the way. */
+async function renderDashboard(site: typeof device.site = () => ({ markup: FINE })) {
+  device.site = site;
+  const panel = (
+    <WebPanel
+      url={start}
+      useAuthHeaders
+      allowBackButton
+      homeColor="#00C853"
+      applyTopInset={false}
+    />
+  );
+  render(
+    <SnackbarProvider>
+      <LinkIntakeProvider appLinks={new FakeAppLinks()}>
+        <SessionProvider
+          dependencies={{
+            ...platformDependencies(),
+            http: createHttpClient(nodeFetch),
+            productionBaseUrl: server.url,
+          }}
+        >
+          <SessionProbe />
+          <SessionGate loginPage={null} homePage={panel} />
+        </SessionProvider>
+      </LinkIntakeProvider>
+    </SnackbarProvider>,
+  );
+  await waitFor(() => expect(device.shownUrl).toBe(start));
+}
+
+/** The dashboard shown, its check answered. */
+async function openDashboard(site?: typeof device.site) {
+  await renderDashboard(site);
+  await device.settle();
+}
+
+function refreshRequests(): number {
+  return server.requests.filter((request) => request.path === '/auth/oauth/token').length;
+}
+
+function bearerOf(headers: Readonly<Record<string, string>>): string | undefined {
+  return Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+}
+
+describe(`${Platform.OS}: links hand off on the guest's taps only`, () => {
+  it('three different tapped links give three hand-offs on one page', async () => {
+    await openDashboard();
+    device.navigate('tel:+4930123456');
+    device.navigate('https://maps.example/?q=Kiellinie+1');
+    device.navigate('mailto:info@example.com');
+    await device.settle();
+    expect(openURL.mock.calls).toEqual([['tel:+4930123456'], ['mailto:info@example.com']]);
+    expect(openBrowser.mock.calls).toEqual([['https://maps.example/?q=Kiellinie+1']]);
+    expect(device.shownUrl).toBe(start);
+  });
+
+  it('scripted clicks, windows and redirects of the page open nothing', async () => {
+    await openDashboard();
+    for (const url of ['tel:+4930123456', 'https://maps.example/', 'mailto:info@example.com']) {
+      device.navigate(url, 'scriptedClick');
+      device.openWindow(url, 'other');
+      device.innerFrame(url);
+    }
+    device.scroll();
+    device.navigate('https://partner.example/after-scroll', 'other');
+    await device.settle();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(openBrowser).not.toHaveBeenCalled();
+    expect(device.shownUrl).toBe(start);
+  });
+
+  it('a tapped button whose page redirects to another site opens that site in the in-app browser', async () => {
+    await openDashboard();
+    const checkout = `${server.url}guest/dashboard/events/2/checkout`;
+    device.navigate(checkout);
+    device.navigate('https://pay.example/session/42', 'redirect');
+    await device.settle();
+    expect(openBrowser.mock.calls).toEqual([['https://pay.example/session/42']]);
+    expect(device.shownUrl).toBe(checkout);
+  });
+
+  it('back from the in-app browser, the panel loads its page again with the bearer header', async () => {
+    const states: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      states.push(listener);
+      return { remove: () => states.splice(states.indexOf(listener), 1) };
+    });
+    let closeBrowser = () => undefined as void;
+    openBrowser.mockImplementation(() =>
+      Platform.OS === 'android'
+        ? Promise.resolve({ type: 'opened' } as WebBrowser.WebBrowserResult)
+        : new Promise((resolve) => {
+            closeBrowser = () => resolve({ type: 'cancel' } as WebBrowser.WebBrowserResult);
+          }),
+    );
+    await openDashboard();
+    const event = `${server.url}guest/dashboard/events/2`;
+    device.navigate(event);
+    await device.settle();
+    device.navigate('https://pay.example/session/42');
+    await device.settle();
+    const before = device.requests.length;
+
+    if (Platform.OS === 'android') {
+      // Custom Tabs answer at once; the guest is back when the app is in front again.
+      for (const listener of [...states]) listener('background');
+      await device.settle();
+      expect(device.requests).toHaveLength(before);
+      for (const listener of [...states]) listener('active');
+    } else {
+      closeBrowser();
+    }
+    await device.settle();
+    expect(device.requests.slice(before)).toEqual([
+      { url: event, headers: expect.anything(), by: 'app' },
+    ]);
+    expect(bearerOf(device.requests[before].headers)).toBe('Bearer access-old');
+    expect(states).toHaveLength(0);
+  });
+});
+
+describe(`${Platform.OS}: what a tapped link cannot do is told in German`, () => {
+  it('a phone number nothing on the phone opens', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    await openDashboard();
+    device.navigate('tel:+4930123456');
+    await device.settle();
+    expect(await screen.findByText(NOTHING_OPENS)).toBeOnTheScreen();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['user info', 'https://app.vindaro.de@partner.example/login'],
+    ['2 MB of characters', `https://partner.example/?q=${'x'.repeat(2_000_000)}`],
+  ])('an address with %s is refused', async (_name, url) => {
+    await openDashboard();
+    device.navigate(url);
+    await device.settle();
+    expect(await screen.findByText(REFUSED)).toBeOnTheScreen();
+    expect(openBrowser).not.toHaveBeenCalled();
+  });
+});
+
+describe(`${Platform.OS}: the message channel`, () => {
+  it('drops oversized and foreign messages unparsed, and the check still answers', async () => {
+    const parse = jest.spyOn(JSON, 'parse');
+    await renderDashboard();
+    await waitFor(() => expect(device.pendingScripts).toBe(1));
+    const nonce = /[0-9a-f]{32}/.exec(device.injected[0])?.[0];
+    expect(nonce).toBeDefined();
+    // Another frame holding the nonce answers for the app, padded past the bound.
+    const forged = JSON.stringify({
+      vindaroEvaluation: { nonce, ok: true, value: 'true', padding: 'x'.repeat(2000) },
+    });
+    const foreign = JSON.stringify({ page: 'analytics', items: 'y'.repeat(3_000_000) });
+    device.post(forged);
+    device.post(foreign);
+    device.post('[1,2,3]');
+    const parsed = parse.mock.calls.map(([text]) => text);
+    expect(parsed).not.toContain(forged);
+    expect(parsed).not.toContain(foreign);
+    expect(parsed).not.toContain('[1,2,3]');
+    expect(screen.getByTestId('web-view-loading')).toBeOnTheScreen();
+
+    expect(device.runScripts()).toBe(1);
+    await device.settle();
+    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+    expect(refreshRequests()).toBe(0);
+  });
+
+  it('the expiry check still renews and loads the page again with the renewed header', async () => {
+    // The first load meets the expired token; the one after the renewal does not.
+    await openDashboard(() => ({ markup: device.requests.length === 1 ? EXPIRED : FINE }));
+    expect(refreshRequests()).toBe(1);
+    expect(device.requests.map((request) => bearerOf(request.headers))).toEqual([
+      'Bearer access-old',
+      'Bearer access-new',
+    ]);
+    expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    expect(screen.queryByTestId('web-view-loading')).toBeNull();
+  });
+});
