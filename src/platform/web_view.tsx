@@ -14,6 +14,7 @@ import type {
 } from './web_view_port';
 import { navigationRequestOf, windowRequestOf } from './web_view_requests';
 import { ScriptBridge } from './web_view_script_bridge';
+import { clearWebViewSiteData } from './web_view_site_data';
 
 /**
  * The `source` of one explicit load. The native views skip a source equal to the previous
@@ -104,7 +105,10 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       // A view that is gone answers no script.
       scripts.abandon();
       // The signed-in view goes at log-out (or when a refused renewal signs the guest out).
-      if (signedIn) clearWebViewCookies().catch(reportError);
+      if (signedIn) {
+        clearWebViewCookies().catch(reportError);
+        clearWebViewSiteData().catch(reportError);
+      }
     };
   }, [scripts]);
 

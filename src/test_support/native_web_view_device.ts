@@ -124,6 +124,11 @@ export class WebViewDevice {
   site: Site = () => ({ markup: '<head></head><body></body>' });
   /** The app's session, when the test gives it: `settle` waits for its requests too. */
   session?: IdleAware;
+  /**
+   * What pages stored in the web views beside cookies (DOM storage, IndexedDB, service workers),
+   * by origin; Android keeps it for all web views of the app until the module deletes it.
+   */
+  siteData = new Map<string, Map<string, string>>();
   /** The pages shown, the current one last. */
   private history: ShownPage[] = [];
   /** A main-frame load whose page has not come (see 'pending'). */
@@ -148,6 +153,7 @@ export class WebViewDevice {
     this.requests = [];
     this.site = () => ({ markup: '<head></head><body></body>' });
     this.session = undefined;
+    this.siteData.clear();
     this.history = [];
     this.pendingLoad = undefined;
     this.source = undefined;
@@ -199,6 +205,20 @@ export class WebViewDevice {
   removed(): void {
     this.activity += 1;
     this.viewsGone += 1;
+  }
+
+  /** A page of `url` stored `key` (in its local storage, say). */
+  pageStores(url: string, key: string, value: string): void {
+    const origin = new URL(url).origin;
+    const stored = this.siteData.get(origin) ?? new Map<string, string>();
+    stored.set(key, value);
+    this.siteData.set(origin, stored);
+  }
+
+  /** The module's `clearWebsiteData`: all web views' site data goes. */
+  clearWebsiteData(): void {
+    this.activity += 1;
+    this.siteData.clear();
   }
 
   /** The decision the library sends back through `shouldStartLoadWithLockIdentifier`. */
@@ -581,6 +601,10 @@ export function nativeModule() {
       shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) =>
         device.decide(shouldStart, lockIdentifier),
       isFileUploadSupported: () => Promise.resolve(false),
+      clearWebsiteData: () => {
+        device.clearWebsiteData();
+        return Promise.resolve();
+      },
     },
   };
 }

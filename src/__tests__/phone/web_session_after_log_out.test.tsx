@@ -22,8 +22,10 @@ beforeEach(async () => {
 
 // Android keeps one cookie jar for every web view of the app; iOS gives each private view its
 // own, gone with the view.
-test(`${Platform.OS}: after "Ausloggen" the dashboard's web session is ${
-  Platform.OS === 'android' ? 'gone from the shared cookie jar' : "left to the view's own store"
+test(`${Platform.OS}: after "Ausloggen" the dashboard's web session and stored data are ${
+  Platform.OS === 'android'
+    ? 'gone from the shared cookie jar and web storage'
+    : "left to the view's own store"
 }`, async () => {
   await storeSealedSession('access-1', 'refresh-1');
   render(<Root />);
@@ -31,6 +33,8 @@ test(`${Platform.OS}: after "Ausloggen" the dashboard's web session is ${
   // The dashboard answered the bearer load with its session cookie.
   expect(webViewDevice.shownUrl).toBe(DASHBOARD);
   cookieJar.pageSets(DASHBOARD, 'dashboard_session', 'ses-1');
+  // …and its pages stored the guest's data in the web view's storage.
+  webViewDevice.pageStores(DASHBOARD, 'guest_events', '["sommerfest"]');
 
   fireEvent.press(screen.getByLabelText(LOG_OUT_OPENER_LABEL));
   const sheetButtons = await screen.findAllByText('Ausloggen');
@@ -41,8 +45,12 @@ test(`${Platform.OS}: after "Ausloggen" the dashboard's web session is ${
   if (Platform.OS === 'android') {
     await waitFor(() => expect(cookieJar.cookiesFor(DASHBOARD)).toEqual({}));
     expect(cookieJar.flushed).toBe(true);
+    await waitFor(() => expect(webViewDevice.siteData.size).toBe(0));
   } else {
     expect(cookieJar.calls).toEqual([]);
     expect(cookieJar.cookiesFor(DASHBOARD)).toEqual({ dashboard_session: 'ses-1' });
+    expect(webViewDevice.siteData.get(new URL(DASHBOARD).origin)).toEqual(
+      new Map([['guest_events', '["sommerfest"]']]),
+    );
   }
 });

@@ -253,22 +253,28 @@ describe('the web session ends with the signed-in view', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
-    ['android', 'a signed-in view', true, {}],
-    ['android', 'a view loaded without headers', false, SESSION_COOKIE],
-    ['ios', 'a signed-in view (its private store goes with it)', true, SESSION_COOKIE],
-  ] as const)('on %s, what %s leaves behind', async (os, _name, withHeaders, left) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    const { handle, unmount } = renderWebView();
-    act(() => handle.loadUrl(DASHBOARD, withHeaders ? BEARER : undefined));
-    expect(device.shownUrl).toBe(DASHBOARD);
-    cookieJar.pageSets(DASHBOARD, 'dashboard_session', 'ses-1');
+    ['android', 'a signed-in view', true, {}, 0],
+    ['android', 'a view loaded without headers', false, SESSION_COOKIE, 1],
+    ['ios', 'a signed-in view (its private store goes with it)', true, SESSION_COOKIE, 1],
+  ] as const)(
+    'on %s, what %s leaves behind',
+    async (os, _name, withHeaders, left, originsWithSiteData) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const { handle, unmount } = renderWebView();
+      act(() => handle.loadUrl(DASHBOARD, withHeaders ? BEARER : undefined));
+      expect(device.shownUrl).toBe(DASHBOARD);
+      cookieJar.pageSets(DASHBOARD, 'dashboard_session', 'ses-1');
+      device.pageStores(DASHBOARD, 'guest_events', '["sommerfest"]');
 
-    unmount();
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-    expect(cookieJar.cookiesFor(DASHBOARD)).toEqual(left);
-    // Emptied on disk too, so that an app ended right after keeps nothing.
-    expect(cookieJar.flushed).toBe(Object.keys(left).length === 0);
-  });
+      unmount();
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      expect(cookieJar.cookiesFor(DASHBOARD)).toEqual(left);
+      // Emptied on disk too, so that an app ended right after keeps nothing.
+      expect(cookieJar.flushed).toBe(Object.keys(left).length === 0);
+      // DOM storage, IndexedDB and service workers go with the cookies.
+      expect(device.siteData.size).toBe(originsWithSiteData);
+    },
+  );
 
   it('a view that stays keeps its session', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
