@@ -17,10 +17,15 @@ const WEB_VIEW_PACKAGE = dirname(
 );
 const JAVA_PACKAGE = 'com/reactnativecommunity/webview';
 const MAIN = join(WEB_VIEW_PACKAGE, 'android/src/main/java', JAVA_PACKAGE);
-// React Native 0.86 builds the new architecture only.
+// React Native 0.86 builds the new architecture only; the old one's module is checked apart.
 const NEW_ARCH = join(WEB_VIEW_PACKAGE, 'android/src/newarch', JAVA_PACKAGE);
+const OLD_ARCH = join(WEB_VIEW_PACKAGE, 'android/src/oldarch', JAVA_PACKAGE);
 const STAND_INS = join(PROJECT_ROOT, 'src/test_support/android_jvm/stand_ins');
 const DRIVER = join(PROJECT_ROOT, 'src/test_support/android_jvm/WebViewNativeDriver.java');
+const OLD_ARCH_CHECK = join(
+  PROJECT_ROOT,
+  'src/test_support/android_jvm/OldArchitectureModuleCheck.java',
+);
 
 /** The library's Java the driver runs; its Kotlin classes are stand-ins under stand_ins/. */
 const LIBRARY_SOURCES = [
@@ -105,12 +110,25 @@ export async function runWebViewJava(): Promise<DriverLine[]> {
       classes,
       ...sources,
     ]);
-    const { stdout } = await run(java, [
+    const driven = await run(java, [
       '-cp',
       classes,
       'com.reactnativecommunity.webview.WebViewNativeDriver',
     ]);
-    return stdout
+    // The old architecture's module has the new one's name: compiled apart, and found first.
+    const oldArchClasses = join(work, 'classes-oldarch');
+    await run(javac, [
+      ...['--release', '17', '-nowarn', '-encoding', 'UTF-8'],
+      ...['-cp', classes, '-d', oldArchClasses],
+      join(OLD_ARCH, 'RNCWebViewModule.java'),
+      OLD_ARCH_CHECK,
+    ]);
+    const checked = await run(java, [
+      '-cp',
+      `${oldArchClasses}:${classes}`,
+      'com.reactnativecommunity.webview.OldArchitectureModuleCheck',
+    ]);
+    return `${driven.stdout}\n${checked.stdout}`
       .split('\n')
       .filter((line) => line.trim() !== '')
       .map((line) => JSON.parse(line) as DriverLine);

@@ -196,3 +196,18 @@ test("the module deletes the web views' site data and then resolves", () => {
     settled: ['resolved null'],
   });
 });
+
+test("the old architecture's module offers the same site-data deletion", () => {
+  expect(linesOf('old architecture module')).toEqual([
+    {
+      kind: 'old architecture module',
+      reactMethods: [
+        'clearWebsiteData',
+        'isFileUploadSupported',
+        'shouldStartLoadWithLockIdentifier',
+      ],
+      settled: ['resolved null'],
+      calls: ['WebStorage.deleteAllData'],
+    },
+  ]);
+});
