@@ -51,7 +51,7 @@ test('opens from the login screen without a session; its inner-frame link opens 
   // The imprint link targets the page's inner frame: it opens outside, the frame stays empty.
   const opened = context.waitForEvent('page');
   await infoFrame(page).getByText('Impressum unseres Partners anzeigen').click();
-  expect((await opened).url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/partner$/);
+  expect((await opened).url()).toMatch(/^http:\/\/localhost:\d+\/partner$/);
   await expect
     .poll(() => page.frames().map((frame) => frame.url()))
     .not.toContainEqual(expect.stringContaining('/partner'));

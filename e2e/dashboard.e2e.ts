@@ -126,8 +126,10 @@ test('a link to another site opens outside; the dashboard stays in the panel', a
   baseURL,
 }) => {
   await openSignedIn(page, baseURL!);
-  // The partner's address on the second origin, linked from the dashboard itself.
-  const partner = `${new URL(baseURL!).origin.replace(/:(\d+)$/, (_m, port: string) => `:${Number(port) + 1}`)}/partner`;
+  // The partner's address on the second origin (another site: localhost beside 127.0.0.1),
+  // linked from the dashboard itself.
+  const base = new URL(baseURL!);
+  const partner = `http://localhost:${Number(base.port) + 1}/partner`;
   await dashboardFrame(page)
     .locator('body')
     .evaluate((body, href) => {

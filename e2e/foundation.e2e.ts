@@ -93,6 +93,33 @@ test('a deep path such as /appLogin answers with the app itself', async ({ reque
 });
 
 test.describe('the dev backend in a real browser', () => {
+  test("an event page's partner frame is another site, which never gets the dashboard's cookie", async ({
+    page,
+    baseURL,
+  }) => {
+    const session = await signInDirectly(passwordGuest.email, passwordGuest.password, '', baseURL);
+    await page.request.get('guest/dashboard/guestAppLogin', {
+      headers: { Authorization: `Bearer ${session.accessToken}` },
+    });
+    const partnerRequest = page.waitForRequest((request) => request.url().endsWith('/partner'));
+    await page.goto('guest/dashboard/events/2');
+    const request = await partnerRequest;
+    expect(new URL(request.url()).hostname).not.toBe(new URL(page.url()).hostname);
+    expect((await request.allHeaders()).cookie ?? '').not.toContain('vindaro_session');
+    const partner = page.frameLocator('iframe[title="Partnerhotel"]');
+    await expect(partner.getByRole('heading', { name: 'Partner-Seite' })).toBeVisible();
+    // The page cannot reach into the frame, as with any other site.
+    const readable = await page.evaluate(() => {
+      const frame = document.querySelector<HTMLIFrameElement>('iframe[title="Partnerhotel"]');
+      try {
+        return frame?.contentDocument?.title !== undefined;
+      } catch {
+        return false;
+      }
+    });
+    expect(readable).toBe(false);
+  });
+
   test('a bearer load binds the session cookie that the dashboard frame then browses with', async ({
     page,
     baseURL,

@@ -1,7 +1,9 @@
+import { otherSiteName } from '../src/partner';
 import type { DevBackend } from '../src/server';
 import {
   cookieOf,
   devPost,
+  rawRequest,
   refreshGrant,
   signIn,
   startTestBackend,
@@ -73,6 +75,9 @@ describe('dashboard with a valid session', () => {
     expect(html).toContain(`<iframe title="Partnerhotel" src="${backend.otherOriginUrl}partner">`);
     expect(html).toContain('<iframe title="Anfahrt" src="about:blank">');
     expect(backend.otherOriginUrl).not.toBe(backend.url);
+    // Another site, not only another port: a browser shares no cookie with it.
+    expect(new URL(backend.otherOriginUrl).hostname).toBe('localhost');
+    expect(new URL(backend.url).hostname).toBe('127.0.0.1');
     const partner = await fetch(`${backend.otherOriginUrl}partner`);
     expect(partner.status).toBe(200);
     expect(await partner.text()).toContain('Partner-Seite');
@@ -227,5 +232,28 @@ describe('ending the web session', () => {
     const wrongMethod = await endSession(cookie, 'GET');
     expect(wrongMethod.status).toBe(405);
     expect((await page('guest/dashboard', { cookie })).status).toBe(200);
+  });
+});
+
+describe('the second origin is another site of the name the page was opened by', () => {
+  it.each([
+    ['127.0.0.1', 'localhost'],
+    ['localhost', '127.0.0.1'],
+  ])('a page opened at %s frames the partner at %s', async (name, otherName) => {
+    const { cookie } = await signedInFrame();
+    const answer = await rawRequest(backend, '/guest/dashboard/events/2', {
+      headers: { Host: `${name}:${backend.port}`, Cookie: cookie },
+    });
+    expect(answer.body).toContain(`src="http://${otherName}:${backend.otherPort}/partner"`);
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1', 'localhost'],
+    ['0.0.0.0', '192.168.1.20', '192.168.1.20'],
+    ['0.0.0.0', 'localhost', '127.0.0.1'],
+    ['192.168.1.20', '192.168.1.20', '192.168.1.20'],
+    ['127.0.0.2', '127.0.0.2', '127.0.0.2'],
+  ])('bound to %s, a request for %s names the second origin %s', (bound, name, other) => {
+    expect(otherSiteName(name, bound)).toBe(other);
   });
 });

@@ -1,7 +1,13 @@
 import { networkInterfaces } from 'node:os';
 
 import type { DevBackend } from '../src/server';
-import { clientOf, devGet, rawRequest, startTestBackend } from '../test_support/backend_client';
+import {
+  clientOf,
+  devGet,
+  rawRequest,
+  signIn,
+  startTestBackend,
+} from '../test_support/backend_client';
 import { DevBackendClient, linkGuest } from '../test_support/client';
 
 interface Mail {
@@ -100,6 +106,30 @@ describe('a backend bound to every interface', () => {
     backend = await startTestBackend({ host: '0.0.0.0' });
   });
   afterAll(() => backend.close());
+
+  it("ends the web session at the harness's log-out without the run token", async () => {
+    const tokens = await signIn(backend);
+    const login = await rawRequest(backend, '/guest/dashboard/guestAppLogin', {
+      headers: { Authorization: `Bearer ${tokens.access_token}` },
+    });
+    expect(login.status).toBe(200);
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    expect(
+      (await rawRequest(backend, '/guest/dashboard', { headers: { Cookie: cookie } })).status,
+    ).toBe(200);
+
+    const ended = await rawRequest(backend, '/dev/end-web-session', {
+      method: 'POST',
+      headers: { Cookie: cookie },
+    });
+    expect(ended.status).toBe(200);
+    expect(JSON.parse(ended.body)).toEqual({ ok: true, ended: true });
+    expect(
+      (await rawRequest(backend, '/guest/dashboard', { headers: { Cookie: cookie } })).status,
+    ).toBe(401);
+    // The other controls still want the token.
+    expect((await rawRequest(backend, '/dev/reset', { method: 'POST' })).status).toBe(403);
+  });
 
   it('has a fresh random token for each run', async () => {
     expect(backend.devToken).toMatch(/^[A-Za-z0-9_-]{24,}$/);
@@ -210,6 +240,7 @@ describe('the test controls and a page of another site', () => {
     ['a name that starts like localhost', (b: DevBackend) => `http://localhost.evil:${b.port}`],
     ['a sandboxed frame or a file', () => 'null'],
     ['the second origin', (b: DevBackend) => `http://127.0.0.1:${b.otherPort}`],
+    ['the second origin by its own name', (b: DevBackend) => b.otherOriginUrl.replace(/\/$/, '')],
     ['its own address over https', (b: DevBackend) => `https://127.0.0.1:${b.port}`],
     ['its own address on another port', (b: DevBackend) => `http://127.0.0.1:${b.port + 2}`],
     ['its own address with a path', (b: DevBackend) => `http://127.0.0.1:${b.port}/dev`],

@@ -45,6 +45,9 @@ export async function handleDev(
     send(res, 403, PLAIN_TEXT, 'Forbidden: the test controls answer no page of another site');
     return;
   }
+  // Ending a web session needs only its cookie, which names the session it ends: the web
+  // harness's log-out sends no run token, on a LAN address too.
+  if (path === END_WEB_SESSION_PATH) return endWebSession(req, res, store, SESSION_COOKIE);
   if (devToken !== undefined && !carriesDevToken(req.url, req.headers, devToken)) {
     send(
       res,
@@ -101,8 +104,6 @@ export async function handleDev(
       sendJson(res, 200, store.lifetimes, JSON_TYPE);
       return;
     }
-    case END_WEB_SESSION_PATH:
-      return endWebSession(req, res, store, SESSION_COOKIE);
     case '/dev/requests':
       return get(JSON_TYPE, () => JSON.stringify(store.requests));
     case '/dev/tokens':

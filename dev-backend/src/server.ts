@@ -27,7 +27,7 @@ import {
 } from './http_helpers';
 import { handleMailRequest } from './mail';
 import { appInfoPage, buildFirstPage } from './pages';
-import { createPartnerServer, partnerUrlFor } from './partner';
+import { createPartnerServer, otherSiteName, partnerUrlFor } from './partner';
 import { SEEDED_GUESTS, type Guest } from './seed';
 import { lookUpStatic, sendFile } from './static_files';
 import { BackendStore, DEFAULT_LIMITS, type Lifetimes, type Limits } from './store';
@@ -59,7 +59,10 @@ export interface DevBackendOptions {
 export interface DevBackend {
   /** The backend's base URL, ending with "/". */
   readonly url: string;
-  /** A second origin (another port) that serves the "other site" of inner frames. */
+  /**
+   * A second origin that serves the "other site" of inner frames: the next port, named as
+   * another site (localhost beside 127.0.0.1) where the bound address allows.
+   */
   readonly otherOriginUrl: string;
   readonly port: number;
   readonly otherPort: number;
@@ -152,13 +155,20 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
             path,
             note,
             store,
-            partnerUrlFor(req.headers, otherPort, otherUrl),
+            partnerUrlFor(req.headers, { port: otherPort, boundHost: host, fallback: otherUrl }),
           )
         : methodNotAllowed(res, 'GET');
     }
     if (path === '/app-info/' || path === '/app-info') {
       if (method !== 'GET') return methodNotAllowed(res, 'GET');
-      return send(res, 200, HTML, appInfoPage(partnerUrlFor(req.headers, otherPort, otherUrl)));
+      return send(
+        res,
+        200,
+        HTML,
+        appInfoPage(
+          partnerUrlFor(req.headers, { port: otherPort, boundHost: host, fallback: otherUrl }),
+        ),
+      );
     }
     if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
     note.recorded = false;
@@ -226,7 +236,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     throw error;
   }
   baseUrl = `http://${urlHost(host)}:${port}/`;
-  otherUrl = `http://${urlHost(host)}:${otherPort}/`;
+  otherUrl = `http://${otherSiteName(urlHost(host), host)}:${otherPort}/`;
 
   return {
     url: baseUrl,
