@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { generate as generatePropsJavaInterface } from '@react-native/codegen/lib/generators/components/GeneratePropsJavaInterface';
 import { generate as generateJavaModuleBase } from '@react-native/codegen/lib/generators/modules/GenerateModuleJavaSpec';
 import { TypeScriptParser } from '@react-native/codegen/lib/parsers/typescript/parser';
 
@@ -35,6 +36,7 @@ const LIBRARY_SOURCES = [
   join(MAIN, 'RNCWebViewModuleImpl.java'),
   join(MAIN, 'RNCBasicAuthCredential.java'),
   join(NEW_ARCH, 'RNCWebViewModule.java'),
+  join(NEW_ARCH, 'RNCWebViewManager.java'),
 ];
 
 /** One line the driver printed: what one case did. */
@@ -51,14 +53,11 @@ function javaFilesUnder(dir: string): string[] {
  * interface by React Native's codegen, as the Android build generates it.
  */
 function writeModuleBase(dir: string): string {
-  const library = JSON.parse(readFileSync(join(WEB_VIEW_PACKAGE, 'package.json'), 'utf8')) as {
-    codegenConfig: { name: string };
-  };
   const schema = new TypeScriptParser().parseFile(
     join(WEB_VIEW_PACKAGE, 'src/NativeRNCWebViewModule.ts'),
   );
   const files = generateJavaModuleBase(
-    library.codegenConfig.name,
+    libraryCodegenName(),
     schema,
     'com.reactnativecommunity.webview',
   );
@@ -66,6 +65,97 @@ function writeModuleBase(dir: string): string {
   const path = join(dir, basename(generatedPath));
   writeFileSync(path, text);
   return path;
+}
+
+/** The view manager's prop interface, generated from the library's native component by codegen. */
+function writeManagerInterface(dir: string): string {
+  const schema = new TypeScriptParser().parseFile(
+    join(WEB_VIEW_PACKAGE, 'src/RNCWebViewNativeComponent.ts'),
+  );
+  const files = generatePropsJavaInterface(
+    libraryCodegenName(),
+    schema,
+    'com.reactnativecommunity.webview',
+  );
+  const [[generatedPath, text]] = [...files];
+  const path = join(dir, basename(generatedPath));
+  writeFileSync(path, text);
+  return path;
+}
+
+const KOTLIN_TO_JAVA: Record<string, string> = {
+  Boolean: 'boolean',
+  Int: 'int',
+  Double: 'double',
+  Float: 'float',
+  'Map<String, Int>': 'java.util.Map<String, Integer>',
+};
+
+/**
+ * A Java stand-in of the library's Kotlin `RNCWebViewManagerImpl`, with its public methods'
+ * signatures read from the installed source. Only view creation does anything: as the Kotlin
+ * does, it makes the web view and sets the library's own download listener on it, which here
+ * counts the downloads that reach it (`libraryDownloads`).
+ */
+function writeManagerImplStandIn(dir: string): string {
+  const kotlin = readFileSync(join(MAIN, 'RNCWebViewManagerImpl.kt'), 'utf8');
+  const methods = [...kotlin.matchAll(/^ {4}fun (\w+)\(([^)]*)\)(?:: ([^{]+?))? *\{/gm)].map(
+    ([, name, parameters, returns]) => {
+      const params = parameters
+        .split(',')
+        .map((parameter) => parameter.trim())
+        .filter((parameter) => parameter !== '')
+        .map((parameter) => {
+          const [paramName, kotlinType] = parameter.split(':').map((part) => part.trim());
+          const type = kotlinType.replace(/\?$/, '');
+          return { name: paramName, type: KOTLIN_TO_JAVA[type] ?? type };
+        });
+      const returnType = returns
+        ? (KOTLIN_TO_JAVA[returns.trim().replace(/\?$/, '')] ?? returns.trim())
+        : 'void';
+      const signature = `public ${returnType} ${name}(${params.map((p) => `${p.type} ${p.name}`).join(', ')})`;
+      const types = params.map((p) => p.type).join(',');
+      let body =
+        returnType === 'void' ? '' : returnType === 'boolean' ? 'return false;' : 'return null;';
+      if (name === 'createRNCWebViewInstance') body = `return new RNCWebView(${params[0].name});`;
+      if (name === 'createViewInstance' && types === 'ThemedReactContext') {
+        body = `return createViewInstance(${params[0].name}, createRNCWebViewInstance(${params[0].name}));`;
+      }
+      if (name === 'createViewInstance' && types === 'ThemedReactContext,RNCWebView') {
+        body = `${params[1].name}.setDownloadListener((url, userAgent, disposition, mimetype, length) -> libraryDownloads += 1);
+        return new RNCWebViewWrapper(${params[0].name}, ${params[1].name});`;
+      }
+      return `    ${signature} {\n        ${body}\n    }`;
+    },
+  );
+  const path = join(dir, 'RNCWebViewManagerImpl.java');
+  writeFileSync(
+    path,
+    `package com.reactnativecommunity.webview;
+
+import com.facebook.react.bridge.ReadableArray;
+import com.facebook.react.bridge.ReadableMap;
+import com.facebook.react.uimanager.ThemedReactContext;
+
+public class RNCWebViewManagerImpl {
+    public static final String NAME = "RNCWebView";
+    public static int libraryDownloads = 0;
+
+    public RNCWebViewManagerImpl() {}
+    public RNCWebViewManagerImpl(boolean newArch) {}
+
+${methods.join('\n\n')}
+}
+`,
+  );
+  return path;
+}
+
+function libraryCodegenName(): string {
+  const library = JSON.parse(readFileSync(join(WEB_VIEW_PACKAGE, 'package.json'), 'utf8')) as {
+    codegenConfig: { name: string };
+  };
+  return library.codegenConfig.name;
 }
 
 async function javaTool(name: 'javac' | 'java'): Promise<string> {
@@ -97,6 +187,8 @@ export async function runWebViewJava(): Promise<DriverLine[]> {
         .map((name) => join(events, name)),
       ...LIBRARY_SOURCES,
       writeModuleBase(work),
+      writeManagerInterface(work),
+      writeManagerImplStandIn(work),
       DRIVER,
     ];
     const classes = join(work, 'classes');

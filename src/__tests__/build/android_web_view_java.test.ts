@@ -211,3 +211,26 @@ test("the old architecture's module offers the same site-data deletion", () => {
     },
   ]);
 });
+
+test("a view the new architecture's manager makes hands its downloads to JavaScript only", () => {
+  expect(linesOf('view manager download')).toEqual([
+    {
+      kind: 'view manager download',
+      libraryDownloads: 0,
+      events: [
+        {
+          name: 'topFileDownload',
+          viewTag: 43,
+          surfaceId: 11,
+          data: {
+            downloadUrl: 'https://app.vindaro.de/tickets/8.pdf',
+            contentDisposition: 'attachment',
+            mimetype: 'application/pdf',
+            contentLength: 1024,
+          },
+        },
+      ],
+      exported: { registrationName: 'onFileDownload' },
+    },
+  ]);
+});

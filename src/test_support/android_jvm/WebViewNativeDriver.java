@@ -154,6 +154,7 @@ public final class WebViewNativeDriver {
         driver.navigationWithoutTheDirectChannel();
         driver.newWindows();
         driver.downloads();
+        driver.viewManagerDownloads();
         driver.siteDataDeletion();
     }
 
@@ -313,6 +314,23 @@ public final class WebViewNativeDriver {
             line.put("events", new ArrayList<>(dispatcher.events));
             print(line);
         }
+    }
+
+    /** A view as the new architecture's view manager makes it: whose listener gets a download. */
+    private void viewManagerDownloads() {
+        RNCWebViewManager manager = new RNCWebViewManager();
+        RNCWebViewWrapper wrapper = manager.createViewInstance(new ThemedReactContext(appContext));
+        wrapper.setId(REACT_TAG + 1);
+        dispatcher.events.clear();
+        RNCWebViewManagerImpl.libraryDownloads = 0;
+        wrapper.getWebView().getDownloadListener().onDownloadStart(
+                "https://app.vindaro.de/tickets/8.pdf", "Mozilla/5.0 (Linux; Android 14) Test", "attachment", "application/pdf", 1024L);
+        Map<String, Object> line = line("view manager download");
+        line.put("libraryDownloads", RNCWebViewManagerImpl.libraryDownloads);
+        line.put("events", new ArrayList<>(dispatcher.events));
+        Map<String, Object> exported = manager.getExportedCustomDirectEventTypeConstants();
+        line.put("exported", exported.get("topFileDownload"));
+        print(line);
     }
 
     private void siteDataDeletion() throws IllegalAccessException {

@@ -33,6 +33,7 @@ public class View {
     protected int computeHorizontalScrollRange() { return 0; }
     protected int computeVerticalScrollRange() { return 0; }
     public void requestDisallowInterceptTouchEvent(boolean disallow) {}
+    public boolean requestFocus() { return true; }
     public ActionMode startActionMode(ActionMode.Callback callback, int type) { return null; }
     public void onGetContentRect(ActionMode mode, View view, android.graphics.Rect outRect) {}
 }

@@ -27,6 +27,13 @@ public class WebView extends android.view.ViewGroup {
     public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {}
     public void addJavascriptInterface(Object object, String name) {}
     public void loadUrl(String url) {}
+    public void goBack() {}
+    public void goForward() {}
+    public void reload() {}
+    public void stopLoading() {}
+    public void clearFormData() {}
+    public void clearCache(boolean includeDiskFiles) {}
+    public void clearHistory() {}
     public void destroy() {}
 
     public class WebViewTransport {
