@@ -28,3 +28,12 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 // A release build's bundle is made with __DEV__ false: development settings, the log and
 // React Native's development aids are off, as on a phone from the store.
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+
+// expo-crypto's native random source, filled from Node's: the phones seal the tokens they
+// store with a key and nonces from it (jest-expo's own stand-in gives zeros).
+jest.mock('./node_modules/expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: {
+    getRandomValues: (array: Uint8Array) => require('node:crypto').randomFillSync(array),
+  },
+}));

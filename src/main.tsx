@@ -13,6 +13,7 @@ import {
   usePreloadScreens,
 } from './modules/navigation/loaded_on_demand';
 import type { RootStackParamList } from './modules/navigation/routes';
+import type { ProcessServices } from './modules/session/process_services';
 import { SessionGate } from './modules/session/session_gate';
 import { SessionProvider } from './modules/session/session_provider';
 import { MyEventsPage } from './pages/my_events';
@@ -20,7 +21,7 @@ import { installErrorReport } from './platform/global_error_handler';
 import { lockPortraitUp } from './platform/orientation';
 import { holdSplash } from './platform/splash';
 import { startWindowMetrics } from './platform/window_metrics';
-import { platformDependencies } from './platform_dependencies';
+import { platformServices } from './platform_dependencies';
 import { SplashUntilSessionKnown, StartUp } from './start_up';
 import { fonts } from './theme';
 
@@ -76,9 +77,12 @@ function RootScreen() {
   );
 }
 
-/** The root: the three services, outermost first, around the navigation stack. */
-function VindaroApp() {
-  const [sessionDependencies] = useState(platformDependencies);
+/**
+ * The root: the three services, outermost first, around the navigation stack. The platform
+ * may mount it more than once in a process; the link intake and the session are the
+ * process's, and each root only subscribes to them.
+ */
+function VindaroApp({ services }: { services: ProcessServices }) {
   const [windowMetrics] = useState(startWindowMetrics);
   return (
     // The window's insets as the app starts: without them the provider composes nothing until
@@ -86,8 +90,8 @@ function VindaroApp() {
     <SafeAreaProvider initialMetrics={windowMetrics}>
       <StatusBar style="dark" />
       <SnackbarProvider>
-        <LinkIntakeProvider>
-          <SessionProvider dependencies={sessionDependencies}>
+        <LinkIntakeProvider intake={services.linkIntake}>
+          <SessionProvider services={services}>
             <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Vindaro App' }}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Root" component={RootScreen} />
@@ -107,9 +111,11 @@ export function main(): void {
   installErrorReport();
   holdSplash();
   const orientationLocked = lockPortraitUp();
+  // Once per process: every root the platform mounts shares them.
+  const services = platformServices();
   registerRootComponent(() => (
     <StartUp orientationLocked={orientationLocked}>
-      <VindaroApp />
+      <VindaroApp services={services} />
     </StartUp>
   ));
 }

@@ -1,6 +1,10 @@
 import { buildConfig, isDevelopmentBuild, productionBaseUrl } from './config';
 import { TokenCipher } from './lib/token_cipher';
-import type { SessionPlatformDependencies } from './modules/session/session_provider';
+import {
+  ProcessServices,
+  type SessionPlatformDependencies,
+} from './modules/session/process_services';
+import { createAppLinks } from './platform/app_links';
 import { createCredentialStore } from './platform/credential_store';
 import { createHttpClient } from './platform/http';
 import { createPreferenceStore } from './platform/preferences';
@@ -22,4 +26,9 @@ export function platformDependencies(): SessionPlatformDependencies {
       anyBaseUrl: isDevelopmentBuild,
     },
   };
+}
+
+/** The services of this process, on the platform's parts: main() makes them once. */
+export function platformServices(): ProcessServices {
+  return new ProcessServices({ ...platformDependencies(), appLinks: createAppLinks() });
 }

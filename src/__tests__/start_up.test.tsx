@@ -2,10 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
 
-import { LinkIntakeProvider } from '../modules/links/link_intake_provider';
 import { SnackbarProvider } from '../modules/messages/snackbar_provider';
+import { ProcessServices } from '../modules/session/process_services';
 import { SessionGate } from '../modules/session/session_gate';
-import { SessionProvider } from '../modules/session/session_provider';
 import { createPreferenceStore, type KeyValueStorage } from '../platform/preferences';
 import { typefaces } from '../platform/typefaces';
 import { platformDependencies } from '../platform_dependencies';
@@ -14,6 +13,7 @@ import { captureConsoleLog } from '../test_support/console_capture';
 import { MemoryStorage } from '../test_support/fake_device';
 import { FakeAppLinks } from '../test_support/fake_links';
 import { fakeNativeSplash } from '../test_support/fake_native_splash';
+import { ProcessProviders } from '../test_support/test_app';
 import { fonts } from '../theme';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
@@ -88,21 +88,22 @@ function renderWithSession(orientationLocked: Promise<void>, storage: KeyValueSt
   return render(
     <StartUp orientationLocked={orientationLocked}>
       <SnackbarProvider>
-        <LinkIntakeProvider appLinks={new FakeAppLinks()}>
-          <SessionProvider
-            dependencies={{
+        <ProcessProviders
+          services={
+            new ProcessServices({
               ...platformDependencies(),
               preferences: createPreferenceStore(storage),
-            }}
-          >
-            <SplashUntilSessionKnown />
-            <Text>app root</Text>
-            <SessionGate
-              loginPage={<Text>login screen</Text>}
-              homePage={<Text>events screen</Text>}
-            />
-          </SessionProvider>
-        </LinkIntakeProvider>
+              appLinks: new FakeAppLinks(),
+            })
+          }
+        >
+          <SplashUntilSessionKnown />
+          <Text>app root</Text>
+          <SessionGate
+            loginPage={<Text>login screen</Text>}
+            homePage={<Text>events screen</Text>}
+          />
+        </ProcessProviders>
       </SnackbarProvider>
     </StartUp>,
   );

@@ -38,8 +38,11 @@ export class FakeAppLinks implements AppLinks {
   private rejectInitial?: (error: unknown) => void;
   private listeners = new Set<{ onLink: (link: Link) => void; onError: (e: unknown) => void }>();
 
-  /** With `launchedWith`, the platform names the launching link at once. */
-  constructor(private readonly launchedWith?: Link) {}
+  /**
+   * With `launchedWith`, the platform names the launching link at once; a test sets it anew
+   * when a link opens a new activity.
+   */
+  constructor(public launchedWith?: Link) {}
 
   getInitialLink(): Promise<Link | undefined> {
     this.initialRequests += 1;

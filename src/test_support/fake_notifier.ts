@@ -9,6 +9,10 @@ export interface ShownBar {
 export const LINK_OK: ShownBar = { message: 'Erfolgreich mit Link eingelogt.', isError: false };
 export const LINK_FAILED: ShownBar = { message: 'Fehler beim Einloggen mit Link.', isError: true };
 export const INVALID_LINK: ShownBar = { message: 'Ungültiger Link.', isError: true };
+export const ALREADY_SIGNED_IN: ShownBar = {
+  message: 'Sie sind bereits eingeloggt.',
+  isError: false,
+};
 export const PW_OK: ShownBar = { message: 'Erfolgreich eingelogt.', isError: false };
 export const PW_FAILED: ShownBar = {
   message: 'Fehler beim Einloggen mit Passwort.',

@@ -14,6 +14,9 @@ import type { FetchFunction } from '../platform/http';
  *   dropping `authorization` when the host changes; at most 20 hops;
  * - `redirect: 'manual'`: the redirect answer itself is the response;
  * - `redirect: 'error'`: the request fails with the module's own message.
+ *
+ * Like the Android module, whose OkHttp client shares the web views' cookie jar, a request
+ * whose credentials are not `'omit'` carries the cookies the jar holds for its address.
  */
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -21,6 +24,7 @@ const MAX_HOPS = 20;
 const REDIRECT_REFUSED = "Redirect is not allowed when redirect mode is 'error'";
 
 interface NativeInit {
+  readonly credentials?: 'omit' | 'include' | 'same-origin';
   readonly method?: string;
   readonly headers?: [string, string][];
   readonly redirect?: 'follow' | 'manual' | 'error';
@@ -78,8 +82,23 @@ function rawPairs(raw: string[]): [string, string][] {
   return pairs;
 }
 
+/** The cookies the device's shared jar holds for an address. */
+export interface DeviceCookieJar {
+  cookiesFor(url: string): Record<string, string>;
+}
+
+function withCookies(
+  headers: [string, string][],
+  url: URL,
+  jar: DeviceCookieJar | undefined,
+): [string, string][] {
+  const cookies = Object.entries(jar?.cookiesFor(url.href) ?? {});
+  if (cookies.length === 0) return headers;
+  return [...headers, ['Cookie', cookies.map(([name, value]) => `${name}=${value}`).join('; ')]];
+}
+
 /** The native module's two classes, built on the Expo globals jest-expo installs. */
-function deviceModule() {
+function deviceModule(cookieJar?: DeviceCookieJar) {
   const SharedObject = (globalThis as unknown as { expo: { SharedObject: SharedObjectClass } }).expo
     .SharedObject;
 
@@ -134,7 +153,9 @@ function deviceModule() {
       if (!body && ['POST', 'PUT', 'PATCH'].includes(method)) body = Buffer.alloc(0);
       for (let hop = 0; ; hop += 1) {
         if (this.canceled) throw new Error('Canceled');
-        const { res, body: bytes } = await send(target, method, headers, body, (req) => {
+        const sent =
+          init.credentials === 'omit' ? headers : withCookies(headers, target, cookieJar);
+        const { res, body: bytes } = await send(target, method, sent, body, (req) => {
           this.current = req;
         });
         const status = res.statusCode ?? 0;
@@ -186,19 +207,21 @@ export type DeviceFetch = (
     headers: [string, string][];
     body?: string;
     redirect?: 'follow' | 'manual' | 'error';
+    credentials?: 'omit' | 'include' | 'same-origin';
     signal?: AbortSignal;
   },
 ) => ReturnType<FetchFunction>;
 
 /**
- * expo/fetch's `fetch` as a phone runs it, over the device above. Loaded in a module
- * registry of its own, so the rest of the test keeps jest-expo's stub of the module.
+ * expo/fetch's `fetch` as a phone runs it, over the device above, whose shared cookie jar is
+ * `cookieJar` (none: an empty one). Loaded in a module registry of its own, so the rest of
+ * the test keeps jest-expo's stub of the module.
  */
-export function phoneFetch(): DeviceFetch {
+export function phoneFetch(cookieJar?: DeviceCookieJar): DeviceFetch {
   let loaded: DeviceFetch | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo/src/winter/fetch/ExpoFetchModule', () => ({
-      ExpoFetchModule: deviceModule(),
+      ExpoFetchModule: deviceModule(cookieJar),
     }));
     loaded = require('expo/src/winter/fetch/fetch').fetch as DeviceFetch;
   });

@@ -2,16 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { LinkIntakeProvider } from '../modules/links/link_intake_provider';
 import { SnackbarProvider } from '../modules/messages/snackbar_provider';
+import { ProcessServices } from '../modules/session/process_services';
 import { SessionGate } from '../modules/session/session_gate';
-import { SessionProvider, useSession } from '../modules/session/session_provider';
+import { useSession } from '../modules/session/session_provider';
 import { WebPanel } from '../modules/web_view/web_panel';
 import { createHttpClient } from '../platform/http';
 import { platformDependencies } from '../platform_dependencies';
 import { FakeAppLinks } from './fake_links';
 import { webViewDevice as device } from './native_web_view_device';
 import { nodeFetch } from './node_fetch';
+import { ProcessProviders } from './test_app';
 
 /** Hands the device the session, so that settling waits for its renewals too. */
 function SessionProbe() {
@@ -49,18 +50,19 @@ export async function openPhoneDashboard(baseUrl: string): Promise<string> {
   );
   render(
     <SnackbarProvider>
-      <LinkIntakeProvider appLinks={new FakeAppLinks()}>
-        <SessionProvider
-          dependencies={{
+      <ProcessProviders
+        services={
+          new ProcessServices({
             ...platformDependencies(),
             http: createHttpClient(nodeFetch),
             productionBaseUrl: baseUrl,
-          }}
-        >
-          <SessionProbe />
-          <SessionGate loginPage={null} homePage={panel} />
-        </SessionProvider>
-      </LinkIntakeProvider>
+            appLinks: new FakeAppLinks(),
+          })
+        }
+      >
+        <SessionProbe />
+        <SessionGate loginPage={null} homePage={panel} />
+      </ProcessProviders>
     </SnackbarProvider>,
   );
   await waitFor(() => expect(device.shownUrl).toBe(start));

@@ -5,13 +5,22 @@ import { AppRegistry } from 'react-native';
 
 import { webViewDevice } from './native_web_view_device';
 
+let entryLoaded = false;
+
 /**
- * Runs the app's entry (index.ts) as the phone's runtime does, and returns the root component
- * it registered. Call once per test file: the entry's start-up runs when it is first loaded.
+ * Runs the app's entry (index.ts) as the phone's runtime does in a new process, and returns
+ * the root component it registered. The first call loads the entry; each later one runs its
+ * `main()` again, which makes the services of a new process. Mounting the returned root
+ * twice is the platform mounting it again in the same process.
  */
 export function registeredRoot(): ComponentType {
   const register = jest.spyOn(AppRegistry, 'registerComponent');
-  require('../../index');
+  if (entryLoaded) {
+    (require('../../src/main') as typeof import('../../src/main')).main();
+  } else {
+    entryLoaded = true;
+    require('../../index');
+  }
   // Loading expo registers a placeholder under "main" first; the entry's own registration
   // replaces it, as on the phone, so the last one counts.
   const provider = register.mock.calls.filter(([name]) => name === 'main').at(-1)?.[1];

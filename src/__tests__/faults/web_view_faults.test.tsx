@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { LinkIntakeProvider } from '../../modules/links/link_intake_provider';
 import { SnackbarProvider } from '../../modules/messages/snackbar_provider';
+import { ProcessServices } from '../../modules/session/process_services';
 import type { Session } from '../../modules/session/session';
 import { SessionGate } from '../../modules/session/session_gate';
-import { SessionProvider, useSession } from '../../modules/session/session_provider';
+import { useSession } from '../../modules/session/session_provider';
 import { WebPanel } from '../../modules/web_view/web_panel';
 import { createHttpClient } from '../../platform/http';
 import { platformDependencies } from '../../platform_dependencies';
@@ -19,6 +19,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
+import { ProcessProviders } from '../../test_support/test_app';
 
 // Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
@@ -73,30 +74,31 @@ async function renderPanel() {
   }
   render(
     <SnackbarProvider>
-      <LinkIntakeProvider appLinks={new FakeAppLinks()}>
-        <SessionProvider
-          dependencies={{
+      <ProcessProviders
+        services={
+          new ProcessServices({
             ...platformDependencies(),
             http: createHttpClient(nodeFetch),
             productionBaseUrl: server.url,
-          }}
-        >
-          <SessionProbe />
-          {/* As on the events screen: the panel exists once the stored session is loaded. */}
-          <SessionGate
-            loginPage={null}
-            homePage={
-              <WebPanel
-                url={dashboard}
-                useAuthHeaders
-                allowBackButton
-                homeColor="#00C853"
-                applyTopInset={false}
-              />
-            }
-          />
-        </SessionProvider>
-      </LinkIntakeProvider>
+            appLinks: new FakeAppLinks(),
+          })
+        }
+      >
+        <SessionProbe />
+        {/* As on the events screen: the panel exists once the stored session is loaded. */}
+        <SessionGate
+          loginPage={null}
+          homePage={
+            <WebPanel
+              url={dashboard}
+              useAuthHeaders
+              allowBackButton
+              homeColor="#00C853"
+              applyTopInset={false}
+            />
+          }
+        />
+      </ProcessProviders>
     </SnackbarProvider>,
   );
   await waitFor(() => expect(device.props?.source).toBeDefined());

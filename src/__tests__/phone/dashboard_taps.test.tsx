@@ -4,10 +4,10 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 
-import { LinkIntakeProvider } from '../../modules/links/link_intake_provider';
 import { SnackbarProvider } from '../../modules/messages/snackbar_provider';
+import { ProcessServices } from '../../modules/session/process_services';
 import { SessionGate } from '../../modules/session/session_gate';
-import { SessionProvider, useSession } from '../../modules/session/session_provider';
+import { useSession } from '../../modules/session/session_provider';
 import { WebPanel } from '../../modules/web_view/web_panel';
 import { createHttpClient } from '../../platform/http';
 import { platformDependencies } from '../../platform_dependencies';
@@ -20,6 +20,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
+import { ProcessProviders } from '../../test_support/test_app';
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
@@ -85,18 +86,19 @@ async function renderDashboard(site: typeof device.site = () => ({ markup: FINE 
   );
   render(
     <SnackbarProvider>
-      <LinkIntakeProvider appLinks={new FakeAppLinks()}>
-        <SessionProvider
-          dependencies={{
+      <ProcessProviders
+        services={
+          new ProcessServices({
             ...platformDependencies(),
             http: createHttpClient(nodeFetch),
             productionBaseUrl: server.url,
-          }}
-        >
-          <SessionProbe />
-          <SessionGate loginPage={null} homePage={panel} />
-        </SessionProvider>
-      </LinkIntakeProvider>
+            appLinks: new FakeAppLinks(),
+          })
+        }
+      >
+        <SessionProbe />
+        <SessionGate loginPage={null} homePage={panel} />
+      </ProcessProviders>
     </SnackbarProvider>,
   );
   await waitFor(() => expect(device.shownUrl).toBe(start));

@@ -23,13 +23,11 @@ function setFontScale(fontScale: number) {
   act(() => Dimensions.set({ window, screen: window }));
 }
 
-beforeAll(() => {
-  Root = registeredRoot();
-});
-
 beforeEach(async () => {
   await wipePhone();
   setFontScale(FONT_SCALE);
+  // Each test is a new process: the services of the last one are gone with it.
+  Root = registeredRoot();
 });
 
 afterEach(() => setFontScale(1));

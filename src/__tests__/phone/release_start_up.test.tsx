@@ -12,12 +12,10 @@ import { storeSealedSession } from '../../test_support/sealed_session';
 
 let Root: ComponentType;
 
-beforeAll(() => {
-  Root = registeredRoot();
-});
-
 beforeEach(async () => {
   await wipePhone();
+  // Each test is a new process: the services of the last one are gone with it.
+  Root = registeredRoot();
 });
 
 test(`${Platform.OS}: the embedded config is the release one`, () => {

@@ -41,6 +41,8 @@ beforeEach(async () => {
   fakeNativeSplash.resetHides();
   atHide = [];
   fakeNativeSplash.onHide = () => atHide.push(visibleScreen());
+  // Each test is a new process: the services of the last one are gone with it.
+  Root = registeredRoot();
 });
 
 const getItem = jest.mocked(AsyncStorage.getItem);

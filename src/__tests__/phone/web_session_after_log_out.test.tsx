@@ -11,13 +11,11 @@ import { storeSealedSession } from '../../test_support/sealed_session';
 const DASHBOARD = 'https://app.vindaro.de/guest/dashboard/guestAppLogin';
 let Root: ComponentType;
 
-beforeAll(() => {
-  Root = registeredRoot();
-});
-
 beforeEach(async () => {
   await wipePhone();
   cookieJar.reset();
+  // Each test is a new process: the services of the last one are gone with it.
+  Root = registeredRoot();
 });
 
 // Android keeps one cookie jar for every web view of the app; iOS gives each private view its

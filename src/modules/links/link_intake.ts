@@ -14,20 +14,17 @@ function describeError(error: unknown): string {
 }
 
 /**
- * The app-link services whose launching link has been asked for. The platform's is one for
- * the whole process (see the intake's provider), so the launching link is taken once per process:
- * Android answers with the launching intent every time it is asked, and a root mounted again
- * in the same process must not present the spent link again. A test hands each app it
- * starts a service of its own, which stands for a new process.
- */
-const launchLinkAsked = new WeakSet<AppLinks>();
-
-/**
  * Receives login links from the platform and keeps the newest one pending until a
  * sign-in with it succeeds. It does not interpret links; the session, which follows it, does.
+ *
+ * One intake lives for the whole process, whatever number of roots the platform mounts. Each
+ * start (a root mounted again, as Android does when it re-creates the activity) asks for the
+ * launching link again: a login link that opened a new activity arrives as that activity's
+ * launching link. Android answers with the launching intent every time it is asked, so a link
+ * already taken in this process is never taken again.
  */
 export class LinkIntake extends ObservableState implements ServiceLife {
-  /** The link that launched the app. */
+  /** The launching link taken last: the one that launched the app, or a new activity. */
   private launchLink?: Link;
   /** The newest link received while the app runs. */
   private latestLink?: Link;
@@ -36,6 +33,12 @@ export class LinkIntake extends ObservableState implements ServiceLife {
   private linkSubscription?: AppLinkSubscription;
 
   private mounted = false;
+  /** The texts of the launching links taken in this process. */
+  private readonly launchLinksTaken = new Set<string>();
+  /** Whether the platform has answered about a launching link at all. */
+  private launchLinkAnswered = false;
+  /** How many links have come in while the app runs. */
+  private linksReceived = 0;
   /** Settles once the platform's answer about the launching link has been handled. */
   private launchLinkRead: Promise<void> = Promise.resolve();
 
@@ -43,18 +46,16 @@ export class LinkIntake extends ObservableState implements ServiceLife {
     super();
   }
 
-  /** Subscribes to incoming links, then asks for the launching link (once per process). */
+  /** Subscribes to incoming links, then asks for the launching link. */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.handleIncomingLinks();
-    if (!launchLinkAsked.has(this.appLinks)) {
-      this.launchLinkRead = this.handleInitialUri().catch(reportError);
-    }
+    this.launchLinkRead = this.handleInitialUri().catch(reportError);
   }
 
   /**
-   * Settles once the launching link asked for at the first `start()` has been handled
+   * Settles once the launching link asked for at the latest `start()` has been handled
    * (taken, logged or reported), at once before any start.
    */
   whenLaunchLinkRead(): Promise<void> {
@@ -89,6 +90,7 @@ export class LinkIntake extends ObservableState implements ServiceLife {
       (link) => {
         if (!this.mounted) return;
         log(`got uri: ${linkForLog(link)}`);
+        this.linksReceived += 1;
         this.update(() => {
           this.latestLink = link;
           this.linkProcessed = false;
@@ -105,8 +107,7 @@ export class LinkIntake extends ObservableState implements ServiceLife {
   }
 
   private async handleInitialUri(): Promise<void> {
-    // Marked before asking, so a start while the platform answers does not ask again.
-    launchLinkAsked.add(this.appLinks);
+    const incomingBefore = this.linksReceived;
     let link: Link | undefined;
     try {
       link = await this.appLinks.getInitialLink();
@@ -125,8 +126,21 @@ export class LinkIntake extends ObservableState implements ServiceLife {
     }
     log(link === undefined ? 'no initial uri' : `got initial uri: ${linkForLog(link)}`);
     if (!this.mounted) return;
+    const firstAnswer = !this.launchLinkAnswered;
+    this.launchLinkAnswered = true;
+    if (link === undefined || this.launchLinksTaken.has(link.text)) {
+      if (firstAnswer) this.update();
+      return;
+    }
+    const taken = link;
+    this.launchLinksTaken.add(taken.text);
+    // A link that came in while the platform answered is newer than the launching one.
+    const newestYet = this.linksReceived === incomingBefore;
     this.update(() => {
-      this.launchLink = link;
+      this.launchLink = taken;
+      if (!newestYet) return;
+      this.latestLink = undefined;
+      this.linkProcessed = false;
     });
   }
 }

@@ -1,32 +1,24 @@
-import { createContext, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
 
-import { createAppLinks } from '../../platform/app_links';
-import type { AppLinks } from '../../platform/app_links_port';
 import { useProvided, useServiceLife } from '../hooks/use_service';
-import { LinkIntake } from './link_intake';
-
-let theAppLinks: AppLinks | undefined;
-
-/** The platform's app-link service, one for the process. */
-function platformAppLinks(): AppLinks {
-  theAppLinks ??= createAppLinks();
-  return theAppLinks;
-}
+import type { LinkIntake } from './link_intake';
 
 const LinkIntakeContext = createContext<LinkIntake | null>(null);
 
-/** Owns the link intake for the whole run and publishes it to everything beneath. */
+/**
+ * Publishes the process's link intake to everything beneath, and has it started while a root
+ * is mounted: each root mounted again asks for its launching link.
+ */
 export function LinkIntakeProvider({
   children,
-  appLinks,
+  intake,
 }: {
   children: ReactNode;
-  /** The platform's app-link service; tests hand in their own. */
-  appLinks?: AppLinks;
+  /** The intake of the process (see `ProcessServices`). */
+  intake: LinkIntake;
 }) {
-  const [state] = useState(() => new LinkIntake(appLinks ?? platformAppLinks()));
-  useServiceLife(state);
-  return <LinkIntakeContext.Provider value={state}>{children}</LinkIntakeContext.Provider>;
+  useServiceLife(intake);
+  return <LinkIntakeContext.Provider value={intake}>{children}</LinkIntakeContext.Provider>;
 }
 
 /**

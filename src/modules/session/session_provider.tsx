@@ -1,30 +1,30 @@
-import { createContext, useState, type ReactNode } from 'react';
+import { createContext, useEffect, type ReactNode } from 'react';
 
 import { useObservable } from '../hooks/use_observable';
 import { useProvided, useServiceLife } from '../hooks/use_service';
-import { useLinkIntake } from '../links/link_intake_provider';
 import { useSnackbarManager } from '../messages/snackbar_provider';
-import { Session, type SessionDependencies } from './session';
-
-/** The stores and network the session runs on; the two other services come from the providers. */
-export type SessionPlatformDependencies = Omit<SessionDependencies, 'snackbar' | 'linkIntake'>;
+import type { ProcessServices } from './process_services';
+import type { Session } from './session';
 
 const SessionContext = createContext<Session | null>(null);
 
-/** Owns the session state and publishes it to everything beneath, pushed screens included. */
+/**
+ * Publishes the process's session to everything beneath, pushed screens included. The
+ * session outlives the root: the provider only has it started while a root is mounted, and
+ * its messages shown by this root's bars.
+ */
 export function SessionProvider({
   children,
-  dependencies,
+  services,
 }: {
   children: ReactNode;
-  /** The platform's stores and network as the root wires them; tests hand in their own. */
-  dependencies: SessionPlatformDependencies;
+  /** The services of the process, as the root wires them; tests hand in their own. */
+  services: ProcessServices;
 }) {
   const snackbar = useSnackbarManager();
-  const linkIntake = useLinkIntake();
-  const [state] = useState(() => new Session({ ...dependencies, snackbar, linkIntake }));
-  useServiceLife(state);
-  return <SessionContext.Provider value={state}>{children}</SessionContext.Provider>;
+  useEffect(() => services.rootNotifier.attach(snackbar), [services, snackbar]);
+  useServiceLife(services.session);
+  return <SessionContext.Provider value={services.session}>{children}</SessionContext.Provider>;
 }
 
 /** The session, re-rendering the caller on each update of its store. */

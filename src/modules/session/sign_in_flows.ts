@@ -355,10 +355,11 @@ export class SignInFlows {
       },
       {
         sessionEnded: () => {
-          // Another sign-in won: this link's one-time token is spent or of no use now, and
-          // kept pending it would be sent again after the next log-out.
+          // Another sign-in won, or a log-out came: this link's one-time token is spent or of
+          // no use now, and kept pending it would be sent again after the next log-out.
           log(`Link sign-in ended: the session changed meanwhile: ${linkForLog(link)}`);
           linkIntake.markLinkProcessed(link);
+          if (this.session.isLoggedIn) this.notify(snackbar, ALREADY_SIGNED_IN_MESSAGE, false);
         },
         failureLine: `Error: Failed to Authenticate with Link: ${linkForLog(link)}`,
         failed: () => {

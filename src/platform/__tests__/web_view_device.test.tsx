@@ -4,10 +4,10 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { LinkIntakeProvider } from '../../modules/links/link_intake_provider';
 import { SnackbarProvider } from '../../modules/messages/snackbar_provider';
+import { ProcessServices } from '../../modules/session/process_services';
 import { SessionGate } from '../../modules/session/session_gate';
-import { SessionProvider, useSession } from '../../modules/session/session_provider';
+import { useSession } from '../../modules/session/session_provider';
 import { WebPanel } from '../../modules/web_view/web_panel';
 import { platformDependencies } from '../../platform_dependencies';
 import { captureConsoleLog } from '../../test_support/console_capture';
@@ -20,6 +20,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
+import { ProcessProviders } from '../../test_support/test_app';
 import { createHttpClient } from '../http';
 
 // Only the native half of react-native-webview is replaced: its JavaScript runs as on a phone.
@@ -95,18 +96,19 @@ function renderPanel(useAuthHeaders = true, url = start, signedOut = false) {
   );
   render(
     <SnackbarProvider>
-      <LinkIntakeProvider appLinks={new FakeAppLinks()}>
-        <SessionProvider
-          dependencies={{
+      <ProcessProviders
+        services={
+          new ProcessServices({
             ...platformDependencies(),
             http: createHttpClient(nodeFetch),
             productionBaseUrl: server.url,
-          }}
-        >
-          <SessionProbe />
-          <SessionGate loginPage={signedOut ? panel : null} homePage={signedOut ? null : panel} />
-        </SessionProvider>
-      </LinkIntakeProvider>
+            appLinks: new FakeAppLinks(),
+          })
+        }
+      >
+        <SessionProbe />
+        <SessionGate loginPage={signedOut ? panel : null} homePage={signedOut ? null : panel} />
+      </ProcessProviders>
     </SnackbarProvider>,
   );
 }

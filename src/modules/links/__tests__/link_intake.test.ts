@@ -79,34 +79,62 @@ describe('LinkIntake', () => {
     expect(intake.pendingLink).toBeUndefined();
   });
 
-  it('fetches the launching link once per intake, however often it is started', async () => {
-    const appLinks = new FakeAppLinks();
+  it('asks for the launching link at each start, and takes the same link only once', async () => {
+    const appLinks = new FakeAppLinks(first);
     const { intake } = started(appLinks);
-    appLinks.answerInitial(first);
     await intake.whenLaunchLinkRead();
+    intake.markLinkProcessed(first);
+    // A root mounted again: Android answers with the spent launching link once more.
     intake.dispose();
     intake.start();
     await intake.whenLaunchLinkRead();
-    expect(appLinks.initialRequests).toBe(1);
-    expect(intake.pendingLink).toBe(first);
-    expect(appLinks.subscriberCount).toBe(1);
-  });
-
-  it('does not fetch the launching link again for a new intake of the same process', async () => {
-    const appLinks = new FakeAppLinks();
-    const one = started(appLinks);
-    appLinks.answerInitial(first);
-    await one.intake.whenLaunchLinkRead();
-    one.intake.dispose();
-    // A root mounted again: the platform would answer with the spent launching link.
-    const two = started(appLinks);
-    await two.intake.whenLaunchLinkRead();
-    expect(appLinks.initialRequests).toBe(1);
-    expect(two.intake.pendingLink).toBeUndefined();
+    expect(appLinks.initialRequests).toBe(2);
+    expect(intake.pendingLink).toBeUndefined();
     expect(appLinks.subscriberCount).toBe(1);
     // Links arriving later still reach it.
     appLinks.emit(second);
-    expect(two.intake.pendingLink).toBe(second);
+    expect(intake.pendingLink).toBe(second);
+  });
+
+  it('takes the launching link of a new activity after a link was used', async () => {
+    const appLinks = new FakeAppLinks(first);
+    const { intake, updates } = started(appLinks);
+    await intake.whenLaunchLinkRead();
+    appLinks.emit(second);
+    intake.markLinkProcessed(second);
+    intake.dispose();
+
+    const third = parseLink('https://app.vindaro.de/appLogin#dGhpcmQ=');
+    appLinks.launchedWith = third;
+    intake.start();
+    await intake.whenLaunchLinkRead();
+
+    expect(intake.pendingLink).toBe(third);
+    expect(updates).toHaveLength(4);
+  });
+
+  it('leaves a link that came in while the platform answered pending before the launching one', async () => {
+    const { intake, appLinks } = started();
+    appLinks.emit(second);
+    appLinks.answerInitial(first);
+    await intake.whenLaunchLinkRead();
+    expect(intake.pendingLink).toBe(second);
+    appLinks.emitError(new Error('stream'));
+    expect(intake.pendingLink).toBe(first);
+  });
+
+  it('does not take a launching link for a root that went away meanwhile, but at its next start', async () => {
+    const appLinks = new FakeAppLinks();
+    const { intake } = started(appLinks);
+    intake.dispose();
+    appLinks.answerInitial(first);
+    await intake.whenLaunchLinkRead();
+    expect(intake.pendingLink).toBeUndefined();
+
+    appLinks.launchedWith = first;
+    intake.start();
+    await intake.whenLaunchLinkRead();
+    expect(intake.pendingLink).toBe(first);
   });
 
   it.each([

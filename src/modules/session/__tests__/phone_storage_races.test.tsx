@@ -258,7 +258,7 @@ async function phoneWithIntake() {
 }
 
 describe('login links that lost a race, on a phone', () => {
-  it('a link whose answer came after a password sign-in won is not sent again after the log-out', async () => {
+  it('a link whose answer came after a password sign-in won is not sent again after the log-out, and the guest hears of it', async () => {
     const { session, notifier, appLinks, intake } = await phoneWithIntake();
     const late = heldAnswer(200, { ...RENEWED, access_token: 'link-a' });
     server.answerWith((request) =>
@@ -278,7 +278,10 @@ describe('login links that lost a race, on a phone', () => {
     await session.whenIdle();
 
     expect(server.requests.map(linkTokenOf)).toEqual(['one-time', undefined]);
-    expect(notifier.bars).toEqual([{ message: 'Erfolgreich eingelogt.', isError: false }]);
+    expect(notifier.bars).toEqual([
+      { message: 'Erfolgreich eingelogt.', isError: false },
+      { message: 'Sie sind bereits eingeloggt.', isError: false },
+    ]);
     expect(session.store.isLoggedIn).toBe(false);
     expect(intake.pendingLink).toBeUndefined();
   });

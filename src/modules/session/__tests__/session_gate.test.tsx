@@ -23,14 +23,16 @@ import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
 import { nodeFetch } from '../../../test_support/node_fetch';
 import { nodeRandom } from '../../../test_support/random';
 import { startScriptedServer } from '../../../test_support/scripted_server';
+import { ProcessProviders } from '../../../test_support/test_app';
 import { sessionSettled, whenState } from '../../../test_support/waiting';
 import { type LinkIntake } from '../../links/link_intake';
-import { LinkIntakeProvider, useLinkIntake } from '../../links/link_intake_provider';
+import { useLinkIntake } from '../../links/link_intake_provider';
 import { SnackbarManager } from '../../messages/snackbar_manager';
 import { SnackbarProvider } from '../../messages/snackbar_provider';
+import { ProcessServices } from '../process_services';
 import type { Session } from '../session';
 import { SessionGate } from '../session_gate';
-import { SessionProvider, useSession } from '../session_provider';
+import { useSession } from '../session_provider';
 
 let backend: DevBackend;
 let shown: string[];
@@ -58,19 +60,20 @@ function renderApp(appLinks: FakeAppLinks, http: HttpClient = createHttpClient(n
   }
   render(
     <SnackbarProvider>
-      <LinkIntakeProvider appLinks={appLinks}>
-        <SessionProvider
-          dependencies={{
+      <ProcessProviders
+        services={
+          new ProcessServices({
             ...platformDependencies(),
             http,
             tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),
             productionBaseUrl: backend.url,
-          }}
-        >
-          <Probe />
-          <SessionGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
-        </SessionProvider>
-      </LinkIntakeProvider>
+            appLinks,
+          })
+        }
+      >
+        <Probe />
+        <SessionGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
+      </ProcessProviders>
     </SnackbarProvider>,
   );
   return () => sessions[0];
@@ -214,20 +217,21 @@ describe('the session gate', () => {
     try {
       render(
         <SnackbarProvider>
-          <LinkIntakeProvider appLinks={new FakeAppLinks(link)}>
-            <SessionProvider
-              dependencies={{
+          <ProcessProviders
+            services={
+              new ProcessServices({
                 ...platformDependencies(),
                 http: createHttpClient(nodeFetch),
                 preferences: createPreferenceStore(heldStorage),
                 tokenCipher: new TokenCipher(createCredentialStore(), nodeRandom),
                 productionBaseUrl: production.url,
-              }}
-            >
-              <Probe />
-              <SessionGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
-            </SessionProvider>
-          </LinkIntakeProvider>
+                appLinks: new FakeAppLinks(link),
+              })
+            }
+          >
+            <Probe />
+            <SessionGate loginPage={<Text>LOGIN</Text>} homePage={<Text>HOME</Text>} />
+          </ProcessProviders>
         </SnackbarProvider>,
       );
       // The launching link is in, the tokens are read; the backend's address is not.

@@ -3,7 +3,13 @@ import { createHttpClient, REQUEST_TIMEOUT_MS, TransportError } from '../../../p
 import { createPreferenceStore, type KeyValueStorage } from '../../../platform/preferences';
 import { makeDevice } from '../../../test_support/fake_device';
 import { loginLink } from '../../../test_support/fake_links';
-import { LINK_FAILED, LINK_OK, PW_OK, REFRESH_NOT_NOW } from '../../../test_support/fake_notifier';
+import {
+  ALREADY_SIGNED_IN,
+  LINK_FAILED,
+  LINK_OK,
+  PW_OK,
+  REFRESH_NOT_NOW,
+} from '../../../test_support/fake_notifier';
 import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import { ManualClock } from '../../../test_support/manual_clock';
 import {
@@ -84,7 +90,7 @@ describe('an answer that arrives after its session has ended', () => {
     }
   });
 
-  it('a link sign-in answered after a password sign-in is dropped, and so is its link', async () => {
+  it('a link sign-in answered after a password sign-in is dropped with its link, and the guest hears it', async () => {
     const { session, notifier, intake } = makeSession({ baseUrl: server.url });
     const late = heldAnswer(200, tokens('link'));
     server.answerWith((request) =>
@@ -101,9 +107,31 @@ describe('an answer that arrives after its session has ended', () => {
     await session.store.loadTokens();
 
     expect(sessionFields(session)).toEqual({ isLoggedIn: true, accessToken: 'pw-a' });
-    expect(notifier.bars).toEqual([PW_OK]);
+    expect(notifier.bars).toEqual([PW_OK, ALREADY_SIGNED_IN]);
     // Its token is spent or of no use: kept pending, it would be sent after the next log-out.
     expect(intake.pendingLink).toBeUndefined();
+  });
+
+  it('a link sign-in answered after a password sign-in and a log-out ends quietly, signed out', async () => {
+    const { session, notifier, intake, device } = makeSession({ baseUrl: server.url });
+    const late = heldAnswer(200, tokens('link'));
+    server.answerWith((request) =>
+      isPasswordGrant(request) ? jsonAnswer(200, tokens('pw')) : late.answer,
+    );
+    const link = loginLink(server.url, 'one-time');
+    intake.receive(link);
+
+    const linkFlow = session.flows.signInWithLink(link);
+    await server.arrived(1);
+    await session.flows.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
+    await session.flows.signOut();
+    late.release();
+    await linkFlow;
+    await session.store.loadTokens();
+
+    expect(sessionFields(session)).toEqual({ isLoggedIn: false, accessToken: undefined });
+    expect([...device.storage.items.keys()]).toEqual([]);
+    expect(notifier.bars).toEqual([PW_OK]);
   });
 
   it('a renewal asked for in a new session sends its own request instead of joining the old one', async () => {
