@@ -149,6 +149,36 @@ test('a link to another site opens outside; the dashboard stays in the panel', a
   );
 });
 
+test('a tapped link with user info before its host opens nothing, and the guest is told so', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openSignedIn(page, baseURL!);
+  const port = Number(new URL(baseURL!).port);
+  // Reads as the dashboard's own address, but leads to the other site.
+  const lookAlike = `http://127.0.0.1:${port}@localhost:${port + 1}/partner`;
+  await dashboardFrame(page)
+    .locator('body')
+    .evaluate((body, href) => {
+      const link = body.ownerDocument.createElement('a');
+      link.href = href;
+      link.textContent = 'Zur Anmeldung';
+      body.append(link);
+    }, lookAlike);
+  await dashboardFrame(page).getByText('Zur Anmeldung').click();
+  const bar = page.getByText('Dieser Link kann aus Sicherheitsgründen nicht geöffnet werden.');
+  await expect(bar).toBeVisible();
+  // Once the bar has slid in.
+  await expect(bar).toBeInViewport({ ratio: 1 });
+  await screenshot(page, 'dashboard-hand-off-refused');
+  expect(context.pages()).toHaveLength(1);
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  expect(page.frames().map((frame) => frame.url())).not.toContainEqual(
+    expect.stringContaining('/partner'),
+  );
+});
+
 test('a deeper page hides the top bar; its back button loads the dashboard with the bearer header', async ({
   page,
   context,

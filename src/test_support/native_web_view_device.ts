@@ -462,6 +462,28 @@ export class WebViewDevice {
   }
 
   /**
+   * The guest taps a form's submit button, whose action is `url`. iOS asks with the type
+   * "formsubmit"; Android asks about a GET form with the tap's gesture and never about a POST,
+   * whose answer simply loads in the main frame.
+   */
+  submitForm(url: string, method: 'GET' | 'POST' = 'GET'): void {
+    this.tap();
+    this.lastPageGesture = true;
+    const start = { navigationType: 'formsubmit', gesture: true };
+    if (Platform.OS !== 'android' || method === 'GET') {
+      act(() => this.mainFrameLoad(url, {}, 'page', start));
+      return;
+    }
+    act(() => {
+      this.requests.push({ url, headers: {}, by: 'page' });
+      this.emit('onLoadingStart', { url, loading: true, navigationType: 'other', title: '' });
+      const page = this.site(url);
+      const markup = typeof page === 'object' && 'markup' in page ? page.markup : '';
+      this.show({ url, headers: {}, markup }, false);
+    });
+  }
+
+  /**
    * The page asks for a new window on `url` (target="_blank", window.open): on a link the
    * guest tapped ("click"), or by script.
    */

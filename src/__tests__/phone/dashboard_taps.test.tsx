@@ -155,6 +155,38 @@ describe(`${Platform.OS}: links hand off on the guest's taps only`, () => {
     expect(device.shownUrl).toBe(checkout);
   });
 
+  it('a form the guest submitted to another site opens in the in-app browser', async () => {
+    await openDashboard();
+    device.submitForm('https://signup.example/register?event=2');
+    await device.settle();
+    expect(openBrowser.mock.calls).toEqual([['https://signup.example/register?event=2']]);
+    expect(device.shownUrl).toBe(start);
+  });
+
+  it(`a form POSTed to another site ${
+    Platform.OS === 'android'
+      ? 'loads in the panel, unasked, with the back button'
+      : 'opens outside'
+  }`, async () => {
+    await openDashboard();
+    const before = device.requests.length;
+    device.submitForm('https://pay.example/checkout', 'POST');
+    await device.settle();
+    if (Platform.OS === 'android') {
+      // Android never asks about a POST: the other site's answer is in the panel, without
+      // the bearer header, and the back button leads to the dashboard.
+      expect(device.shownUrl).toBe('https://pay.example/checkout');
+      expect(device.requests.slice(before)).toEqual([
+        { url: 'https://pay.example/checkout', headers: {}, by: 'page' },
+      ]);
+      expect(screen.getByLabelText('Zurück')).toBeOnTheScreen();
+      expect(openBrowser).not.toHaveBeenCalled();
+    } else {
+      expect(device.shownUrl).toBe(start);
+      expect(openBrowser.mock.calls).toEqual([['https://pay.example/checkout']]);
+    }
+  });
+
   it('back from the in-app browser, the panel loads its page again with the bearer header', async () => {
     const states: ((state: AppStateStatus) => void)[] = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
