@@ -78,7 +78,16 @@ public final class WebViewNativeDriver {
             if (answerAtOnce == null) return;
             final boolean shouldStart = answerAtOnce;
             final double lockIdentifier = lockIdentifierOf(event);
-            answering = new Thread(() -> module.shouldStartLoadWithLockIdentifier(shouldStart, lockIdentifier));
+            final Thread navigating = Thread.currentThread();
+            // Answers once the navigation waits on its lock (or has given up on it), as the
+            // JavaScript thread's answer arrives while Android's thread waits.
+            answering = new Thread(() -> {
+                while (navigating.getState() != Thread.State.TIMED_WAITING
+                        && RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.getLock(lockIdentifier) != null) {
+                    Thread.onSpinWait();
+                }
+                module.shouldStartLoadWithLockIdentifier(shouldStart, lockIdentifier);
+            });
             answering.start();
         }
 
