@@ -4,7 +4,7 @@ import { HTML, readBody, send } from './http_helpers';
 import { escapeHtml, layout } from './pages';
 
 /** The page of the dashboard with one of everything a guest may do there. */
-export const TRY_IT_PATH = '/guest/dashboard/try-it';
+const TRY_IT_PATH = '/guest/dashboard/try-it';
 const FILES = '/guest/dashboard/files/';
 const UPLOAD_PATH = `${TRY_IT_PATH}/photo`;
 /** A phone's photo, with room to spare. */

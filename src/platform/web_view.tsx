@@ -54,6 +54,17 @@ function pointOf(event: GestureResponderEvent): TouchPoint {
   return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
 }
 
+/** What Android's download event carries beside the address. */
+interface AndroidFileDownload {
+  readonly downloadUrl: string;
+  readonly contentDisposition?: unknown;
+  readonly mimetype?: unknown;
+}
+
+function textOr(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** Phones: the platform web view (react-native-webview). */
 export function PlatformWebView(props: PlatformWebViewProps) {
   const view = useRef<WebView>(null);
@@ -191,6 +202,17 @@ export function PlatformWebView(props: PlatformWebViewProps) {
           });
         }}
         onMessage={onMessage}
+        // Both phones report a download here and download nothing themselves: iOS for an
+        // attachment or a type WebKit cannot show, Android (its patched view manager) for
+        // every download, with the answer's disposition and type.
+        onFileDownload={(event) => {
+          const download = event.nativeEvent as AndroidFileDownload;
+          latest.current.onFileDownload({
+            url: download.downloadUrl,
+            contentDisposition: textOr(download.contentDisposition),
+            mimeType: textOr(download.mimetype),
+          });
+        }}
         onContentProcessDidTerminate={onContentGone}
         onRenderProcessGone={onContentGone}
       />

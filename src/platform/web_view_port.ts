@@ -36,6 +36,15 @@ export interface NavigationRequest {
   readonly newWindow?: boolean;
 }
 
+/** A file the web view reports as a download (an attachment, or a type it cannot show). */
+export interface FileDownload {
+  readonly url: string;
+  /** The answer's Content-Disposition where the platform tells (Android); else empty. */
+  readonly contentDisposition: string;
+  /** The answer's MIME type where the platform tells (Android); else empty. */
+  readonly mimeType: string;
+}
+
 /** A resource the web view could not load (or the app's own expired-session error). */
 export interface WebViewResourceError {
   readonly code: number;
@@ -64,4 +73,6 @@ export interface PlatformWebViewProps {
    * handle now drives that one.
    */
   readonly onContentGone: () => void;
+  /** The page's main frame asked for a file to download; the web view fetches nothing. */
+  readonly onFileDownload: (download: FileDownload) => void;
 }

@@ -32,6 +32,10 @@ export function dashboardPanel(
       openInAppBrowser: async () => 'beside',
       openWithSystem: async () => undefined,
     },
+    files: {
+      fetchFile: () => Promise.reject(new Error('no file is offered here')),
+      handOver: async () => undefined,
+    },
     reportError,
     notifier: { showSnackBar: async () => undefined },
   });

@@ -98,6 +98,16 @@ function withCookies(
 }
 
 /** The native module's two classes, built on the Expo globals jest-expo installs. */
+/** One request the device sent, as it went out (the jar's cookies added). */
+export interface PhoneRequest {
+  readonly url: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly credentials?: string;
+}
+
+/** Every request the device sent, in order. */
+export const phoneRequests: PhoneRequest[] = [];
+
 function deviceModule(cookieJar?: DeviceCookieJar) {
   const SharedObject = (globalThis as unknown as { expo: { SharedObject: SharedObjectClass } }).expo
     .SharedObject;
@@ -155,6 +165,7 @@ function deviceModule(cookieJar?: DeviceCookieJar) {
         if (this.canceled) throw new Error('Canceled');
         const sent =
           init.credentials === 'omit' ? headers : withCookies(headers, target, cookieJar);
+        phoneRequests.push({ url: target.href, headers: sent, credentials: init.credentials });
         const { res, body: bytes } = await send(target, method, sent, body, (req) => {
           this.current = req;
         });

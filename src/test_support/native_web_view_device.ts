@@ -517,6 +517,29 @@ export class WebViewDevice {
     });
   }
 
+  /**
+   * The view reports a download of `url`, fetching nothing itself: iOS with the address only,
+   * Android (its patched view manager) with the answer's disposition, type and length.
+   */
+  download(
+    url: string,
+    answer: { contentDisposition?: string; mimetype?: string; contentLength?: number } = {},
+  ): void {
+    act(() =>
+      this.emit(
+        'onFileDownload',
+        Platform.OS === 'android'
+          ? {
+              downloadUrl: url,
+              contentDisposition: answer.contentDisposition ?? '',
+              mimetype: answer.mimetype ?? '',
+              contentLength: answer.contentLength ?? -1,
+            }
+          : { downloadUrl: url },
+      ),
+    );
+  }
+
   /** The page posts `data` through `window.ReactNativeWebView.postMessage`. */
   post(data: string): void {
     act(() => this.emit('onMessage', { data, url: this.shown?.url ?? '' }));

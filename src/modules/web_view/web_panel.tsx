@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportError } from '../../platform/error_report';
+import { fileTransfer } from '../../platform/file_transfer';
 import { ProgressIndicator } from '../../platform/progress_indicator';
 import { urlOpener } from '../../platform/url_opener';
 import { PlatformWebView } from '../../platform/web_view';
@@ -42,6 +43,7 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
         config,
         lookUpSession: () => session,
         urlOpener,
+        files: fileTransfer,
         reportError,
         notifier,
       }),
@@ -82,6 +84,7 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
             onPageFinished={(url) => state.onLoaded(url)}
             onResourceError={(error) => state.onError(error)}
             onContentGone={() => state.onContentGone()}
+            onFileDownload={(download) => state.onFileDownload(download)}
           />
         </View>
         {state.isLoading ? (

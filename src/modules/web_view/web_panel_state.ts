@@ -4,9 +4,11 @@ import { linkForLog, withoutFragments } from '../../lib/link';
 import { navigationVerdict } from '../../lib/navigation_rule';
 import { ObservableState } from '../../lib/observable_state';
 import { originOf } from '../../lib/web_address';
+import type { FileTransfer } from '../../platform/file_transfer_port';
 import { log } from '../../platform/log';
 import type { UrlOpener } from '../../platform/url_opener_port';
 import type {
+  FileDownload,
   NavigationRequest,
   RequestHeaders,
   WebViewHandle,
@@ -14,6 +16,7 @@ import type {
 } from '../../platform/web_view_port';
 import { colors } from '../../theme';
 import type { Notifier } from '../messages/snackbar_manager';
+import { Downloads } from './downloads';
 import {
   EXPIRED_SESSION_ERROR,
   ExpiryRenewal,
@@ -55,10 +58,12 @@ export interface WebPanelDeps {
   /** Looks the session up; called at most once, the session is kept. */
   readonly lookUpSession: () => PanelSession;
   readonly urlOpener: UrlOpener;
+  /** Fetches the files a page offers and hands them to the phone. */
+  readonly files: FileTransfer;
   readonly reportError: (error: unknown) => void;
   /** The clock automatic renewals are spaced by; the system's unless a test gives one. */
   readonly now?: () => number;
-  /** Tells the guest what became of a link they tapped. */
+  /** Tells the guest what became of a link they tapped or a file they downloaded. */
   readonly notifier: Notifier;
 }
 
@@ -101,6 +106,7 @@ export class WebPanelState extends ObservableState {
   });
   private readonly renewal: ExpiryRenewal;
   private readonly handOffs: HandOffs;
+  private readonly downloads: Downloads;
 
   constructor(private readonly deps: WebPanelDeps) {
     super();
@@ -109,6 +115,12 @@ export class WebPanelState extends ObservableState {
     this.handOffs = new HandOffs({
       ...deps,
       onInAppBrowserClosed: () => this.showAgainAfterBrowser(),
+    });
+    this.downloads = new Downloads({
+      ...deps,
+      sessionOrigin: () =>
+        this.config.useAuthHeaders ? originOf(this.session().store.domain) : undefined,
+      headers: () => this.renewal.headers,
     });
     void this.controllerReady.promise.then((handle) => {
       if (this.disposed) return;
@@ -347,6 +359,11 @@ export class WebPanelState extends ObservableState {
     this.loadURL(page).catch(this.deps.reportError);
   }
 
+  /** The web view reports a file to download. */
+  onFileDownload(download: FileDownload): void {
+    this.downloads.offer(download);
+  }
+
   onError(error: WebViewResourceError): void {
     log(`WebView Error: ${error.code} - ${withoutFragments(error.description)}`);
     log(`Error type: ${error.errorType} - ${error.domain}`);
@@ -484,5 +501,6 @@ export class WebPanelState extends ObservableState {
     this.disposed = true;
     this.cover.dispose();
     this.renewal.dispose();
+    this.downloads.dispose();
   }
 }

@@ -34,6 +34,7 @@ function renderWebView() {
     onPageFinished: jest.fn(),
     onResourceError: jest.fn(),
     onContentGone: jest.fn(),
+    onFileDownload: jest.fn(),
   };
   const { unmount } = render(<PlatformWebView {...props} />);
   if (!handle) throw new Error('the web view was not reported as created');

@@ -1,3 +1,8 @@
+import type {
+  FetchedFile,
+  FileToHandOver,
+  FileTransfer,
+} from '../../../platform/file_transfer_port';
 import { REQUEST_TIMEOUT_MS } from '../../../platform/http';
 import type { InAppBrowserEnd, UrlOpener } from '../../../platform/url_opener_port';
 import type { RequestHeaders, WebViewHandle } from '../../../platform/web_view_port';
@@ -6,6 +11,7 @@ import { RecordingNotifier } from '../../../test_support/fake_notifier';
 import { answerOnPage } from '../../../test_support/page_script';
 import { colors } from '../../../theme';
 import type { RenewalOutcome } from '../../session/sign_in_flows';
+import { DOWNLOAD_FAILED, DOWNLOAD_UNDER_WAY, DOWNLOAD_UNSUPPORTED, Downloads } from '../downloads';
 import { AUTO_RENEWAL_INTERVAL_MS, EXPIRED_SESSION_ERROR, ExpiryRenewal } from '../expiry_renewal';
 import { HandOffs } from '../hand_offs';
 import { EXPIRY_CHECK_TIMEOUT_MS, LOAD_TIMEOUT_MS, LoadingCover } from '../loading_cover';
@@ -92,6 +98,26 @@ class FakeSession implements PanelSession {
   }
 }
 
+/** Files a page offers, recorded; the test says what the backend answers. */
+class FakeFiles implements FileTransfer {
+  fetched: { url: string; headers?: RequestHeaders }[] = [];
+  handedOver: FileToHandOver[] = [];
+  answer: () => Promise<FetchedFile> = () =>
+    Promise.resolve({
+      bytes: new Uint8Array([37, 80, 68, 70]),
+      contentType: 'application/pdf',
+      contentDisposition: 'attachment; filename="ticket.pdf"',
+    });
+  fetchFile(url: string, headers?: RequestHeaders): Promise<FetchedFile> {
+    this.fetched.push({ url, headers });
+    return this.answer();
+  }
+  handOver(file: FileToHandOver): Promise<void> {
+    this.handedOver.push(file);
+    return Promise.resolve();
+  }
+}
+
 class FakeOpener implements UrlOpener {
   opened: { how: 'browser' | 'system'; url: string }[] = [];
   openable = (url: string) => !url.startsWith('unknown-scheme:');
@@ -145,20 +171,22 @@ function makePanel(overrides: Partial<WebPanelConfig> = {}) {
   const opener = new FakeOpener();
   const reportError = jest.fn();
   const notifier = new RecordingNotifier();
+  const files = new FakeFiles();
   const state = newPanel({
     config,
     lookUpSession,
     urlOpener: opener,
+    files,
     reportError,
     now: () => clockMs,
     notifier,
   });
   const view = new FakeWebView();
-  return { state, view, session, lookUpSession, opener, reportError, notifier, config };
+  return { state, view, session, lookUpSession, opener, files, notifier, reportError, config };
 }
 
 /** The parts a panel is made of, whose fields count as the panel's own. */
-const PANEL_PARTS = [LoadingCover, ExpiryRenewal, HandOffs];
+const PANEL_PARTS = [LoadingCover, ExpiryRenewal, HandOffs, Downloads];
 
 /** The panel's fields, those of its parts copied too, so that a later change shows. */
 function fieldsOf(state: WebPanelState): Record<string, unknown> {
@@ -284,6 +312,7 @@ describe('home rule', () => {
       config,
       lookUpSession: () => new FakeSession(),
       urlOpener: new FakeOpener(),
+      files: new FakeFiles(),
       reportError: jest.fn(),
       notifier: new RecordingNotifier(),
     });
@@ -1390,5 +1419,71 @@ describe('after disposal', () => {
     panel.state.dispose();
     await created(panel);
     expect(panel.view.loads).toEqual([]);
+  });
+});
+
+describe('downloads', () => {
+  const TICKET = 'https://events.example.com/guest/dashboard/files/ticket.pdf';
+
+  it('a file of the backend is fetched with the bearer header and handed to the phone', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.state.onFileDownload({ url: TICKET, contentDisposition: '', mimeType: '' });
+    await settle();
+    expect(panel.files.fetched).toEqual([
+      { url: TICKET, headers: { Authorization: 'Bearer access-1' } },
+    ]);
+    expect(panel.files.handedOver).toEqual([
+      {
+        bytes: new Uint8Array([37, 80, 68, 70]),
+        fileName: 'ticket.pdf',
+        mimeType: 'application/pdf',
+      },
+    ]);
+    expect(panel.notifier.bars).toEqual([{ message: DOWNLOAD_UNDER_WAY, isError: false }]);
+    expect(panel.opener.opened).toEqual([]);
+  });
+
+  it.each([
+    ['another site', 'https://tickets.example.org/ticket.pdf', true],
+    ['the backend, in a panel without the session', TICKET, false],
+  ])('a file of %s opens in the in-app browser, never fetched', async (_n, url, signedIn) => {
+    const panel = makePanel({ useAuthHeaders: signedIn });
+    await created(panel);
+    panel.state.onFileDownload({ url, contentDisposition: '', mimeType: 'application/pdf' });
+    await settle();
+    expect(panel.files.fetched).toEqual([]);
+    expect(panel.opener.opened).toEqual([{ how: 'browser', url }]);
+  });
+
+  it.each(['blob:https://events.example.com/5f1c', 'data:text/calendar;base64,QkVHSU4='])(
+    'a file the page made itself (%s) is not fetched, and the guest is told',
+    async (url) => {
+      const panel = makePanel();
+      await created(panel);
+      panel.state.onFileDownload({ url, contentDisposition: '', mimeType: '' });
+      await settle();
+      expect(panel.files.fetched).toEqual([]);
+      expect(panel.opener.opened).toEqual([]);
+      expect(panel.notifier.bars).toEqual([{ message: DOWNLOAD_UNSUPPORTED, isError: true }]);
+    },
+  );
+
+  it('a failed fetch says so in German; a second tap while one runs fetches nothing more', async () => {
+    const panel = makePanel();
+    await created(panel);
+    let fail: (error: Error) => void = () => undefined;
+    panel.files.answer = () => new Promise((_resolve, reject) => (fail = reject));
+    panel.state.onFileDownload({ url: TICKET, contentDisposition: '', mimeType: '' });
+    panel.state.onFileDownload({ url: TICKET, contentDisposition: '', mimeType: '' });
+    await settle();
+    expect(panel.files.fetched).toHaveLength(1);
+    fail(new Error('The file was answered with 401'));
+    await settle();
+    expect(panel.files.handedOver).toEqual([]);
+    expect(panel.notifier.bars.at(-1)).toEqual({ message: DOWNLOAD_FAILED, isError: true });
+    // Once it ended, the guest may try again.
+    panel.state.onFileDownload({ url: TICKET, contentDisposition: '', mimeType: '' });
+    expect(panel.files.fetched).toHaveLength(2);
   });
 });

@@ -1,0 +1,18 @@
+import { fetchFileWith, type FileFetchFunction } from './file_fetch';
+import type { FileTransfer } from './file_transfer_port';
+
+/** The web harness: the browser's fetch, and the browser's own download of the file. */
+export const fileTransfer: FileTransfer = {
+  fetchFile: (url, headers) =>
+    fetchFileWith(window.fetch.bind(window) as FileFetchFunction, url, headers),
+  handOver: ({ bytes, fileName, mimeType }) => {
+    const copy = new Uint8Array(bytes);
+    const address = URL.createObjectURL(new Blob([copy.buffer], { type: mimeType }));
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = fileName;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(address), 0);
+    return Promise.resolve();
+  },
+};
