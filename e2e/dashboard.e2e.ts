@@ -248,6 +248,11 @@ test('an expired access token is renewed once and the page comes again by itself
     { method: 'GET', path: '/guest/dashboard/events/1', auth: 'bearer', tokenId: renewed!.id },
     { method: 'GET', path: '/guest/dashboard/events/1', auth: 'cookie', tokenId: renewed!.id },
   ]);
+  // The token requests go without the dashboard's session cookie the frame holds.
+  const tokenCalls = (await requestLog(baseURL)).filter(
+    (record) => record.path === '/auth/oauth/token',
+  );
+  expect(tokenCalls.map((record) => record.sessionCookie ?? false)).toEqual([false, false]);
   // The renewed tokens are what the app stores now.
   await expect
     .poll(() => page.evaluate(() => window.localStorage.getItem('access_token')))

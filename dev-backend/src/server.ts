@@ -23,6 +23,7 @@ import {
   PLAIN_TEXT,
   refusedHost,
   send,
+  sessionCookie,
   type RequestNote,
 } from './http_helpers';
 import { handleMailRequest } from './mail';
@@ -185,6 +186,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const path = (req.url ?? '/').split('?')[0];
     const note: RequestNote = { recorded: true };
     const auth = authKindOf(req.headers);
+    const cookieBeside = auth !== 'cookie' && sessionCookie(req.headers) !== undefined;
     res.on('finish', () => {
       const ms = elapsedMs(started);
       logLine('', method, path, res.statusCode, ms);
@@ -197,6 +199,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         durationMs: ms,
         ...(note.grantType !== undefined ? { grantType: note.grantType } : {}),
         auth,
+        ...(cookieBeside ? { sessionCookie: true } : {}),
         ...(note.tokenId !== undefined ? { tokenId: note.tokenId } : {}),
         ...(note.previousTokenId !== undefined ? { previousTokenId: note.previousTokenId } : {}),
       });

@@ -17,6 +17,8 @@ export interface RequestRecord {
   tokenId?: number;
   /** For a refresh: the pair whose refresh token was spent. */
   previousTokenId?: number;
+  /** Set when the request carried the dashboard's session cookie beside another credential. */
+  sessionCookie?: true;
 }
 
 export interface TokenPair {

@@ -55,6 +55,7 @@ export type FetchFunction = (
     headers: [string, string][];
     body: string;
     redirect: 'error';
+    credentials: 'omit';
     signal?: AbortSignal;
   },
 ) => Promise<{
@@ -77,6 +78,11 @@ export type FetchFunction = (
  * instead, which the flows report like a backend out of reach. An answer that says it was
  * redirected all the same (a fetch that ignores the mode) is refused too: its tokens come
  * from a server nobody chose.
+ *
+ * No cookie goes with a request (`credentials: 'omit'`): the dashboard's web session has
+ * nothing to do with the token and mail endpoints. expo/fetch sends the cookies of the web
+ * views' shared jar by default (`'include'`, on Android), and the browser those of the dev
+ * backend's origin.
  */
 export function createHttpClient(
   fetchFunction: FetchFunction = platformFetch,
@@ -100,6 +106,7 @@ export function createHttpClient(
           headers: request.headers.map(([name, value]) => [name, value]),
           body: request.body,
           redirect: 'error',
+          credentials: 'omit',
           signal: abort?.signal,
         });
         if (response.redirected === true) {

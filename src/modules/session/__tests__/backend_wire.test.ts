@@ -2,11 +2,12 @@ import { passwordGuest } from '../../../../dev-backend/test_support/client';
 import { buildConfig } from '../../../config';
 import { parseLink } from '../../../lib/link';
 import { DecodeError } from '../../../lib/text_codec';
-import { TransportError } from '../../../platform/http';
+import { createHttpClient, TransportError } from '../../../platform/http';
 import { captureConsole } from '../../../test_support/console_capture';
 import { makeDevice } from '../../../test_support/fake_device';
-import { linkFragment } from '../../../test_support/fake_links';
-import { makeSession } from '../../../test_support/fake_session';
+import { linkFragment, loginLink } from '../../../test_support/fake_links';
+import { makeSession, storeNewSession } from '../../../test_support/fake_session';
+import { phoneFetch, type DeviceCookieJar } from '../../../test_support/native_fetch_device';
 import {
   jsonAnswer,
   refusingBaseUrl,
@@ -14,6 +15,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../test_support/scripted_server';
+import type { Session } from '../session';
 
 // Every character that form encoding must carry through: separators, the space, the
 // unreserved "~", the reserved "*" and a non-ASCII letter.
@@ -189,5 +191,43 @@ describe('answers', () => {
     await expect(session.flows.requestLoginLink('a@example.com')).rejects.toBeInstanceOf(
       TransportError,
     );
+  });
+});
+
+describe('cookies', () => {
+  // The dashboard's web session, as its pages set it in the web views' shared cookie jar,
+  // which Android's expo/fetch sends along unless a request says otherwise.
+  const jar: DeviceCookieJar = {
+    cookiesFor: (url): Record<string, string> =>
+      new URL(url).origin === new URL(server.url).origin ? { dashboard_session: 'ses-1' } : {},
+  };
+
+  it.each<[string, (session: Session) => Promise<unknown>]>([
+    ['a link sign-in', (session) => session.flows.signInWithLink(loginLink(server.url, 'one'))],
+    [
+      'a password sign-in',
+      (session) => session.flows.signInWithPassword(passwordGuest.email, 'pw', ''),
+    ],
+    [
+      'a renewal',
+      async (session) => {
+        await storeNewSession(session.store, 'acc', 'ref', 3600);
+        return session.flows.refreshAuthToken();
+      },
+    ],
+    ['a login mail', (session) => session.flows.requestLoginLink(passwordGuest.email)],
+  ])("go with no request of %s, on the phone's own fetch", async (_name, send) => {
+    const http = createHttpClient(phoneFetch(jar));
+    const { session } = makeSession({ baseUrl: server.url, http });
+    await send(session);
+
+    expect(server.requests).toHaveLength(1);
+    expect(header(server.requests[0], 'cookie')).toEqual([]);
+  });
+
+  it('would go with them on the phone had the request not said so', async () => {
+    const phone = phoneFetch(jar);
+    await phone(server.url, { method: 'POST', headers: [], body: '' });
+    expect(header(server.requests[0], 'cookie')).toEqual(['dashboard_session=ses-1']);
   });
 });
