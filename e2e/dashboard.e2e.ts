@@ -149,6 +149,37 @@ test('a link to another site opens outside; the dashboard stays in the panel', a
   );
 });
 
+test("a page's own script clicking a link to another site opens nothing; the guest's click does", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openSignedIn(page, baseURL!);
+  const partner = `http://localhost:${Number(new URL(baseURL!).port) + 1}/partner`;
+  await dashboardFrame(page)
+    .locator('body')
+    .evaluate((body, href) => {
+      const link = body.ownerDocument.createElement('a');
+      link.href = href;
+      link.textContent = 'Zum Partnerhotel';
+      body.append(link);
+      const popup = body.ownerDocument.createElement('a');
+      popup.href = `${href}?window`;
+      popup.target = '_blank';
+      body.append(popup);
+      // The page clicks both links itself, without the guest.
+      link.click();
+      popup.click();
+    }, partner);
+  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
+  expect(context.pages()).toHaveLength(1);
+
+  const opened = context.waitForEvent('page');
+  await dashboardFrame(page).getByText('Zum Partnerhotel').click();
+  expect((await opened).url()).toBe(partner);
+  expect(context.pages()).toHaveLength(2);
+});
+
 test('a tapped link with user info before its host opens nothing, and the guest is told so', async ({
   page,
   context,

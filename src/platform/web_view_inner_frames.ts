@@ -15,8 +15,9 @@ function isFrame(node: Node): node is HTMLIFrameElement {
  * each link or form that targets an inner frame by name is put to `decide` as a navigation
  * that is not the main frame's; a link the guest follows in the page itself is put as one of
  * the main frame. A refused frame is emptied, as early as the browser lets a page's parent see
- * it; a refused link does not navigate. Only links and forms count as the guest's gesture, a
- * frame's own address never does. Returns what undoes the watching.
+ * it; a refused link does not navigate. Only links and forms the guest clicked or submitted
+ * count as the guest's gesture (a script's `a.click()` is an untrusted event), a frame's own
+ * address never does. Returns what undoes the watching.
  */
 export function guardInnerFrames(
   doc: Document,
@@ -50,7 +51,7 @@ export function guardInnerFrames(
     const frame = frameNamed(target);
     if (!frame) return;
     event.preventDefault();
-    if (decide({ url, isTopFrame: false, byGesture: true })) frame.src = url;
+    if (decide({ url, isTopFrame: false, byGesture: event.isTrusted })) frame.src = url;
   };
 
   /**
@@ -60,13 +61,13 @@ export function guardInnerFrames(
   const interceptNewWindow = (event: Event, target: string | null, url: string) => {
     if ((target ?? '').toLowerCase() !== '_blank') return;
     event.preventDefault();
-    decide({ url, isTopFrame: false, byGesture: true, newWindow: true });
+    decide({ url, isTopFrame: false, byGesture: event.isTrusted, newWindow: true });
   };
 
   /** A followed link of the page itself is a main-frame navigation, asked about first. */
   const checkFollowed = (event: Event, target: string | null, url: string) => {
     if (!TARGETS_OF_THE_MAIN_FRAME.has((target ?? '').toLowerCase())) return;
-    if (!decide({ url, isTopFrame: true, byGesture: true })) event.preventDefault();
+    if (!decide({ url, isTopFrame: true, byGesture: event.isTrusted })) event.preventDefault();
   };
 
   const onClick = (event: MouseEvent) => {
