@@ -164,9 +164,9 @@ function tryItPage(eventPath: string): string {
 </form>
 <h2>Formular</h2>
 <form method="get" action="${TRY_IT_PATH}/sent">
-<label>Ihr Name <input type="text" name="name" autocomplete="name"></label>
-<label>Nachricht <textarea name="message" rows="3"></textarea></label>
-<button type="submit">Absenden</button>
+<p><label>Ihr Name<br><input type="text" name="name" autocomplete="name"></label></p>
+<p><label>Nachricht<br><textarea name="message" rows="3"></textarea></label></p>
+<p><button type="submit">Absenden</button></p>
 </form>`,
   );
 }
