@@ -55,6 +55,11 @@ export interface DevBackendOptions {
   guests?: readonly Guest[];
   /** What it keeps at most; default `DEFAULT_LIMITS`. */
   limits?: Partial<Limits>;
+  /**
+   * Where the app is opened when a dev server serves it and passes the backend's paths on
+   * (`npm run dev`): the login links point there. Default: the backend's own address.
+   */
+  appUrl?: string;
 }
 
 export interface DevBackend {
@@ -109,6 +114,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   if (!isLifetime(defaults.refreshTokenLifetimeSeconds)) {
     throw new Error('refreshTokenLifetimeSeconds must be a whole number of seconds');
   }
+  if (options.appUrl !== undefined && !/^https?:\/\/[^/?#]+\/$/.test(options.appUrl)) {
+    throw new Error('appUrl must be an http(s) origin ending with "/"');
+  }
   const store = new BackendStore(
     options.guests ?? SEEDED_GUESTS,
     defaults,
@@ -145,7 +153,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     }
     if (path === '/public/requestAppLogin') {
       return method === 'POST'
-        ? handleMailRequest(req, res, store, baseUrl)
+        ? handleMailRequest(req, res, store, options.appUrl ?? baseUrl)
         : methodNotAllowed(res, 'POST');
     }
     if (path === '/guest' || path.startsWith('/guest/')) {
