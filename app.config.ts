@@ -162,8 +162,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       },
       android: {
         package: 'de.vindaro.guestapp',
-        // The window shrinks above the keyboard, so a focused field of a dashboard form stays in
-        // sight; the login screen and the message bars are sized to the screen and keep theirs.
+        // The window may shrink above the keyboard; the login screen and the message bars are
+        // sized to the window and keep their size. Drawn edge to edge, Android shrinks nothing,
+        // so the dashboard panel keeps its page above the keyboard itself.
         softwareKeyboardLayoutMode: 'resize',
         adaptiveIcon: {
           foregroundImage: './assets/images/adaptive-icon.png',

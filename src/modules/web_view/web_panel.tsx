@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportError } from '../../platform/error_report';
 import { fileTransfer } from '../../platform/file_transfer';
+import { useKeyboardOverlap } from '../../platform/keyboard_overlap';
 import { ProgressIndicator } from '../../platform/progress_indicator';
 import { urlOpener } from '../../platform/url_opener';
 import { PlatformWebView } from '../../platform/web_view';
@@ -61,15 +62,20 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
   ]);
   const insets = useSafeAreaInsets();
 
+  // The keyboard covers no part of the page: a focused field of a form stays in sight.
+  const keyboard = useKeyboardOverlap();
+
   const pageVisible = !state.hasError && !state.isLoading;
   return (
     <View
+      onLayout={keyboard.onLayout}
+      testID="web-panel"
       style={[
         styles.panel,
         { backgroundColor: state.frameColor, paddingTop: applyTopInset ? insets.top : 0 },
       ]}
     >
-      <View style={styles.layers}>
+      <View style={[styles.layers, { marginBottom: keyboard.overlap }]} testID="web-panel-page">
         <View
           style={[
             styles.fill,
