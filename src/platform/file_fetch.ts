@@ -3,6 +3,14 @@ import type { FetchedFile } from './file_transfer_port';
 import { REQUEST_TIMEOUT_MS } from './http';
 import type { RequestHeaders } from './web_view_port';
 
+/** The backend answered a file request with another status than 200. */
+export class FileAnswerError extends Error {
+  override name = 'FileAnswerError';
+  constructor(readonly status: number) {
+    super(`The file was answered with ${status}`);
+  }
+}
+
 /** The part of `fetch` a file download uses. */
 export type FileFetchFunction = (
   url: string,
@@ -40,7 +48,7 @@ export async function fetchFileWith(
       signal: abort.signal,
     });
     if (response.redirected === true) throw new Error('The file came from another address');
-    if (response.status !== 200) throw new Error(`The file was answered with ${response.status}`);
+    if (response.status !== 200) throw new FileAnswerError(response.status);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return {
       bytes,

@@ -1,11 +1,13 @@
 import { bareMimeType, downloadFileName } from '../../lib/download_name';
 import { linkForLog } from '../../lib/link';
 import { originOf, schemeOf, WEB_SCHEMES } from '../../lib/web_address';
+import { FileAnswerError } from '../../platform/file_fetch';
 import type { FileTransfer } from '../../platform/file_transfer_port';
 import { log } from '../../platform/log';
 import type { UrlOpener } from '../../platform/url_opener_port';
 import type { FileDownload, RequestHeaders } from '../../platform/web_view_port';
 import type { Notifier } from '../messages/snackbar_manager';
+import type { RenewalOutcome } from '../session/sign_in_flows';
 
 /** Shown while a file of the dashboard is fetched. */
 export const DOWNLOAD_UNDER_WAY = 'Datei wird geladen …';
@@ -24,6 +26,8 @@ export interface DownloadDeps {
   readonly sessionOrigin: () => string | undefined;
   /** The headers a file of that origin is fetched with. */
   readonly headers: () => RequestHeaders | undefined;
+  /** Renews the session's token when the backend refused the file for an expired one. */
+  readonly renew: () => Promise<RenewalOutcome>;
 }
 
 /**
@@ -64,13 +68,30 @@ export class Downloads {
   }
 
   private async fetchAndHandOver({ url, contentDisposition, mimeType }: FileDownload) {
-    const file = await this.deps.files.fetchFile(url, this.deps.headers());
-    if (this.disposed) return;
+    const file = await this.fetchRenewingOnce(url);
+    if (this.disposed || file === undefined) return;
     await this.deps.files.handOver({
       bytes: file.bytes,
       fileName: downloadFileName(url, file.contentDisposition || contentDisposition),
       mimeType: file.contentType || bareMimeType(mimeType),
     });
+  }
+
+  /**
+   * The file, fetched again once with a renewed token when the backend refused the first
+   * token (401), as a page's expiry renews unseen. Undefined when the renewal signed the
+   * guest out: the login screen tells the rest.
+   */
+  private async fetchRenewingOnce(url: string) {
+    try {
+      return await this.deps.files.fetchFile(url, this.deps.headers());
+    } catch (error) {
+      if (!(error instanceof FileAnswerError) || error.status !== 401) throw error;
+      const outcome = await this.deps.renew();
+      if (outcome === 'signedOut' || this.disposed) return undefined;
+      if (outcome !== 'renewed') throw error;
+      return this.deps.files.fetchFile(url, this.deps.headers());
+    }
   }
 
   private tell(message: string, isError: boolean): void {

@@ -121,6 +121,7 @@ export class WebPanelState extends ObservableState {
       sessionOrigin: () =>
         this.config.useAuthHeaders ? originOf(this.session().store.domain) : undefined,
       headers: () => this.renewal.headers,
+      renew: () => this.renewal.renew(),
     });
     void this.controllerReady.promise.then((handle) => {
       if (this.disposed) return;

@@ -1,3 +1,4 @@
+import { FileAnswerError } from '../../../platform/file_fetch';
 import type {
   FetchedFile,
   FileToHandOver,
@@ -1468,6 +1469,40 @@ describe('downloads', () => {
       expect(panel.notifier.bars).toEqual([{ message: DOWNLOAD_UNSUPPORTED, isError: true }]);
     },
   );
+
+  it('a file refused for an expired token is fetched once more with the renewed one', async () => {
+    const panel = makePanel();
+    await created(panel);
+    const ticket = panel.files.answer;
+    panel.files.answer = () => Promise.reject(new FileAnswerError(401));
+    panel.state.onFileDownload({ url: TICKET, contentDisposition: '', mimeType: '' });
+    await settle();
+    expect(panel.session.refreshes).toBe(1);
+    panel.files.answer = ticket;
+    panel.session.completeRefresh();
+    await settle();
+    expect(panel.files.fetched.map((fetch) => fetch.headers)).toEqual([
+      { Authorization: 'Bearer access-1' },
+      { Authorization: 'Bearer access-2' },
+    ]);
+    expect(panel.files.handedOver).toHaveLength(1);
+  });
+
+  it.each([
+    ['answers 401 again', 'renewed', 1],
+    ['cannot be renewed', 'failed', 0],
+  ] as const)('a file whose token %s says the download failed', async (_n, outcome, again) => {
+    const panel = makePanel();
+    await created(panel);
+    panel.files.answer = () => Promise.reject(new FileAnswerError(401));
+    panel.state.onFileDownload({ url: TICKET, contentDisposition: '', mimeType: '' });
+    await settle();
+    panel.session.completeRefresh(outcome);
+    await settle();
+    expect(panel.files.fetched).toHaveLength(1 + again);
+    expect(panel.session.refreshes).toBe(1);
+    expect(panel.notifier.bars.at(-1)).toEqual({ message: DOWNLOAD_FAILED, isError: true });
+  });
 
   it('a failed fetch says so in German; a second tap while one runs fetches nothing more', async () => {
     const panel = makePanel();
