@@ -2,7 +2,7 @@ import { handOffForLog, handOffRefusal } from '../../lib/hand_off_address';
 import { linkForLog } from '../../lib/link';
 import type { NavigationVerdict } from '../../lib/navigation_rule';
 import { log } from '../../platform/log';
-import type { UrlOpener } from '../../platform/url_opener_port';
+import type { InAppBrowserEnd, UrlOpener } from '../../platform/url_opener_port';
 import type { NavigationRequest } from '../../platform/web_view_port';
 import type { Notifier } from '../messages/snackbar_manager';
 
@@ -51,17 +51,17 @@ export class HandOffs {
       this.tell(NOTHING_OPENS);
       throw new Error(`Could not launch ${linkForLog(url)}`);
     }
-    if (target === 'inAppBrowser') {
-      if ((await opener.openInAppBrowser(url)) === 'closed') this.deps.onInAppBrowserClosed();
-      return;
-    }
+    let end: InAppBrowserEnd | undefined;
     try {
-      await opener.openWithSystem(url);
+      if (target === 'inAppBrowser') end = await opener.openInAppBrowser(url);
+      else await opener.openWithSystem(url);
     } catch {
+      // No browser, no app for the scheme, or one already in front: the guest hears of it.
       this.tell(NOTHING_OPENS);
       // The system's own message quotes the address, fragment and all.
       throw new Error(`Could not launch ${linkForLog(url)}`);
     }
+    if (end === 'closed') this.deps.onInAppBrowserClosed();
   }
 
   private tell(message: string): void {

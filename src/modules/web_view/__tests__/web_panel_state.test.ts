@@ -489,12 +489,21 @@ describe('navigation policy', () => {
     ]);
   });
 
-  it('an address the system fails to open is told to the guest too', async () => {
+  it.each([
+    ['the system', 'tel:1#x', 'Error: Could not launch tel:1'],
+    [
+      'the in-app browser',
+      'https://maps.example/#x',
+      'Error: Could not launch https://maps.example/',
+    ],
+  ])('an address %s fails to open is told to the guest too', async (_name, url, reported) => {
     const panel = makePanel();
-    panel.opener.openWithSystem = () => Promise.reject(new Error('Unable to open URL: tel:1#x'));
-    panel.state.shouldStartLoad({ url: 'tel:1#x', isTopFrame: false, byGesture: true });
+    panel.opener.openWithSystem = () => Promise.reject(new Error(`Unable to open URL: ${url}`));
+    panel.opener.openInAppBrowser = () => Promise.reject(new Error('No browser found'));
+    panel.state.shouldStartLoad({ url, isTopFrame: false, byGesture: true });
     await settle();
-    expect(String(panel.reportError.mock.calls[0][0])).toBe('Error: Could not launch tel:1');
+    expect(panel.reportError).toHaveBeenCalledTimes(1);
+    expect(String(panel.reportError.mock.calls[0][0])).toBe(reported);
     expect(panel.notifier.bars).toEqual([
       { message: 'Auf diesem Gerät gibt es keine App, die diesen Link öffnet.', isError: true },
     ]);
