@@ -81,6 +81,10 @@ type FaultName = keyof typeof FAULTS;
 const LINK_FAILED = { message: 'Fehler beim Einloggen mit Link.', isError: true };
 const PW_FAILED = { message: 'Fehler beim Einloggen mit Passwort.', isError: true };
 const MAIL_FAILED = { message: 'Fehler beim Verschicken der Mail!', isError: true };
+const REFRESH_SIGNED_OUT = {
+  message: 'Abgelaufenes Token konnte nicht erneuert werden! Bitte neu anmelden.',
+  isError: false,
+};
 /** The renewal failed, the tokens are kept: the guest is not sent to the login screen. */
 const REFRESH_NOT_NOW = {
   message: 'Sitzung konnte gerade nicht erneuert werden. Bitte später „Neu Laden“ versuchen.',
@@ -96,6 +100,8 @@ interface Outcome {
   readonly bars: Bar[];
   readonly reported?: RegExp;
   readonly signedIn?: boolean;
+  /** The answer may have spent the refresh token: the guest is signed out. */
+  readonly signedOut?: boolean;
 }
 
 const LINK_OUTCOMES: [FaultName, Outcome][] = [
@@ -108,10 +114,7 @@ const LINK_OUTCOMES: [FaultName, Outcome][] = [
     'sends 5 MB of JSON',
     { bars: [{ message: 'Erfolgreich mit Link eingelogt.', isError: false }], signedIn: true },
   ],
-  [
-    'sends a JSON array where an object belongs',
-    { bars: [], reported: /^Uncaught error: TypeMismatchError: Token answer is not a JSON object/ },
-  ],
+  ['sends a JSON array where an object belongs', { bars: [LINK_FAILED] }],
 ];
 
 // A caught failure of the password sign-in shows its own message and hands the screen its
@@ -127,10 +130,7 @@ const PASSWORD_OUTCOMES: [FaultName, Outcome][] = [
     'sends 5 MB of JSON',
     { bars: [{ message: 'Erfolgreich eingelogt.', isError: false }], signedIn: true },
   ],
-  [
-    'sends a JSON array where an object belongs',
-    { bars: [], reported: /^Uncaught error: TypeMismatchError: Token answer is not a JSON object/ },
-  ],
+  ['sends a JSON array where an object belongs', { bars: [PW_FAILED] }],
 ];
 
 // A mail request that finds no backend, or an answer the screen cannot read, says the mail
@@ -329,18 +329,13 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
     ['refuses connections', { bars: [REFRESH_NOT_NOW] }],
     ['answers 500 with an HTML page', { bars: [REFRESH_NOT_NOW] }],
     ['closes the connection half-way through the body', { bars: [REFRESH_NOT_NOW] }],
-    ['sends invalid UTF-8 under charset=utf-8', { bars: [REFRESH_NOT_NOW] }],
+    // A 200 that cannot be read may have spent the refresh token.
+    ['sends invalid UTF-8 under charset=utf-8', { bars: [REFRESH_SIGNED_OUT], signedOut: true }],
     // Neither is the backend's refusal of the refresh token: the guest stays signed in.
     ['is overloaded: 503 with an OAuth error', { bars: [REFRESH_NOT_NOW] }],
     ["no longer knows the app's client: 401 invalid_client", { bars: [REFRESH_NOT_NOW] }],
     ['sends 5 MB of JSON', { bars: [], signedIn: true }],
-    [
-      'sends a JSON array where an object belongs',
-      {
-        bars: [],
-        reported: /^Uncaught error: TypeMismatchError: Token answer is not a JSON object/,
-      },
-    ],
+    ['sends a JSON array where an object belongs', { bars: [REFRESH_SIGNED_OUT], signedOut: true }],
   ];
 
   it.each(REFRESH_OUTCOMES)('that %s', async (faultName, outcome) => {
@@ -374,6 +369,12 @@ describe('a misbehaving backend during the token refresh of the dashboard', () =
           url: DASHBOARD(server.url),
           headers: { Authorization: 'Bearer access-new' },
         });
+        return;
+      }
+      if (outcome.signedOut) {
+        expect(session.store).toMatchObject({ isLoggedIn: false, refreshToken: undefined });
+        expect(device.storage.items.has('access_token')).toBe(false);
+        expect(device.storage.items.has('refresh_token')).toBe(false);
         return;
       }
       // The error view stays until the guest reloads.

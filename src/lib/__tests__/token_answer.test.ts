@@ -1,6 +1,7 @@
 import { FlowFailure } from '../flow_failure';
 import type { JsonObject } from '../json_object';
-import { isVerdictOnGrant, tokensOf } from '../token_answer';
+import { DecodeError } from '../text_codec';
+import { isVerdictOnGrant, renewedTokensOf, tokenAnswerOf, tokensOf } from '../token_answer';
 
 describe('isVerdictOnGrant', () => {
   it.each<[string, number, JsonObject, boolean]>([
@@ -52,5 +53,61 @@ describe('tokensOf', () => {
     ['a lifetime that is no integer', { ...full, expires_in: 3599.5 }, undefined],
   ])('fails the flow for %s', (_name, answer, sent) => {
     expect(() => tokensOf(answer, sent)).toThrow(FlowFailure);
+  });
+});
+
+describe('tokenAnswerOf', () => {
+  it('reads a JSON object', () => {
+    expect(tokenAnswerOf('{"error":"invalid_grant"}')).toEqual({ error: 'invalid_grant' });
+  });
+
+  it.each(['[]', 'null', '"ok"', '42'])('fails the flow for JSON that is no object: %s', (body) => {
+    expect(() => tokenAnswerOf(body)).toThrow(FlowFailure);
+  });
+
+  it('leaves text that is no JSON a decode failure', () => {
+    expect(() => tokenAnswerOf('<h1>Error</h1>')).toThrow(DecodeError);
+  });
+});
+
+describe('renewedTokensOf', () => {
+  const sent = { refreshToken: 'sent', expiresIn: 1800 };
+
+  it.each<[string, JsonObject, number]>([
+    ['an integer lifetime', { expires_in: 60 }, 60],
+    ['a lifetime written as text', { expires_in: '60' }, 60],
+    ['no lifetime', {}, 1800],
+    ['a lifetime of null', { expires_in: null }, 1800],
+    ['a lifetime that is no whole number', { expires_in: 59.5 }, 1800],
+    ['text that is no integer', { expires_in: '60 s' }, 1800],
+    ['a negative lifetime written as text', { expires_in: '-60' }, 1800],
+  ])('keeps the tokens with %s', (_name, lifetime, expiresIn) => {
+    const answer = { access_token: 'a', refresh_token: 'r', ...lifetime };
+    expect(renewedTokensOf(answer, sent)).toEqual({
+      accessToken: 'a',
+      refreshToken: 'r',
+      expiresIn,
+    });
+  });
+
+  it('keeps the refresh token sent when the answer leaves it out', () => {
+    expect(renewedTokensOf({ access_token: 'a' }, sent)).toEqual({
+      accessToken: 'a',
+      refreshToken: 'sent',
+      expiresIn: 1800,
+    });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['no access token', { refresh_token: 'r', expires_in: 60 }],
+    ['an access token that is no string', { access_token: 1, expires_in: 60 }],
+  ])('fails the flow for %s', (_name, answer) => {
+    expect(() => renewedTokensOf(answer, sent)).toThrow(FlowFailure);
+  });
+
+  it('fails the flow when neither the answer nor the session has a lifetime', () => {
+    expect(() => renewedTokensOf({ access_token: 'a' }, { refreshToken: 'sent' })).toThrow(
+      FlowFailure,
+    );
   });
 });

@@ -25,6 +25,7 @@ export interface FlowSession {
   readonly isLoggedIn: boolean;
   readonly accessToken?: string;
   readonly refreshToken?: string;
+  readonly expiresIn?: number;
   /** Whether the backend's address and the stored tokens have first been read. */
   readonly sessionKnown: boolean;
   /** The session now (see `SessionStore.current`). */

@@ -9,7 +9,7 @@ import {
 } from '../../lib/backend_requests';
 import { errorText } from '../../lib/error_text';
 import { FlowFailure } from '../../lib/flow_failure';
-import { decodeJsonObject, type JsonObject, type TokenSet } from '../../lib/json_object';
+import type { JsonObject, TokenSet } from '../../lib/json_object';
 import { linkForLog, type Link } from '../../lib/link';
 import {
   decodeLinkToken,
@@ -19,7 +19,7 @@ import {
   isLoginLinkPath,
 } from '../../lib/login_link';
 import { DecodeError, encodeUtf8 } from '../../lib/text_codec';
-import { isVerdictOnGrant, tokensOf } from '../../lib/token_answer';
+import { isVerdictOnGrant, renewedTokensOf, tokenAnswerOf, tokensOf } from '../../lib/token_answer';
 import { reportError } from '../../platform/error_report';
 import { HttpResponse, TransportError, type HttpClient } from '../../platform/http';
 import { log } from '../../platform/log';
@@ -383,30 +383,51 @@ export class SignInFlows {
         if (this.session.refreshToken === undefined) {
           await this.session.loadTokens();
         }
-        const refreshToken = this.session.refreshToken;
+        let refreshToken = this.session.refreshToken;
         if (refreshToken === undefined) {
           outcome = 'signedOut';
           throw new FlowFailure('No RefreshToken in Local Storage');
         }
-        log('run _sendTokenRefreshRequest');
-        const { response, answer } = await this.exchangeTokens(
-          flow,
-          (domain) => tokenRefreshRequest(domain, credentials, refreshToken),
-          refreshToken,
-        );
-        if (response.status === 200) return 'renewed';
-        log('Refresh Token was unsuccessfull');
-        if (isVerdictOnGrant(response.status, answer)) {
-          outcome = 'signedOut';
-          if (flow.startedIn === this.session.current) this.dropPendingLink();
-          void this.track(
-            this.session.clearTokens(flow.startedIn).catch((error: unknown) => {
-              if (!(error instanceof SessionEnded)) reportError(error);
-            }),
+        let retried = false;
+        for (;;) {
+          const sent: string = refreshToken;
+          log('run _sendTokenRefreshRequest');
+          const response = await this.post(
+            (domain) => tokenRefreshRequest(domain, credentials, sent),
+            flow.startedIn,
           );
+          log(`Status: ${response.status}`);
+          if (response.status === 200) {
+            try {
+              await this.storeRenewal(response, sent, flow);
+            } catch (error) {
+              if (error instanceof SessionEnded || !isCaughtInFlow(error)) throw error;
+              // Under rotation the refresh token sent is spent now: a later try would be
+              // refused, so the guest is told to sign in again at once.
+              outcome = 'signedOut';
+              this.endRenewedSession(flow);
+              throw error;
+            }
+            return 'renewed';
+          }
+          const answer = tokenAnswerOf(response.body);
+          log('Refresh Token was unsuccessfull');
+          if (!isVerdictOnGrant(response.status, answer)) {
+            throw new FlowFailure(`Renewal not answered: status ${response.status}`);
+          }
+          // Refused. A renewal elsewhere may have stored a new pair since this one read the
+          // tokens, and spent the one sent: renew once more with the stored one.
+          const stored = retried ? undefined : await this.storedRefreshToken();
+          if (stored !== undefined && stored !== sent) {
+            log('Refresh token replaced meanwhile, renewing with the stored one');
+            retried = true;
+            refreshToken = stored;
+            continue;
+          }
+          outcome = 'signedOut';
+          this.endRenewedSession(flow);
           throw new FlowFailure('Invalid RefreshToken');
         }
-        throw new FlowFailure(`Renewal not answered: status ${response.status}`);
       },
       {
         sessionEnded: () => {
@@ -423,6 +444,42 @@ export class SignInFlows {
           return outcome;
         },
       },
+    );
+  }
+
+  /** Stores the tokens of a renewal's 200 answer as the flow's new session. */
+  private async storeRenewal(response: HttpResponse, sent: string, flow: SignInFlow) {
+    const answer = tokenAnswerOf(response.body);
+    const previous = { refreshToken: sent, expiresIn: this.session.expiresIn };
+    await this.signInWith(renewedTokensOf(answer, previous), flow);
+  }
+
+  /**
+   * The refresh token the storage holds now, read again past what the session holds; none
+   * when it cannot be read or the session changed meanwhile.
+   */
+  private async storedRefreshToken(): Promise<string | undefined> {
+    const readIn = this.session.current;
+    try {
+      await this.session.loadTokens();
+    } catch (error) {
+      reportError(error);
+      return undefined;
+    }
+    return readIn === this.session.current ? this.session.refreshToken : undefined;
+  }
+
+  /**
+   * Signs the guest out after a renewal that cannot go on: the session it started in, or the
+   * one its failed write began.
+   */
+  private endRenewedSession(flow: SignInFlow): void {
+    const ended = flow.began === this.session.current ? flow.began : flow.startedIn;
+    if (ended === this.session.current) this.dropPendingLink();
+    void this.track(
+      this.session.clearTokens(ended).catch((error: unknown) => {
+        if (!(error instanceof SessionEnded)) reportError(error);
+      }),
     );
   }
 
@@ -445,21 +502,19 @@ export class SignInFlows {
   }
 
   /**
-   * One request to the token endpoint for `flow`. Its answer is read as JSON before its
-   * status is looked at, so an answer that is not JSON fails the flow whatever its status.
-   * The tokens of a 200 answer are stored as the flow's new session before this settles
-   * (see `signInWith`); any other answer is handed back for the flow to judge. A renewal
-   * names the refresh token it sent, which an answer may leave out.
+   * One sign-in request to the token endpoint for `flow`. Its answer is read as a JSON object
+   * before its status is looked at, so an answer that is none fails the flow whatever its
+   * status. The tokens of a 200 answer are stored as the flow's new session before this
+   * settles (see `signInWith`); any other answer is handed back for the flow to judge.
    */
   private async exchangeTokens(
     flow: SignInFlow,
     grant: (domain: string) => BackendRequest,
-    sentRefreshToken?: string,
   ): Promise<{ response: HttpResponse; answer: JsonObject }> {
     const response = await this.post(grant, flow.startedIn);
     log(`Status: ${response.status}`);
-    const answer = decodeJsonObject(response.body, 'Token answer');
-    if (response.status === 200) await this.signInWith(tokensOf(answer, sentRefreshToken), flow);
+    const answer = tokenAnswerOf(response.body);
+    if (response.status === 200) await this.signInWith(tokensOf(answer), flow);
     return { response, answer };
   }
 

@@ -110,10 +110,11 @@ it('writes no token, secret, password or link fragment to the console, in any fl
   });
   await server.close();
   expectNoSecret(lines);
-  // The runs did reach the places that log: flows, failures, the error report.
+  // The runs did reach the places that log: flows, failures and their stacks.
   expect(lines).toContain('Saving Auth Token...');
   expect(lines).toContain('Error: Failed to Authenticate with Link: ' + `${server.url}appLogin`);
-  expect(lines.some((line) => line.startsWith('Uncaught error: TypeMismatchError'))).toBe(true);
+  expect(lines).toContain('Error: Failed to refresh AuthToken!');
+  expect(lines.some((line) => line.startsWith('Ex: FlowFailure: Token answer is not'))).toBe(true);
 });
 
 it('writes none of the tokens the dev backend issues to the console', async () => {

@@ -12,8 +12,9 @@ import OAuth2Server, {
 
 import { buildConfig } from '../../../config';
 import { LoginPageState } from '../../../pages/login_state';
+import { createPreferenceStore } from '../../../platform/preferences';
 import { captureConsoleLog } from '../../../test_support/console_capture';
-import { makeDevice } from '../../../test_support/fake_device';
+import { bridgedStorage, makeDevice, type Device } from '../../../test_support/fake_device';
 import {
   REFRESH_NOT_NOW,
   REFRESH_SIGNED_OUT,
@@ -26,6 +27,8 @@ import { makeSession } from '../../../test_support/fake_session';
 // without a new refresh token on each renewal, and the library's own error answers.
 
 const GUEST = { email: 'ben.passwort@example.com', password: 'Sommerfest2026!' };
+/** How long a phone's storage takes to answer a call over the bridge. */
+const BRIDGE_MS = 5;
 
 /** The library's token endpoint on 127.0.0.1, with an in-memory store of its tokens. */
 class StandardTokenEndpoint {
@@ -233,6 +236,66 @@ describe.each([
     expect(fieldsOf(session)).toEqual(before.fields);
     expect(device.storage.items).toEqual(before.stored);
     expect(notifier.bars.at(-1)).toEqual(REFRESH_NOT_NOW);
+  });
+});
+
+describe.each([
+  ['with a new refresh token on each renewal', true],
+  ['keeping the refresh token on renewals', false],
+])('two sessions over one phone storage, at a standard endpoint %s', (_name, rotate) => {
+  beforeEach(() => startEndpoint(rotate));
+
+  /** A second session over the storage of the signed-in guest's phone, 5 ms a call. */
+  async function secondSession(device: Device) {
+    const other = makeSession({
+      baseUrl,
+      device,
+      preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
+    });
+    other.session.start();
+    await other.session.store.whenStarted();
+    return other;
+  }
+
+  it('renew in turn: the one whose refresh token is spent takes the stored pair', async () => {
+    const { session, device } = await signedInGuest();
+    const other = await secondSession(device);
+
+    expect(await session.flows.refreshAuthToken()).toBe('renewed');
+    expect(await other.session.flows.refreshAuthToken()).toBe('renewed');
+    await other.session.whenIdle();
+
+    const renewals = endpoint.answers.filter((answer) => answer.grant === 'refresh_token');
+    expect(renewals.map((answer) => answer.status)).toEqual(rotate ? [200, 400, 200] : [200, 200]);
+    expect(fieldsOf(other.session)).toEqual({
+      isLoggedIn: true,
+      accessToken: renewals.at(-1)?.body.access_token,
+      refreshToken: rotate ? renewals.at(-1)?.body.refresh_token : fieldsOf(session).refreshToken,
+    });
+    expect(other.notifier.bars).toEqual([]);
+    expect(device.storage.items.size).toBe(3);
+  });
+
+  it('sign out when the stored pair is refused as well, after at most one more try', async () => {
+    const { session, device } = await signedInGuest();
+    const other = await secondSession(device);
+    await session.flows.refreshAuthToken();
+    // The endpoint forgets every refresh token (revoked, or used on another device).
+    endpoint.refreshTokens.clear();
+
+    expect(await other.session.flows.refreshAuthToken()).toBe('signedOut');
+    await other.session.whenIdle();
+
+    const renewals = endpoint.answers.filter((answer) => answer.grant === 'refresh_token');
+    // Without rotation the stored token is the one refused: it is not sent again.
+    expect(renewals.map((answer) => answer.status)).toEqual(rotate ? [200, 400, 400] : [200, 400]);
+    expect(fieldsOf(other.session)).toEqual({
+      isLoggedIn: false,
+      accessToken: undefined,
+      refreshToken: undefined,
+    });
+    expect([...device.storage.items.keys()]).toEqual([]);
+    expect(other.notifier.bars).toEqual([REFRESH_SIGNED_OUT]);
   });
 });
 

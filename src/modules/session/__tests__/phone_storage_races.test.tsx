@@ -12,10 +12,18 @@ import {
   disposeDashboardPanels,
   EXPIRED_PAGE,
 } from '../../../test_support/dashboard_panel';
+import {
+  clientOf,
+  issuedTokens,
+  signInDirectly,
+  startBackend,
+  tokenRequests,
+  type DevBackend,
+} from '../../../test_support/dev_backend';
 import { bridgedStorage, makeDevice, type Device } from '../../../test_support/fake_device';
 import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
 import { type ShownBar } from '../../../test_support/fake_notifier';
-import { makeSession } from '../../../test_support/fake_session';
+import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import { webViewDevice as webView } from '../../../test_support/native_web_view_device';
 import { nodeFetch } from '../../../test_support/node_fetch';
 import { answerOnPage } from '../../../test_support/page_script';
@@ -303,5 +311,47 @@ describe('login links that lost a race, on a phone', () => {
       { message: 'Sie sind bereits eingeloggt.', isError: false },
     ]);
     expect(intake.pendingLink).toBeUndefined();
+  });
+});
+
+describe('two sessions over one phone storage, at the dev backend (which rotates)', () => {
+  let backend: DevBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.close());
+
+  async function sessionOn(device: Device) {
+    const parts = makeSession({
+      baseUrl: backend.url,
+      device,
+      preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
+    });
+    parts.session.start();
+    await parts.session.store.whenStarted();
+    return parts;
+  }
+
+  it('the one that read the tokens before the other renewed takes the stored pair, not a sign-out', async () => {
+    await clientOf(backend).reset();
+    const device = makeDevice();
+    const issued = await signInDirectly(backend, passwordGuest.email, passwordGuest.password);
+    const first = await sessionOn(device);
+    await storeNewSession(first.session.store, issued.accessToken, issued.refreshToken, 3600);
+    const second = await sessionOn(device);
+
+    expect(await first.session.flows.refreshAuthToken()).toBe('renewed');
+    expect(await second.session.flows.refreshAuthToken()).toBe('renewed');
+    await second.session.whenIdle();
+
+    const renewals = (await tokenRequests(backend)).filter(
+      (request) => request.grantType === 'refresh_token',
+    );
+    expect(renewals.map((request) => request.status)).toEqual([200, 400, 200]);
+    const [pair] = (await issuedTokens(backend)).filter((record) => !record.rotated);
+    expect(second.session.store.isLoggedIn).toBe(true);
+    expect(second.session.store.refreshToken).toBe(pair.refreshToken);
+    expect(second.notifier.bars).toEqual([]);
+    expect(device.storage.items.size).toBe(3);
   });
 });

@@ -174,6 +174,8 @@ interface FailureCase {
   readonly requests: number;
   /** The device cannot store tokens: its storage is full, or its keystore is locked. */
   readonly device?: 'storage full' | 'keystore locked';
+  /** The lifetime stored with new tokens; default the answer's 60 s. */
+  readonly expiresIn?: number;
 }
 
 const tokensJson = jsonAnswer(200, {
@@ -305,9 +307,8 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'link',
       answer: jsonAnswer(200, ['new-a']),
-      shown: null,
+      shown: LINK_FAILED,
       stored: 'none',
-      uncaught: true,
       requests: 1,
     },
   ],
@@ -477,9 +478,9 @@ const FAILURE_TABLE: [string, FailureCase][] = [
     {
       flow: 'password',
       answer: jsonAnswer(200, 'ok'),
-      shown: null,
+      shown: PW_FAILED,
       stored: 'none',
-      uncaught: true,
+      response: substitute,
       requests: 1,
     },
   ],
@@ -564,11 +565,8 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       ['401 "invalid_client"', jsonAnswer(401, { error: 'invalid_client' }), 1],
       ['400 "invalid_client"', jsonAnswer(400, { error: 'invalid_client' }), 1],
       ['400 "unauthorized_client"', jsonAnswer(400, { error: 'unauthorized_client' }), 1],
-      ['200 not JSON', notJson(200), 1],
-      ['200 "expires_in" as text', tokensWith({ expires_in: '60' }), 1],
-      ['200 "expires_in" not whole', tokensWith({ expires_in: 59.5 }), 1],
-      ['200 without "access_token"', tokensWith({ access_token: undefined }), 1],
-      ['200 with an empty "access_token"', emptyAccessToken, 1],
+      ['401 JSON array', jsonAnswer(401, []), 1],
+      ['500 JSON null', jsonAnswer(500, null), 1],
     ] as const
   ).map(([name, answer, requests]): [string, FailureCase] => [
     `refresh: ${name}`,
@@ -592,29 +590,49 @@ const FAILURE_TABLE: [string, FailureCase][] = [
       requests: 1,
     },
   ]),
-  [
-    'refresh: 200 JSON array',
+  // A 200 the app cannot use may have spent the refresh token (rotation): a later try would
+  // be refused, so the guest is told to sign in again, and is signed out.
+  ...(
+    [
+      ['200 not JSON', notJson(200), undefined],
+      ['200 JSON array', jsonAnswer(200, []), undefined],
+      ['200 JSON null', jsonAnswer(200, null), undefined],
+      ['200 without "access_token"', tokensWith({ access_token: undefined }), undefined],
+      ['200 with an empty "access_token"', emptyAccessToken, undefined],
+      ['200 tokens, storage full', tokensJson, 'storage full'],
+    ] as const
+  ).map(([name, answer, device]): [string, FailureCase] => [
+    `refresh: ${name}`,
     {
       flow: 'refresh',
-      answer: jsonAnswer(200, []),
+      answer,
+      device,
+      shown: REFRESH_SIGNED_OUT,
+      stored: 'none',
+      renewal: 'signedOut',
+      requests: 1,
+    },
+  ]),
+  // The lifetime does not end a session: the rotated tokens are kept whatever it says.
+  ...(
+    [
+      ['as text', tokensWith({ expires_in: '60' }), 60],
+      ['missing', tokensWith({ expires_in: undefined }), 3600],
+      ['not whole', tokensWith({ expires_in: 59.5 }), 3600],
+      ['text that is no integer', tokensWith({ expires_in: '60s' }), 3600],
+    ] as const
+  ).map(([name, answer, expiresIn]): [string, FailureCase] => [
+    `refresh: 200 "expires_in" ${name}`,
+    {
+      flow: 'refresh',
+      answer,
       shown: null,
-      stored: 'old',
-      uncaught: true,
+      stored: 'new',
+      expiresIn,
+      renewal: 'renewed',
       requests: 1,
     },
-  ],
-  [
-    'refresh: 200 tokens, storage full',
-    {
-      flow: 'refresh',
-      answer: tokensJson,
-      device: 'storage full',
-      shown: REFRESH_NOT_NOW,
-      stored: 'old',
-      renewal: 'failed',
-      requests: 1,
-    },
-  ],
+  ]),
   [
     'refresh: 200 without "refresh_token" (kept, as the backend keeps it)',
     {
@@ -705,7 +723,12 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     expect(notifier.bars).toEqual(row.shown ? [row.shown] : []);
     expect(server.requests).toHaveLength(row.requests);
     const expected = {
-      new: { isLoggedIn: true, accessToken: 'new-a', refreshToken: 'new-r', expiresIn: 60 },
+      new: {
+        isLoggedIn: true,
+        accessToken: 'new-a',
+        refreshToken: 'new-r',
+        expiresIn: row.expiresIn ?? 60,
+      },
       old: { isLoggedIn: true, accessToken: 'old-a', refreshToken: 'old-r', expiresIn: 3600 },
       'renewed access': {
         isLoggedIn: true,
@@ -732,7 +755,7 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     }
   });
 
-  it('keeps the old tokens on disk and in memory when the new ones cannot all be written', async () => {
+  it('signs out, leaving nothing half written, when renewed tokens cannot all be written', async () => {
     server.answerWith(() => tokensJson);
     const device = makeDevice();
     const { session, notifier } = makeSession({ baseUrl: server.url, device });
@@ -743,8 +766,16 @@ describe('sign-in flows against answers the dev backend never gives', () => {
     device.storage.writeFailureKey = 'refresh_token';
 
     const outcome = await session.flows.refreshAuthToken();
+    await session.whenIdle();
 
-    expect(device.storage.items).toEqual(before);
+    // The failed write left the old keys whole; the sign-out then removed them.
+    const writes = device.storage.calls.filter((call) => call.startsWith('multi'));
+    expect(writes.slice(-2)).toEqual([
+      'multiSet access_token,refresh_token,expires_in',
+      'multiRemove access_token,refresh_token,expires_in',
+    ]);
+    expect(before.size).toBe(3);
+    expect(device.storage.items.size).toBe(0);
     const inMemory = {
       isLoggedIn: session.store.isLoggedIn,
       accessToken: session.store.accessToken,
@@ -752,10 +783,10 @@ describe('sign-in flows against answers the dev backend never gives', () => {
       expiresIn: session.store.expiresIn,
     };
     expect(inMemory).toEqual({
-      isLoggedIn: true,
-      accessToken: 'old-a',
-      refreshToken: 'old-r',
-      expiresIn: 3600,
+      isLoggedIn: false,
+      accessToken: undefined,
+      refreshToken: undefined,
+      expiresIn: undefined,
     });
     // What the next start reads from disk is what memory holds now.
     device.storage.writeFailure = undefined;
@@ -767,8 +798,8 @@ describe('sign-in flows against answers the dev backend never gives', () => {
       refreshToken: restarted.store.refreshToken,
       expiresIn: restarted.store.expiresIn,
     }).toEqual(inMemory);
-    expect(notifier.bars).toEqual([REFRESH_NOT_NOW]);
-    expect(outcome).toBe('failed');
+    expect(notifier.bars).toEqual([REFRESH_SIGNED_OUT]);
+    expect(outcome).toBe('signedOut');
   });
 
   it('logs a caught link failure with the link but without its fragment', async () => {
