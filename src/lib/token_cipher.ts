@@ -102,6 +102,17 @@ export class TokenCipher {
     }
   }
 
+  /**
+   * Makes every token sealed so far unreadable: a new key replaces the one in the credential
+   * store. For tokens that could not be removed, so that they sign nobody in.
+   */
+  async replaceKey(): Promise<void> {
+    const key = sealer().newTokenKey(this.randomBytes, KEY_BYTES);
+    await this.credentials.setItem(TOKEN_KEY_NAME, encodeBase64(key));
+    this.loadedKey = Promise.resolve(key);
+    this.writableKey = Promise.resolve(key);
+  }
+
   private existingKey(): Promise<Uint8Array | undefined> {
     this.loadedKey ??= this.credentials.getItem(TOKEN_KEY_NAME).then(parseKey, (error) => {
       this.loadedKey = undefined;

@@ -15,6 +15,8 @@ export class MemoryStorage implements KeyValueStorage {
    * the keys written before it in separate calls stay written.
    */
   writeFailureKey?: string;
+  /** While set, every removal fails with it. */
+  removeFailure?: Error;
   /** Every call made, in order: "get k", "set k", "remove k", "multiSet k1,k2", … */
   readonly calls: string[] = [];
 
@@ -31,6 +33,7 @@ export class MemoryStorage implements KeyValueStorage {
 
   removeItem = async (key: string) => {
     this.calls.push(`remove ${key}`);
+    if (this.removeFailure) throw this.removeFailure;
     this.items.delete(key);
   };
 
@@ -42,6 +45,7 @@ export class MemoryStorage implements KeyValueStorage {
 
   multiRemove = async (keys: readonly string[]) => {
     this.calls.push(`multiRemove ${keys.join(',')}`);
+    if (this.removeFailure) throw this.removeFailure;
     for (const key of keys) this.items.delete(key);
   };
 

@@ -12,6 +12,7 @@ import { readStoredDomain } from './stored_domain';
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 export const EXPIRES_IN_KEY = 'expires_in';
+const TOKEN_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, EXPIRES_IN_KEY];
 
 export interface SessionStoreDependencies {
   readonly preferences: PreferenceStore;
@@ -58,6 +59,11 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
   private sessionSignedOut = false;
   /** Loads, writes and removals queued or running, and the first read while under way. */
   private pendingStoreWork = 0;
+  /**
+   * A log-out's removal of the keys failed: they are removed before the next load reads
+   * them, and nothing signs in with them meanwhile.
+   */
+  private removalOwed = false;
 
   constructor(deps: SessionStoreDependencies) {
     super();
@@ -156,6 +162,7 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
    */
   loadTokens(): Promise<void> {
     log('run getAuthTokenFromLocalStorage');
+    if (this.removalOwed) this.queueOwedRemoval();
     // After the writes and removals already queued, so a load never reads the keys that
     // one of them is about to replace.
     const writes = this.writeQueue;
@@ -188,6 +195,11 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
     // A write or removal that began meanwhile has set the fields itself: what was read
     // before it is older than what they hold.
     if (readIn !== this.session) return;
+    // Tokens a failed log-out left behind sign nobody in.
+    if (this.removalOwed) {
+      this.setTokens(undefined, undefined, undefined);
+      return;
+    }
     this.setTokens(accessToken, refreshToken, expiresIn);
     const inClear = this.clearTokenSealing.inClear([
       [ACCESS_TOKEN_KEY, storedAccess],
@@ -261,6 +273,8 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
       ]);
       // A log-out that came while the keys were written has emptied the fields already,
       // and its removal follows this write: the flow ended with that session.
+      // The keys hold the new session: nothing is left of the one a log-out could not remove.
+      this.removalOwed = false;
       if (written !== this.session) {
         throw new SessionEnded('Session ended while its tokens were written');
       }
@@ -282,11 +296,36 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
     this.sessionSignedOut = true;
     log('Deleting Auth Token...');
     this.setTokens(undefined, undefined, undefined);
-    const { preferences } = this.deps;
-    const removal = this.writeQueue.then(() =>
-      preferences.multiRemove([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, EXPIRES_IN_KEY]),
-    );
+    const removal = this.writeQueue.then(() => this.removeTokenKeys());
     this.writeQueue = this.counted(removal);
     await removal;
+  }
+
+  /**
+   * Removes the three keys. When that fails, the removal is owed: it is tried again before
+   * the next load, and the token key is replaced, so that tokens left on disk no longer open
+   * at the next start either.
+   */
+  private async removeTokenKeys(): Promise<void> {
+    try {
+      await this.deps.preferences.multiRemove(TOKEN_KEYS);
+      this.removalOwed = false;
+    } catch (error) {
+      this.removalOwed = true;
+      log('Tokens could not be removed; they will not be used');
+      await this.deps.tokenCipher.replaceKey().catch(reportError);
+      throw error;
+    }
+  }
+
+  /** Tries the removal a failed log-out owes again, in the write queue. */
+  private queueOwedRemoval(): void {
+    const retry = this.writeQueue.then(async () => {
+      if (!this.removalOwed) return;
+      await this.deps.preferences.multiRemove(TOKEN_KEYS);
+      this.removalOwed = false;
+      log('Tokens of the failed log-out are now removed');
+    });
+    this.writeQueue = this.counted(retry);
   }
 }

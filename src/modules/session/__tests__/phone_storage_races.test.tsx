@@ -355,3 +355,74 @@ describe('two sessions over one phone storage, at the dev backend (which rotates
     expect(device.storage.items.size).toBe(3);
   });
 });
+
+describe('a log-out whose removal fails on a phone', () => {
+  const phoneStorage = (device: Device) =>
+    createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS));
+
+  it('leaves tokens that sign nobody in: removed before the next load, unreadable at the next start', async () => {
+    const device = makeDevice();
+    const { session } = makeSession({
+      baseUrl: server.url,
+      device,
+      preferences: phoneStorage(device),
+    });
+    session.start();
+    await session.store.whenStarted();
+    await storeNewSession(session.store, 'access-1', 'refresh-1', 3600);
+    device.storage.removeFailure = new Error('the storage cannot be written');
+
+    // The guest is told the log-out failed (the events screen's part).
+    await expect(session.flows.signOut()).rejects.toThrow('the storage cannot be written');
+    expect(device.storage.items.size).toBe(3);
+    // A load while the storage still fails finds them, and signs nobody in.
+    await session.store.loadTokens();
+    expect(session.store.isLoggedIn).toBe(false);
+
+    // The next start of the app, the tokens still on disk.
+    const restarted = makeSession({
+      baseUrl: server.url,
+      device,
+      preferences: phoneStorage(device),
+    });
+    restarted.session.start();
+    await restarted.session.store.whenStarted();
+    expect(restarted.session.store.isLoggedIn).toBe(false);
+    expect(restarted.session.store.accessToken).toBeUndefined();
+
+    // Once the storage works again, the next load removes them first.
+    device.storage.removeFailure = undefined;
+    await session.store.loadTokens();
+    expect(session.store.isLoggedIn).toBe(false);
+    expect([...device.storage.items.keys()]).toEqual([]);
+    expect(await session.flows.refreshAuthToken()).toBe('signedOut');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('signs in again as usual after the failed removal', async () => {
+    const device = makeDevice();
+    const { session } = makeSession({
+      baseUrl: server.url,
+      device,
+      preferences: phoneStorage(device),
+    });
+    session.start();
+    await session.store.whenStarted();
+    await storeNewSession(session.store, 'access-1', 'refresh-1', 3600);
+    device.storage.removeFailure = new Error('the storage cannot be written');
+    await expect(session.flows.signOut()).rejects.toThrow();
+    device.storage.removeFailure = undefined;
+
+    await session.flows.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
+    await session.whenIdle();
+    const restarted = makeSession({
+      baseUrl: server.url,
+      device,
+      preferences: phoneStorage(device),
+    });
+    restarted.session.start();
+    await restarted.session.store.whenStarted();
+
+    expect(restarted.session.store).toMatchObject({ isLoggedIn: true, accessToken: 'access-new' });
+  });
+});
