@@ -156,3 +156,28 @@ test('plain text filmed by the camera shows "Ungültiger QR-Code" once and keeps
   await expect(page.getByText('QR-Code scannen', { exact: true })).toBeVisible();
   await expect(page.getByText('QR-Scanner', { exact: true })).toHaveCount(0);
 });
+
+test('the close button under "Ungültiger QR-Code" takes the bar away first, then closes the scanner', async ({
+  baseURL,
+  viewport,
+}) => {
+  const { page } = await openAppFilming('Willkommen zum Sommerfest', { baseURL, viewport });
+  await openScanner(page);
+  const message = page.getByTestId('snackbar').filter({ hasText: 'Ungültiger QR-Code' });
+  await expect(message).toBeVisible({ timeout: 15_000 });
+  const close = page.getByRole('button', { name: 'Schließen' });
+  const box = await close.boundingBox();
+  if (!box) throw new Error('the close button is not laid out');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const barBox = await message.boundingBox();
+  expect(barBox && y >= barBox.y && y <= barBox.y + barBox.height).toBe(true);
+  await screenshot(page, 'scanner-close-under-bar');
+
+  await page.touchscreen.tap(x, y);
+  await expect(message).toHaveCount(0, { timeout: 2500 });
+  await expect(page.getByText('QR-Scanner', { exact: true })).toBeVisible();
+
+  await page.touchscreen.tap(x, y);
+  await expect(page.getByText('QR-Code scannen', { exact: true })).toBeVisible();
+  await expect(page.getByText('QR-Scanner', { exact: true })).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
-import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DetectedCode } from '../lib/qr_payload';
@@ -9,6 +9,7 @@ import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT } from '../modules/components/top
 import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import type { ScreenProps } from '../modules/navigation/routes';
 import { useSession } from '../modules/session/session_provider';
+import { moveFocusTo } from '../platform/accessibility_focus';
 import { CodeScanner, type CameraNotice } from '../platform/code_scanner';
 import { reportError } from '../platform/error_report';
 import shared from '../shared_constants.json';
@@ -31,6 +32,8 @@ export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {
   const snackbarManager = useSnackbarManager();
   const [state] = useState(() => new ScannerPageState(session.flows, snackbarManager, navigation));
   const insets = useSafeAreaInsets();
+  const title = useRef<Text>(null);
+  useEffect(() => moveFocusTo(title.current), []);
   const onCodeDetected = useCallback(
     (code: DetectedCode) => {
       state.onQrCodeDetected(code).catch(reportError);
@@ -45,12 +48,12 @@ export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {
           accessibilityRole="button"
           accessibilityLabel={CLOSE_LABEL}
           hitSlop={8}
-          onPress={state.closeScanner}
+          onPress={state.onCloseButtonPressed}
           style={styles.closeButton}
         >
           <MaterialIcons name="close" size={24} color={colors.white} />
         </Pressable>
-        <AppText accessibilityRole="header" style={styles.title} {...TOP_BAR_TITLE_FIT}>
+        <AppText ref={title} accessibilityRole="header" style={styles.title} {...TOP_BAR_TITLE_FIT}>
           {SCANNER_TITLE}
         </AppText>
       </View>

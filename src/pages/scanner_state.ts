@@ -1,6 +1,6 @@
 import { linkForLog, parseLink, type Link } from '../lib/link';
 import type { DetectedCode } from '../lib/qr_payload';
-import type { Notifier } from '../modules/messages/snackbar_manager';
+import type { DismissibleBars, Notifier } from '../modules/messages/snackbar_manager';
 import { reportError } from '../platform/error_report';
 import { log } from '../platform/log';
 
@@ -24,7 +24,7 @@ export class ScannerPageState {
 
   constructor(
     private readonly session: LinkSignIn,
-    private readonly snackbarManager: Notifier,
+    private readonly snackbarManager: Notifier & DismissibleBars,
     private readonly navigation: ScannerNavigation,
   ) {}
 
@@ -42,6 +42,12 @@ export class ScannerPageState {
     }
     log('QR-Code is not a URL');
     this.snackbarManager.showSnackBar(INVALID_CODE_MESSAGE, true).catch(reportError);
+  };
+
+  /** A message bar in front goes first; the next press closes the page. */
+  readonly onCloseButtonPressed = (): void => {
+    if (this.snackbarManager.dismissTopmost()) return;
+    this.closeScanner();
   };
 
   readonly closeScanner = (): void => {

@@ -1,7 +1,7 @@
-import type { TextInput, View } from 'react-native';
+import type { Text, TextInput, View } from 'react-native';
 
-/** A control or field that can take the focus. */
-type FocusTarget = View | TextInput;
+/** A control, field or title that can take the focus. */
+type FocusTarget = View | TextInput | Text;
 
 /**
  * Puts the focus on `target` where the guest's attention should go after a change of screen

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
 import { textScale } from '../../platform/text_scale';
@@ -7,7 +8,7 @@ import { fonts } from '../../theme';
  * Text in the app's typeface. Every visible text of the app goes through it, so every text
  * follows the guest's text size (phones do that themselves; the web harness on request).
  */
-export function AppText({ style, ...props }: TextProps) {
+export function AppText({ style, ...props }: TextProps & { ref?: Ref<Text> }) {
   const flat = StyleSheet.flatten([{ fontFamily: fonts.body }, style]);
   const shown =
     props.allowFontScaling === false

@@ -1,76 +1,77 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, PanResponder, StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from '../../platform/animation';
+import { screenReader } from '../../platform/screen_reader';
 import { colors } from '../../theme';
 import { AppText } from '../components/app_text';
-import { SNACKBAR_SLIDE_MS, type SnackbarBar, type SnackbarPresenter } from './snackbar_presenter';
+import { SNACKBAR_SLIDE_MS, type SnackbarBar } from './snackbar_presenter';
+import type { SnackbarSwipe } from './snackbar_swipe';
 
 const SNACKBAR_MARGIN = 15;
 
 /** Where a bar waits before it slides in, until its height is known. */
 const OFF_SCREEN = -1000;
-/** How far up (or how fast) a swipe must go to dismiss the bar. */
-const SWIPE_DISTANCE = 20;
-const SWIPE_VELOCITY = 0.5;
+/**
+ * How far past the top edge a leaving bar slides, in its own distance to the edge. The curve
+ * slows down towards its end; sliding farther than the edge puts that slow end out of sight,
+ * so no sliver of the bar lingers at the top.
+ */
+const LEAVING_OVERSHOOT = 1.6;
 
 const slideEasing = Easing.out(Easing.circle);
 
 interface Props {
   bar: SnackbarBar;
-  presenter: SnackbarPresenter;
+  /** A newer bar lies above it: this one is not drawn meanwhile. */
+  covered: boolean;
+  swipe: SnackbarSwipe;
 }
 
-/** One floating message bar: slides in from above the top edge, and out again. */
-export function SnackbarBarView({ bar, presenter }: Props) {
+/**
+ * One floating message bar: slides in from above the top edge, and out again. It takes no
+ * touches: a tap on it reaches what lies beneath, and its swipe is the frame's (SnackbarSwipe).
+ */
+export function SnackbarBarView({ bar, covered, swipe }: Props) {
   const insets = useSafeAreaInsets();
   const [slide] = useState(() => new Animated.Value(OFF_SCREEN));
-  const [drag] = useState(() => new Animated.Value(0));
+  const drag = swipe.dragOf(bar.id);
   const [hiddenOffset, setHiddenOffset] = useState<number | null>(null);
   const leaving = bar.phase === 'leaving';
 
   const onLayout = (event: LayoutChangeEvent) => {
+    const { x, y, width, height } = event.nativeEvent.layout;
+    swipe.setFrame(bar.id, { x, y, width, height });
     if (hiddenOffset !== null) return;
-    setHiddenOffset(-(event.nativeEvent.layout.height + SNACKBAR_MARGIN + insets.top));
+    setHiddenOffset(-(height + SNACKBAR_MARGIN + insets.top));
   };
+
+  useEffect(() => () => swipe.forget(bar.id), [bar.id, swipe]);
 
   // Slides in once the bar's height is known, and out when it starts leaving.
   useEffect(() => {
     if (hiddenOffset === null) return;
     if (!leaving) slide.setValue(hiddenOffset);
     Animated.timing(slide, {
-      toValue: leaving ? hiddenOffset : 0,
+      toValue: leaving ? hiddenOffset * LEAVING_OVERSHOOT : 0,
       duration: SNACKBAR_SLIDE_MS,
       easing: slideEasing,
       useNativeDriver,
     }).start();
   }, [hiddenOffset, leaving, slide]);
 
-  // The bar takes every touch that starts on it, so a tap on it does nothing and
-  // never reaches the screen below; only an upward swipe on a resting bar moves it.
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_event, gesture) => {
-        if (presenter.isResting(bar.id)) drag.setValue(Math.min(0, gesture.dy));
-      },
-      onPanResponderRelease: (_event, gesture) => {
-        const upwards = gesture.dy < -SWIPE_DISTANCE || gesture.vy < -SWIPE_VELOCITY;
-        if (upwards && presenter.swipeAway(bar.id)) return;
-        Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
-      },
-    }),
-  );
-
+  // Where the bars sit in live regions, the region says what kind of message it holds;
+  // elsewhere the bar is an element of its own, announced as it comes.
+  const ownElement = !screenReader.barsInLiveRegions;
   return (
     <Animated.View
-      accessible
-      // An error interrupts what a screen reader is saying; an ordinary message waits its turn.
-      role={bar.isError ? 'alert' : 'status'}
-      aria-live={bar.isError ? 'assertive' : 'polite'}
+      pointerEvents="none"
+      accessible={ownElement && !covered}
+      role={ownElement ? (bar.isError ? 'alert' : 'status') : undefined}
+      accessibilityLabel={ownElement ? bar.message : undefined}
+      aria-hidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       testID="snackbar"
       onLayout={onLayout}
       style={[
@@ -78,10 +79,10 @@ export function SnackbarBarView({ bar, presenter }: Props) {
         {
           top: insets.top + SNACKBAR_MARGIN,
           backgroundColor: bar.isError ? colors.alertRed : colors.neutralGrey,
+          opacity: covered ? 0 : 1,
           transform: [{ translateY: Animated.add(slide, drag) }],
         },
       ]}
-      {...responder.panHandlers}
     >
       <AppText style={styles.message}>{bar.message}</AppText>
     </Animated.View>

@@ -1,4 +1,6 @@
 import { ObservableState } from '../../lib/observable_state';
+import { screenReader as platformScreenReader } from '../../platform/screen_reader';
+import type { ScreenReader } from '../../platform/screen_reader_port';
 
 /** How long a bar stays, counted from the moment it is shown (its slide-in included). */
 const SNACKBAR_LIFETIME_MS = 3000;
@@ -37,6 +39,10 @@ export class SnackbarPresenter extends ObservableState {
   private nextId = 1;
   private readonly timers = new Map<number, Timers>();
 
+  constructor(private readonly screenReader: ScreenReader = platformScreenReader) {
+    super();
+  }
+
   /** Shows a bar on top of the others; resolves once it has gone. */
   show(message: string, isError: boolean): Promise<void> {
     const id = this.nextId++;
@@ -48,6 +54,7 @@ export class SnackbarPresenter extends ObservableState {
       this.update(() => {
         this.bars = [...this.bars, { id, message, isError, phase: 'entering' }];
       });
+      this.screenReader.announce(message);
     });
   }
 
@@ -77,6 +84,14 @@ export class SnackbarPresenter extends ObservableState {
   /** Takes every bar out at once, e.g. when the app's root goes away. */
   dispose(): void {
     for (const id of [...this.timers.keys()]) this.remove(id);
+  }
+
+  /**
+   * Whether a bar lies above the one at `index`: it is then not drawn, so that its text never
+   * shows through or beside the bar in front while that one slides in or out.
+   */
+  isCovered(index: number): boolean {
+    return index < this.bars.length - 1;
   }
 
   private onLifetimeEnded(id: number): void {

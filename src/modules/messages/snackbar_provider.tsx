@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useProvided } from '../hooks/use_service';
 import { SnackbarManager } from './snackbar_manager';
 import { SnackbarOverlay } from './snackbar_overlay';
+import { SnackbarSwipe } from './snackbar_swipe';
 
 const SnackbarManagerContext = createContext<SnackbarManager | null>(null);
 
@@ -15,13 +16,15 @@ const SnackbarManagerContext = createContext<SnackbarManager | null>(null);
  */
 export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [manager] = useState(() => new SnackbarManager());
+  const [swipe] = useState(() => new SnackbarSwipe(manager.presenter));
+  const [responder] = useState(() => swipe.createResponder());
   // The bars go with the root, their timers stopped; a bar shown after that still shows.
   useEffect(() => () => manager.presenter.dispose(), [manager]);
   return (
     <SnackbarManagerContext.Provider value={manager}>
-      <View style={styles.frame}>
+      <View style={styles.frame} {...responder.panHandlers} testID="snackbar-frame">
         {children}
-        <SnackbarOverlay presenter={manager.presenter} />
+        <SnackbarOverlay presenter={manager.presenter} swipe={swipe} />
       </View>
     </SnackbarManagerContext.Provider>
   );

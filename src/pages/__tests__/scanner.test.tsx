@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
 import { useState } from 'react';
 import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-native';
@@ -272,7 +272,7 @@ describe('ScannerPage', () => {
     expect(await screen.findByText('Fehler beim Einloggen mit Link.')).toBeTruthy();
   });
 
-  it('returns to the login screen unchanged with the close button, also while a message shows', async () => {
+  it('returns to the login screen unchanged with the close button; a message showing goes first', async () => {
     renderApp();
     fireEvent.changeText(await screen.findByLabelText('E-Mail'), linkGuest.email);
     fireEvent.press(screen.getByText('QR-Code scannen'));
@@ -282,7 +282,13 @@ describe('ScannerPage', () => {
     expect(screen.getByText('Ungültiger QR-Code')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+    expect(screen.getByText('QR-Scanner')).toBeTruthy();
+    expect(logLines).not.toContain('close qr code scanner');
+    await waitFor(() => expect(screen.queryByText('Ungültiger QR-Code')).toBeNull(), {
+      timeout: 5000,
+    });
 
+    fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
     expect(screen.queryByText('QR-Scanner')).toBeNull();
     expect(screen.getByLabelText('E-Mail').props.value).toBe(linkGuest.email);
     expect(signIns).toEqual([]);

@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { SnackbarManager } from '../snackbar_manager';
 import { SnackbarProvider, useSnackbarManager } from '../snackbar_provider';
@@ -80,17 +80,20 @@ describe('SnackbarProvider', () => {
   );
 
   it.each<[string, boolean, string, string]>([
-    ['an ordinary message is a polite status', false, 'status', 'polite'],
-    ['an error is an assertive alert', true, 'alert', 'assertive'],
-  ])('%s for screen readers', (_name, isError, role, politeness) => {
+    ['an ordinary message is a status, told politely', false, 'status', 'Erfolgreich ausgelogt.'],
+    ['an error is an alert, told at once', true, 'alert', 'Erfolgreich ausgelogt.'],
+  ])('%s to screen readers', (_name, isError, role, message) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
     const { manager } = renderManager();
     act(() => {
-      void manager.showSnackBar('Erfolgreich ausgelogt.', isError);
+      void manager.showSnackBar(message, isError);
     });
-    const bar = screen.getByRole(role as 'alert', { name: 'Erfolgreich ausgelogt.' });
+    const bar = screen.getByRole(role as 'alert', { name: message });
     expect(bar).toBe(screen.getByTestId('snackbar'));
-    // What the phones read: Android's live region, and the role behind both platforms' roles.
-    expect(bar.props.accessibilityLiveRegion ?? bar.props['aria-live']).toBe(politeness);
+    // Said in so many words as it comes: VoiceOver reads no live regions, and the bar is none.
+    expect(announce.mock.calls).toEqual([[message]]);
+    expect(bar.props.accessibilityLiveRegion ?? bar.props['aria-live']).toBeUndefined();
   });
 
   it('shows two bars at the same place, the newer one above, and each leaves on its own timer', async () => {
@@ -102,13 +105,17 @@ describe('SnackbarProvider', () => {
     act(() => {
       void manager.showSnackBar('Zweite', true);
     });
-    const bars = screen.getAllByTestId('snackbar');
+    const bars = screen.getAllByTestId('snackbar', { includeHiddenElements: true });
     expect(bars).toHaveLength(2);
     const [lower, upper] = bars;
     expect(StyleSheet.flatten(lower.props.style).top).toBe(
       StyleSheet.flatten(upper.props.style).top,
     );
     expect(upper).toHaveTextContent('Zweite');
+    // The lower bar is not drawn while the upper one covers it: nothing of it shows through.
+    expect(StyleSheet.flatten(lower.props.style).opacity).toBe(0);
+    expect(StyleSheet.flatten(upper.props.style).opacity).toBe(1);
+    expect(screen.getAllByTestId('snackbar')).toEqual([upper]);
     await act(() => jest.advanceTimersByTimeAsync(2500));
     expect(screen.queryByText('Erste')).toBeNull();
     expect(screen.getByText('Zweite')).toBeOnTheScreen();
@@ -154,7 +161,7 @@ describe('SnackbarProvider', () => {
     expect(renders).toBe(before);
   });
 
-  it('lets touches beside the bar reach the screen, while a tap on the bar does nothing', () => {
+  it("takes no touch itself: a tap on the bar reaches the control beneath, a vertical drag is the frame's", () => {
     const { manager, onScreenPress } = renderManager();
     act(() => {
       void manager.showSnackBar('Sicherheitscode benötigt!');
@@ -163,7 +170,16 @@ describe('SnackbarProvider', () => {
     expect(StyleSheet.flatten(overlay.props.style)).toMatchObject({ position: 'absolute' });
     expect(overlay.props.pointerEvents).toBe('box-none');
     const bar = screen.getByTestId('snackbar');
-    expect(bar.props.onStartShouldSetResponder()).toBe(true);
+    expect(bar.props.pointerEvents).toBe('none');
+    expect(bar.props.onStartShouldSetResponder).toBeUndefined();
+    // The app's frame, ancestor of every control, takes a drag over from them once it moves.
+    const frame = screen.getByTestId('snackbar-frame');
+    expect(typeof frame.props.onMoveShouldSetResponderCapture).toBe('function');
+    const touchStart = {
+      nativeEvent: { touches: [{ pageX: 200, pageY: 40 }] },
+      touchHistory: { numberActiveTouches: 1 },
+    };
+    expect(frame.props.onStartShouldSetResponderCapture(touchStart)).toBe(false);
     fireEvent.press(screen.getByText('Bildschirm darunter'));
     expect(onScreenPress).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Sicherheitscode benötigt!')).toBeOnTheScreen();
