@@ -69,7 +69,7 @@ test('opens from the events screen without the bearer header and goes back to it
   await seedSession(page, await signInDirectly(passwordGuest.email, passwordGuest.password));
   await page.goto('/');
   await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
-  await page.getByLabel('App Info').click();
+  await page.getByLabel('Informationen zur App').click();
   await expectInfoPage(page);
 
   const requests = appInfoRequests(await requestLog(baseURL));

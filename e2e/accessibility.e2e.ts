@@ -54,13 +54,14 @@ async function openDashboard(page: Page, baseURL: string | undefined): Promise<v
   await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
 }
 
-test('the page is German, the logo is named once, and the loading indicator has a name', async ({
+test('the page is German, the logo is the heading named once, and the loading indicator has a name', async ({
   page,
   baseURL,
 }) => {
   await openLogin(page);
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-  await expect(page.getByRole('img', { name: 'Vindaro' })).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Vindaro App – Login' })).toHaveCount(1);
+  await expect(page.getByRole('img')).toHaveCount(0);
 
   // The dashboard is held back, so its loading cover stays up to be looked at.
   let release!: () => void;
@@ -134,9 +135,9 @@ test.describe('the focus goes where the guest is', () => {
     baseURL,
   }) => {
     await openDashboard(page, baseURL);
-    await button(page, 'App Info').click();
+    await button(page, 'Informationen zur App').click();
     await button(page, 'Zurück').click();
-    await expect(button(page, 'App Info')).toBeFocused();
+    await expect(button(page, 'Informationen zur App')).toBeFocused();
   });
 
   test('to the first field of the login screen after a log-out', async ({ page, baseURL }) => {

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appInfoUrl } from '../config';
@@ -10,6 +11,7 @@ import {
 } from '../modules/components/top_bar_button';
 import type { ScreenProps } from '../modules/navigation/routes';
 import { WebPanel } from '../modules/web_view/web_panel';
+import { moveFocusTo } from '../platform/accessibility_focus';
 import type { WebPanelConfig } from '../modules/web_view/web_panel_state';
 import { colors, fonts } from '../theme';
 
@@ -23,6 +25,8 @@ const aboutWebView: WebPanelConfig = {
 
 export function AboutPage({ navigation }: ScreenProps<'About'>) {
   const insets = useSafeAreaInsets();
+  const title = useRef<Text>(null);
+  useEffect(() => moveFocusTo(title.current), []);
   return (
     <View style={styles.screen}>
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
@@ -33,7 +37,12 @@ export function AboutPage({ navigation }: ScreenProps<'About'>) {
             color={colors.brandGreen}
             onPress={() => navigation.goBack()}
           />
-          <AppText style={styles.title} accessibilityRole="header" {...TOP_BAR_TITLE_FIT}>
+          <AppText
+            ref={title}
+            style={styles.title}
+            accessibilityRole="header"
+            {...TOP_BAR_TITLE_FIT}
+          >
             App Info
           </AppText>
           <Pressable

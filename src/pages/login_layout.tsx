@@ -6,6 +6,9 @@ import { colors } from '../theme';
 const background = require('../../assets/images/login-background.png');
 const logo = require('../../assets/images/vindaro-default-rebrush-inverted.png');
 
+/** What a screen reader calls the login screen's logo, its heading. */
+export const LOGIN_HEADING = 'Vindaro App – Login';
+
 const BAND_HEIGHT = 450;
 const SHEET_TOP = 250;
 /** The photo reaches past the band, so the blur does not fade out at the band's edges. */
@@ -33,9 +36,15 @@ export function LoginLayout({ children }: { children: ReactNode }) {
         </View>
       </View>
       <View style={styles.tint} />
-      {/* One image named once: the label sits on the box, not on the picture inside it, which
-          on the web would carry it a second time as its own alternative text. */}
-      <View style={styles.logo} accessible accessibilityRole="image" accessibilityLabel="Vindaro">
+      {/* The logo is the screen's heading, named once: the label sits on the box, not on the
+          picture inside it, which on the web would carry it a second time as its own
+          alternative text. */}
+      <View
+        style={styles.logo}
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={LOGIN_HEADING}
+      >
         <Image source={logo} resizeMode="contain" style={styles.logoImage} />
       </View>
       <View style={styles.sheet}>

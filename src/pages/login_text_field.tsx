@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type Ref } from 'react';
 import {
   Animated,
+  Pressable,
   StyleSheet,
   TextInput,
   View,
@@ -8,6 +9,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { MaterialIcons } from '../modules/components/icons';
 import { useNativeDriver } from '../platform/animation';
 import { emailField } from '../platform/email_field';
 import { textScale } from '../platform/text_scale';
@@ -30,6 +32,9 @@ export interface LoginTextFieldProps {
   ref?: Ref<TextInput>;
 }
 
+export const SHOW_PASSWORD_LABEL = 'Passwort anzeigen';
+export const HIDE_PASSWORD_LABEL = 'Passwort verbergen';
+
 /** Height of a field at the standard text size; it grows with a larger one. */
 const FIELD_HEIGHT = 56;
 /** Size and line of the typed text and the resting label; both follow the text size. */
@@ -48,6 +53,8 @@ const LABEL_GAP = 4;
 /** The floating label starts past the corner arc, by the gap, so it never sits on the curve. */
 const LABEL_FLOATING_LEFT = CORNER_RADIUS + LABEL_GAP;
 const LABEL_FLOATING_SCALE = 0.75;
+/** The label's black at 60 %; the password's eye icon has the same. */
+const LABEL_COLOUR = 'rgba(0, 0, 0, 0.6)';
 
 /**
  * The field's geometry at font scale `fontScale`: its height, and how far the label moves up
@@ -91,6 +98,8 @@ export function LoginTextField({
   ref,
 }: LoginTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  // A secret field can show its text, so the guest can check it before sending.
+  const [revealed, setRevealed] = useState(false);
   const floating = focused || value !== '';
   const [float] = useState(() => new Animated.Value(floating ? 1 : 0));
 
@@ -140,11 +149,14 @@ export function LoginTextField({
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
-          secureTextEntry={obscure}
+          secureTextEntry={obscure && !revealed}
           contextMenuHidden={false}
           {...autofillProps[autofill]}
           returnKeyType={returnKeyType}
-          submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+          // The field keeps the focus on its return key: after a refusal the guest corrects
+          // the text where it is. (The web harness reads the older blurOnSubmit.)
+          submitBehavior="submit"
+          blurOnSubmit={false}
           onSubmitEditing={onSubmitEditing}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -156,6 +168,11 @@ export function LoginTextField({
         <Animated.Text
           pointerEvents="none"
           numberOfLines={1}
+          // The field itself carries the label for screen readers: read once, not twice.
+          accessible={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
           style={[
             styles.label,
             textScale.scaledTextStyle(styles.labelText),
@@ -189,6 +206,21 @@ export function LoginTextField({
         >
           {label}
         </Animated.Text>
+        {obscure ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={revealed ? HIDE_PASSWORD_LABEL : SHOW_PASSWORD_LABEL}
+            onPress={() => setRevealed(!revealed)}
+            hitSlop={4}
+            style={styles.reveal}
+          >
+            <MaterialIcons
+              name={revealed ? 'visibility-off' : 'visibility'}
+              size={24}
+              color={LABEL_COLOUR}
+            />
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -201,6 +233,13 @@ const styles = StyleSheet.create({
   outline: {
     borderRadius: CORNER_RADIUS,
     borderColor: colors.brandGreen,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+  },
+  reveal: {
+    width: 44,
+    marginRight: -8,
+    alignItems: 'center',
     justifyContent: 'center',
   },
   input: {
@@ -220,7 +259,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     // Shrinks towards its left end when it floats.
     transformOrigin: 'left center',
-    color: 'rgba(0, 0, 0, 0.6)',
+    color: LABEL_COLOUR,
     backgroundColor: colors.white,
   },
   labelText: {

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton } from '../modules/components/app_button';
@@ -14,6 +14,7 @@ import {
 import { useObservable } from '../modules/hooks/use_observable';
 import { useSnackbarManager } from '../modules/messages/snackbar_provider';
 import type { RootStackParamList } from '../modules/navigation/routes';
+import { useAfterSignIn } from '../modules/session/after_sign_out';
 import { useSession } from '../modules/session/session_provider';
 import { WebPanel, type WebPanelHandle } from '../modules/web_view/web_panel';
 import { moveFocusTo } from '../platform/accessibility_focus';
@@ -43,6 +44,12 @@ export function MyEventsPage() {
   const insets = useSafeAreaInsets();
   const panel = useRef<WebPanelHandle>(null);
   const infoButton = useRef<View>(null);
+  const title = useRef<Text>(null);
+  const afterSignIn = useAfterSignIn();
+  // After a sign-in the guest's attention goes to where they are now.
+  useEffect(() => {
+    if (afterSignIn) moveFocusTo(title.current);
+  }, [afterSignIn]);
   /** The info page was opened from here: its button gets the focus back when it closes. */
   const aboutOpen = useRef(false);
   useFocusEffect(
@@ -71,14 +78,19 @@ export function MyEventsPage() {
         <View style={[styles.appBar, { paddingTop: insets.top }]}>
           <View style={styles.appBarRow}>
             <View style={styles.side} />
-            <AppText style={styles.title} accessibilityRole="header" {...TOP_BAR_TITLE_FIT}>
+            <AppText
+              ref={title}
+              style={styles.title}
+              accessibilityRole="header"
+              {...TOP_BAR_TITLE_FIT}
+            >
               Ihre Events
             </AppText>
             <View style={[styles.side, styles.actions]}>
               <TopBarButton
                 ref={infoButton}
                 icon="info-outline"
-                label="App Info"
+                label="Informationen zur App"
                 color={colors.white}
                 onPress={() => {
                   aboutOpen.current = true;

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNativeDriver } from '../../platform/animation';
+import { screenReader } from '../../platform/screen_reader';
 import { colors } from '../../theme';
 import type { AppButtonProps } from './app_button';
 
@@ -58,6 +59,11 @@ function SheetInModal({ visible, title, buttons, onDismiss }: BottomSheetProps) 
   const [drawnHeight, setDrawnHeight] = useState(height);
   if (visible && !shown) setShown(true);
   if (!visible && opened) setOpened(false);
+
+  // On the phones a modal's label reaches no screen reader: the sheet says what it asks.
+  useEffect(() => {
+    if (visible && !screenReader.modalsAreNamedDialogs) screenReader.announce(`Dialog: ${title}`);
+  }, [visible, title]);
 
   useEffect(() => {
     let settled = false;
@@ -130,6 +136,9 @@ function SheetInModal({ visible, title, buttons, onDismiss }: BottomSheetProps) 
             },
           ]}
           accessibilityViewIsModal
+          {...(screenReader.modalsAreNamedDialogs
+            ? {}
+            : ({ role: 'dialog', 'aria-modal': true, accessibilityLabel: title } as const))}
           onLayout={(event) => setDrawnHeight(event.nativeEvent.layout.height)}
           testID="bottom-modal-sheet"
         >

@@ -9,6 +9,8 @@ const glyphs = {
   close: 0xe5cd,
   'info-outline': 0xe88f,
   logout: 0xe9ba,
+  visibility: 0xe8f4,
+  'visibility-off': 0xe8f5,
 } as const;
 
 export const MaterialIcons = createIconSet(

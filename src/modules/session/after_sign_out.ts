@@ -10,3 +10,14 @@ export const AfterSignOutContext = createContext(false);
 export function useAfterSignOut(): boolean {
   return useContext(AfterSignOutContext);
 }
+
+/**
+ * True for the events screen the gate shows after a sign-in in this run (the login screen
+ * showed before it), false for the one a start with stored tokens shows. The screen then puts
+ * the focus on its title: the control the guest used has gone with the login screen.
+ */
+export const AfterSignInContext = createContext(false);
+
+export function useAfterSignIn(): boolean {
+  return useContext(AfterSignInContext);
+}

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { log } from '../../platform/log';
-import { AfterSignOutContext } from './after_sign_out';
+import { AfterSignInContext, AfterSignOutContext } from './after_sign_out';
 import { useSession } from './session_provider';
 import { StartUpWaitOverContext } from './start_up_wait';
 
@@ -25,13 +25,19 @@ export function SessionGate({
   // Whether the events screen has shown in this run: a login screen after it follows a sign-out.
   const [hadSession, setHadSession] = useState(false);
   if (isLoggedIn && !hadSession) setHadSession(true);
+  // Whether the login screen has shown in this run: an events screen after it follows a sign-in.
+  const [hadLogin, setHadLogin] = useState(false);
+  const showsLogin = !isLoggedIn && (sessionKnown || startUpWaitOver);
+  if (showsLogin && !hadLogin) setHadLogin(true);
   // Each build of the gate that reached the screen, logged once it has.
   useEffect(() => {
     log('Building AuthCheck');
     log(`Build Login: ${isLoggedIn}`);
   });
   if (!sessionKnown && !startUpWaitOver) return null;
-  if (isLoggedIn) return <>{homePage}</>;
+  if (isLoggedIn) {
+    return <AfterSignInContext.Provider value={hadLogin}>{homePage}</AfterSignInContext.Provider>;
+  }
   return (
     <AfterSignOutContext.Provider value={hadSession}>{loginPage}</AfterSignOutContext.Provider>
   );

@@ -163,13 +163,13 @@ describe('LoginLayout', () => {
       left: 0,
       right: 0,
     });
-    // The box of 220 by 300 is the one image a screen reader meets, named once.
+    // The box of 220 by 300 is the screen's heading for a screen reader, named once.
     expect(styleOf(ancestorWith(logo, 'width', 220))).toMatchObject({ height: 300, top: 0 });
     expect(logo.props.resizeMode).toBe('contain');
-    const named = screen.getAllByLabelText('Vindaro');
+    const named = screen.getAllByLabelText('Vindaro App – Login');
     expect(named).toHaveLength(1);
     expect(named[0]).toBe(ancestorWith(logo, 'width', 220));
-    expect(named[0].props).toMatchObject({ accessible: true, accessibilityRole: 'image' });
+    expect(named[0].props).toMatchObject({ accessible: true, accessibilityRole: 'header' });
     expect(logo.props.accessibilityLabel).toBeUndefined();
     const tint = screen.UNSAFE_root.findAll(
       (node: TreeNode) =>

@@ -284,7 +284,7 @@ describe('app-info page', () => {
     await storeSession();
     await openDashboard();
     expect(device.shownUrl).toBe(START);
-    fireEvent.press(screen.getByLabelText('App Info'));
+    fireEvent.press(screen.getByLabelText('Informationen zur App'));
     expect(await screen.findByText('App Info')).toBeTruthy();
     await waitFor(() => expect(device.props?.source).toEqual({ uri: appInfoUrl }));
 
