@@ -103,19 +103,43 @@ const withCleartextForbidden: ConfigPlugin = (config) =>
 const PHONE_APP_SCHEMES = ['tel', 'mailto'];
 
 /**
+ * Schemes of the mail apps the login screen opens on iOS after it sent a login link: Apple
+ * Mail's inbox, else Gmail or Outlook.
+ */
+const IOS_MAIL_APP_SCHEMES = ['message', 'googlegmail', 'ms-outlook'];
+
+interface ManifestIntent {
+  action: { $: { 'android:name': string } }[];
+  data?: { $: { 'android:scheme': string } }[];
+  category?: { $: { 'android:name': string } }[];
+}
+
+/**
+ * What the app asks Android about: opening a call or mail link of a dashboard page, and the
+ * mail app itself (the launcher entry of the app the guest chose for mail).
+ */
+const QUERIED_INTENTS: ManifestIntent[] = [
+  ...PHONE_APP_SCHEMES.map((scheme) => ({
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    data: [{ $: { 'android:scheme': scheme } }],
+  })),
+  {
+    action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }],
+    category: [{ $: { 'android:name': 'android.intent.category.APP_EMAIL' } }],
+  },
+];
+
+/**
  * Android 11 and later answers "can this open?" only for intents the manifest declares under
- * `<queries>`; without them a call or mail link would never reach the dialer or mail app.
+ * `<queries>` (package visibility); without them a call or mail link would never reach the
+ * dialer or mail app.
  */
 const withPhoneAppQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest;
-    const intents = PHONE_APP_SCHEMES.map((scheme) => ({
-      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-      data: [{ $: { 'android:scheme': scheme } }],
-    }));
     const queries = manifest.queries ?? [];
     if (queries.length === 0) queries.push({ intent: [] });
-    queries[0].intent = [...(queries[0].intent ?? []), ...intents];
+    queries[0].intent = [...(queries[0].intent ?? []), ...QUERIED_INTENTS];
     manifest.queries = queries;
     return mod;
   });
@@ -156,7 +180,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           CFBundleDevelopmentRegion: 'de',
           CFBundleLocalizations: ['de'],
           // iOS answers "can this open?" only for schemes declared here.
-          LSApplicationQueriesSchemes: PHONE_APP_SCHEMES,
+          LSApplicationQueriesSchemes: [...PHONE_APP_SCHEMES, ...IOS_MAIL_APP_SCHEMES],
           NSCameraUsageDescription: shared.cameraPurposeText,
         },
       },

@@ -32,3 +32,9 @@ jest.mock('expo-secure-store', () => {
 // @preeternal/react-native-cookie-manager looks its TurboModule up when it is imported.
 require('react-native').NativeModules.CookieManager =
   require('./src/test_support/fake_native_cookie_jar').fakeNativeCookieJar;
+
+// expo-intent-launcher looks its native module up when it is imported (Android only).
+(
+  globalThis as unknown as { expo: { modules: Record<string, unknown> } }
+).expo.modules.ExpoIntentLauncher =
+  require('./src/test_support/fake_native_intent_launcher').fakeNativeIntentLauncher;

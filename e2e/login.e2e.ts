@@ -208,3 +208,17 @@ test('a guest with a second factor is asked for the code, refused a wrong one, a
   await button(page, 'Bestätigen').click();
   await expectSignedIn(page);
 });
+
+test('after "Login-Link senden" the screen names the address; a browser has no mail app to offer', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await field(page, 'E-Mail').fill(linkGuest.email);
+  await page.getByRole('button', { name: 'Login-Link senden', exact: true }).click();
+  await expect(
+    page.getByText(`Der Login-Link wurde an ${linkGuest.email} geschickt.`, { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mail-App öffnen' })).toHaveCount(0);
+  await atRest(page, [bar(page, 'Email erfolgreich verschickt!')], ['E-Mail']);
+  await screenshot(page, 'login-link-sent');
+});

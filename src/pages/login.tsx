@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
+import { errorText } from '../lib/error_text';
 import { AppButton } from '../modules/components/app_button';
 import { AppText } from '../modules/components/app_text';
 import { MaterialIcons } from '../modules/components/icons';
@@ -13,10 +14,20 @@ import { useAfterSignOut } from '../modules/session/after_sign_out';
 import { useSession } from '../modules/session/session_provider';
 import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';
+import { log } from '../platform/log';
+import { mailApp } from '../platform/mail_app';
 import { colors } from '../theme';
 import { LoginLayout } from './login_layout';
 import { LoginPageState, PRIMARY_BUTTON_TEXT } from './login_state';
 import { LoginTextField } from './login_text_field';
+
+export const OPEN_MAIL_APP = 'Mail-App öffnen';
+export const MAIL_APP_FAILED = 'Die Mail-App konnte nicht geöffnet werden.';
+
+/** Where the login link went, under the button that sent it. */
+export function linkSentText(email: string): string {
+  return `Der Login-Link wurde an ${email} geschickt.`;
+}
 
 export const LOGIN_HINT =
   'Falls Sie zu einem Event eingeladen oder schon angemeldet sind, können Sie sich hier ' +
@@ -37,6 +48,26 @@ export function LoginPage() {
   /** The button whose page is open above this screen: it gets the focus back. */
   const opener = useRef<View | null>(null);
   const afterSignOut = useAfterSignOut();
+
+  // The way to the mailed link: the phone's mail app, where it has one.
+  const { linkSentTo } = form;
+  const [hasMailApp, setHasMailApp] = useState(false);
+  useEffect(() => {
+    if (linkSentTo === undefined) return;
+    let active = true;
+    void mailApp.isAvailable().then((available) => {
+      if (active) setHasMailApp(available);
+    });
+    return () => {
+      active = false;
+    };
+  }, [linkSentTo]);
+  const onMailAppPressed = () => {
+    mailApp.open().catch((error: unknown) => {
+      log(`Mail app not opened: ${errorText(error)}`);
+      void snackbar.showSnackBar(MAIL_APP_FAILED, true);
+    });
+  };
 
   // The field a new mode asks for gets the focus (on a phone: with the keyboard up). Back in
   // mail mode the e-mail field gets the attention ("Zurück" itself has gone).
@@ -125,6 +156,18 @@ export function LoginPage() {
           onPressed={onLoginButtonPressed}
           busy={form.busy}
         />
+        {mode === 'mail' && linkSentTo !== undefined && (
+          <View style={styles.linkSent}>
+            <AppText style={styles.linkSentText}>{linkSentText(linkSentTo)}</AppText>
+            {hasMailApp && (
+              <AppButton
+                text={OPEN_MAIL_APP}
+                color={colors.brandGreen}
+                onPressed={onMailAppPressed}
+              />
+            )}
+          </View>
+        )}
         {mode !== 'mail' && (
           <AppButton
             text="Zurück"
@@ -170,6 +213,14 @@ const styles = StyleSheet.create({
     // Material's divider: 16 high in all, the line in the middle.
     marginVertical: 7,
     backgroundColor: 'rgba(0, 0, 0, 0.12)',
+  },
+  linkSent: {
+    marginTop: 5,
+  },
+  linkSentText: {
+    textAlign: 'center',
+    color: 'rgba(0, 0, 0, 0.6)',
+    marginBottom: 5,
   },
   hintGap: {
     height: 30,

@@ -72,6 +72,8 @@ export class LoginPageState extends ObservableState {
    * ignores further presses until the answer has been read.
    */
   busy = false;
+  /** The address the last login link went to, while the screen offers the way to it. */
+  linkSentTo: string | undefined = undefined;
   /** Counts the primary button's requests; "Zurück" starts a new count, so an older one no longer holds the button. */
   private requestRun = 0;
 
@@ -186,8 +188,12 @@ export class LoginPageState extends ObservableState {
   private async requestLoginMail(): Promise<void> {
     let response: LoginAnswer;
     let hasAccount: boolean;
+    const email = this.email;
+    this.update(() => {
+      this.linkSentTo = undefined;
+    });
     try {
-      response = await this.flows.requestLoginLink(this.email);
+      response = await this.flows.requestLoginLink(email);
       hasAccount =
         response.status === 409 && jsonMember(response.body, 'errorType') === 'USER_HAS_ACCOUNT';
     } catch (error) {
@@ -200,6 +206,9 @@ export class LoginPageState extends ObservableState {
     if (response.status === 200) {
       log('Email was sent successfully');
       this.show('Email erfolgreich verschickt!');
+      this.update(() => {
+        this.linkSentTo = email;
+      });
       return;
     }
     if (hasAccount) {

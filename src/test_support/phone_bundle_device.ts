@@ -696,6 +696,7 @@ export class PhoneBundleDevice {
         randomUUID: () => crypto.randomUUID(),
       }),
       ExpoWebBrowser: module({}),
+      ExpoIntentLauncher: module({}),
       ExpoCamera: module({}),
       // expo/fetch's classes extend these at load time.
       ExpoFetchModule: module({

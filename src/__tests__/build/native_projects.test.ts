@@ -179,9 +179,24 @@ describe('a release prebuild', () => {
     expect(new Set(viewSchemes)).toEqual(new Set(['https', 'mailto', 'tel']));
     const info = projects.readInfoPlist();
     expect((info.LSApplicationQueriesSchemes as string[]).slice().sort()).toEqual([
+      'googlegmail',
       'mailto',
+      'message',
+      'ms-outlook',
       'tel',
     ]);
+  });
+
+  test('Android may look for the mail app and start it: its launcher intent is declared', () => {
+    const queried = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+    const mailLauncher = queried.filter(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$[`${A}name`] === 'android.intent.action.MAIN') &&
+        (intent.category ?? []).some(
+          (c) => c.$[`${A}name`] === 'android.intent.category.APP_EMAIL',
+        ),
+    );
+    expect(mailLauncher).toHaveLength(1);
   });
 
   test('iOS asks pages for German: the app is localised in German only', () => {
