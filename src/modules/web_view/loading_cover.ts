@@ -13,6 +13,14 @@ export const EXPIRY_CHECK_TIMEOUT_MS = 1500;
  * after it the error view offers "Neu Laden".
  */
 export const LOAD_TIMEOUT_MS = REQUEST_TIMEOUT_MS + 5_000;
+/**
+ * After this long under the cover, an explicit load or renewal says in words what is under
+ * way, so that the guest is not left with a bare spinner until the bound.
+ */
+export const SLOW_WORK_MS = 5_000;
+
+/** What a slow cover says it is waiting for. */
+export type SlowWork = 'load' | 'renewal';
 
 export interface LoadingCoverDeps {
   /** The panel's update: the cover is shown or hidden only inside one. */
@@ -33,10 +41,12 @@ export class LoadingCover {
   private claims = 0;
   /** Lifts the cover for a page whose expiry check does not answer. */
   private checkTimer?: ReturnType<typeof setTimeout>;
-  /** Bounds the cover of an explicit load or renewal; see `LOAD_TIMEOUT_MS`. */
+  /** Bounds the cover of an explicit load or renewal (`LOAD_TIMEOUT_MS`), saying what it waits for after `SLOW_WORK_MS`. */
   private loadTimer?: ReturnType<typeof setTimeout>;
   /** The address the explicit load under the cover was made for. */
   private loadTarget?: string;
+  /** What the cover says is under way, once an explicit load or renewal took `SLOW_WORK_MS`. */
+  private slow?: SlowWork;
   private disposed = false;
 
   constructor(private readonly deps: LoadingCoverDeps) {}
@@ -44,6 +54,11 @@ export class LoadingCover {
   /** The cover is showing. */
   get isShown(): boolean {
     return this.shown;
+  }
+
+  /** The explicit load or renewal under the cover that has taken long, if any. */
+  get slowWork(): SlowWork | undefined {
+    return this.shown ? this.slow : undefined;
   }
 
   /** The address of the explicit load whose time bound is running, if any. */
@@ -59,6 +74,7 @@ export class LoadingCover {
   /** Takes the cover away; only inside the panel's update. */
   hide(): void {
     this.shown = false;
+    this.slow = undefined;
   }
 
   /** A new claim on the cover: every earlier one is disowned. Returns the claim. */
@@ -91,19 +107,27 @@ export class LoadingCover {
   boundLoad(target: string | undefined): void {
     this.endLoadBound();
     this.loadTarget = target;
+    // One timer at a time: first the moment the cover says what it waits for, then the bound.
     this.loadTimer = setTimeout(() => {
-      this.loadTimer = undefined;
+      this.loadTimer = setTimeout(() => {
+        this.loadTimer = undefined;
+        if (this.disposed || !this.shown) return;
+        log('Load timed out');
+        this.claim();
+        this.deps.onLoadTimedOut();
+      }, LOAD_TIMEOUT_MS - SLOW_WORK_MS);
       if (this.disposed || !this.shown) return;
-      log('Load timed out');
-      this.claim();
-      this.deps.onLoadTimedOut();
-    }, LOAD_TIMEOUT_MS);
+      this.deps.update(() => {
+        this.slow = target === undefined ? 'renewal' : 'load';
+      });
+    }, SLOW_WORK_MS);
   }
 
   endLoadBound(): void {
     clearTimeout(this.loadTimer);
     this.loadTimer = undefined;
     this.loadTarget = undefined;
+    this.slow = undefined;
   }
 
   dispose(): void {

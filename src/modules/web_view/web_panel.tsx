@@ -16,7 +16,14 @@ import { LOADING_LABEL } from '../components/loading_label';
 import { useObservable } from '../hooks/use_observable';
 import { useSnackbarManager } from '../messages/snackbar_provider';
 import { useSession } from '../session/session_provider';
+import type { SlowWork } from './loading_cover';
 import { WebPanelState, type WebPanelConfig } from './web_panel_state';
+
+/** What the cover says under its spinner once a load or renewal has taken long. */
+export const SLOW_WORK_TEXT: Readonly<Record<SlowWork, string>> = {
+  load: 'Die Seite lädt noch …',
+  renewal: 'Die Anmeldung wird erneuert …',
+};
 
 /** What a screen may ask of the panel it shows. */
 export interface WebPanelHandle {
@@ -96,6 +103,11 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
         {state.isLoading ? (
           <View style={[styles.fill, styles.cover]} testID="web-view-loading">
             <ProgressIndicator color={colors.black} label={LOADING_LABEL} />
+            {state.slowWork ? (
+              <AppText style={styles.slowWork} accessibilityRole="text" aria-live="polite">
+                {SLOW_WORK_TEXT[state.slowWork]}
+              </AppText>
+            ) : null}
           </View>
         ) : null}
         {state.hasError ? (
@@ -143,6 +155,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   errorText: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  slowWork: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    fontSize: 16,
+    textAlign: 'center',
+    color: 'rgba(0, 0, 0, 0.6)',
+  },
   // Aligned at -1.05 of the top-left corner: the box sits 2.5 % of the free width outside
   // the left edge.
   backButtonBox: {

@@ -25,7 +25,7 @@ import {
   type RenewableSession,
 } from './expiry_renewal';
 import { HandOffs } from './hand_offs';
-import { LoadingCover } from './loading_cover';
+import { LoadingCover, type SlowWork } from './loading_cover';
 
 /** What the owner of a web view panel configures. */
 export interface WebPanelConfig {
@@ -139,6 +139,11 @@ export class WebPanelState extends ObservableState {
   /** The loading cover is showing. */
   get isLoading(): boolean {
     return this.cover.isShown;
+  }
+
+  /** The explicit load or renewal under the cover that has taken long, if any. */
+  get slowWork(): SlowWork | undefined {
+    return this.cover.slowWork;
   }
 
   /** The floating back button is showing. */

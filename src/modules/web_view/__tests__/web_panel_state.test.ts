@@ -15,7 +15,12 @@ import type { RenewalOutcome } from '../../session/sign_in_flows';
 import { DOWNLOAD_FAILED, DOWNLOAD_UNDER_WAY, DOWNLOAD_UNSUPPORTED, Downloads } from '../downloads';
 import { AUTO_RENEWAL_INTERVAL_MS, EXPIRED_SESSION_ERROR, ExpiryRenewal } from '../expiry_renewal';
 import { HandOffs } from '../hand_offs';
-import { EXPIRY_CHECK_TIMEOUT_MS, LOAD_TIMEOUT_MS, LoadingCover } from '../loading_cover';
+import {
+  EXPIRY_CHECK_TIMEOUT_MS,
+  LOAD_TIMEOUT_MS,
+  LoadingCover,
+  SLOW_WORK_MS,
+} from '../loading_cover';
 import {
   WebPanelState,
   type PanelSession,
@@ -1529,5 +1534,51 @@ describe('downloads', () => {
     // Once it ended, the guest may try again.
     panel.state.onFileDownload({ url: TICKET, contentDisposition: '', mimeType: '' });
     expect(panel.files.fetched).toHaveLength(2);
+  });
+});
+
+describe('a long wait under the cover says what it is', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('an explicit load still under way after about 5 s says so, and the error view follows at the bound', async () => {
+    jest.useFakeTimers();
+    const panel = makePanel();
+    await created(panel);
+    jest.advanceTimersByTime(SLOW_WORK_MS - 1);
+    expect(panel.state).toMatchObject({ isLoading: true, slowWork: undefined });
+    jest.advanceTimersByTime(1);
+    expect(panel.state).toMatchObject({ isLoading: true, slowWork: 'load' });
+    expect(SLOW_WORK_MS).toBeLessThanOrEqual(6000);
+    jest.advanceTimersByTime(LOAD_TIMEOUT_MS - SLOW_WORK_MS);
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: true, slowWork: undefined });
+  });
+
+  it('a load that finishes in time never says anything', async () => {
+    jest.useFakeTimers();
+    const panel = makePanel();
+    await created(panel);
+    jest.advanceTimersByTime(SLOW_WORK_MS - 100);
+    panel.state.onLoaded(START);
+    await settle();
+    jest.advanceTimersByTime(SLOW_WORK_MS);
+    expect(panel.state).toMatchObject({ isLoading: false, hasError: false, slowWork: undefined });
+  });
+
+  it('a renewal still under way after about 5 s says it is renewing', async () => {
+    jest.useFakeTimers();
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(START);
+    await settle();
+    expect(panel.session.refreshes).toBe(1);
+    jest.advanceTimersByTime(SLOW_WORK_MS);
+    expect(panel.state).toMatchObject({ isLoading: true, slowWork: 'renewal' });
+    panel.session.completeRefresh('renewed');
+    await settle();
+    // The page loads again with the renewed token: a new explicit load, a new count.
+    expect(panel.state).toMatchObject({ isLoading: true, slowWork: undefined });
   });
 });
