@@ -30,6 +30,7 @@ import { useLinkIntake } from '../../links/link_intake_provider';
 import { SnackbarManager } from '../../messages/snackbar_manager';
 import { SnackbarProvider } from '../../messages/snackbar_provider';
 import { ProcessServices } from '../process_services';
+import { CROSS_FADE_MS } from '../screen_cross_fade';
 import type { Session } from '../session';
 import { SessionGate } from '../session_gate';
 import { useSession } from '../session_provider';
@@ -253,6 +254,44 @@ describe('the session gate', () => {
       expect(shown).toEqual(['Erfolgreich mit Link eingelogt.']);
     } finally {
       await production.close();
+    }
+  });
+});
+
+describe('after a sign-out', () => {
+  it('keeps the events screen beneath the login screen, out of reach, until the login screen has faded in', async () => {
+    const tokens = await signInDirectly(backend, passwordGuest.email, passwordGuest.password);
+    await AsyncStorage.multiSet([
+      ['access_token', tokens.accessToken],
+      ['refresh_token', tokens.refreshToken],
+      ['expires_in', String(tokens.expiresIn)],
+    ]);
+    const appLinks = new FakeAppLinks();
+    const session = renderApp(appLinks);
+    act(() => appLinks.answerInitial(undefined));
+    expect(await screen.findByText('HOME')).toBeOnTheScreen();
+    // A start shows the events screen as it is: nothing fades.
+    expect(screen.queryByTestId('screen-above')).toBeNull();
+
+    jest.useFakeTimers();
+    try {
+      await act(() => session().flows.signOut());
+      expect(screen.getByText('LOGIN')).toBeOnTheScreen();
+      const beneath = screen.getByTestId('screen-beneath', { includeHiddenElements: true });
+      expect(beneath.props).toMatchObject({
+        pointerEvents: 'none',
+        importantForAccessibility: 'no-hide-descendants',
+      });
+      expect(screen.getByText('HOME', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText('HOME')).toBeNull();
+      const above = screen.getByTestId('screen-above');
+      expect(above.props.style).toEqual(expect.objectContaining({ opacity: 0 }));
+
+      await act(() => jest.advanceTimersByTimeAsync(CROSS_FADE_MS + 400));
+      expect(screen.queryByText('HOME', { includeHiddenElements: true })).toBeNull();
+      expect(screen.getByText('LOGIN')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
     }
   });
 });
