@@ -147,10 +147,105 @@ test.describe('the focus goes where the guest is', () => {
     await expect(field(page, 'E-Mail')).toBeFocused();
   });
 
+  test("to the events screen's title after a sign-in", async ({ page }) => {
+    await toPasswordForm(page, passwordGuest.email);
+    await field(page, 'Passwort').fill(passwordGuest.password);
+    await field(page, 'Passwort').press('Enter');
+    await expect(page.getByRole('heading', { name: 'Ihre Events' })).toBeFocused();
+  });
+
+  for (const [opener, title] of [
+    ['QR-Code scannen', 'QR-Scanner'],
+    ['Informationen zur App', 'App Info'],
+  ]) {
+    test(`to the title "${title}" when "${opener}" opens its page`, async ({ page }) => {
+      await openLogin(page);
+      await button(page, opener).click();
+      await expect(page.getByRole('heading', { name: title })).toBeFocused();
+      // A title takes the focus without becoming a stop of the keyboard's round.
+      await expect(page.getByRole('heading', { name: title })).toHaveAttribute('tabindex', '-1');
+    });
+  }
+
+  test('stays in the password field when Enter there ends in "Passwort ungültig."', async ({
+    page,
+  }) => {
+    await toPasswordForm(page, passwordGuest.email);
+    await field(page, 'Passwort').fill('Winterfest2026!');
+    await field(page, 'Passwort').press('Enter');
+    await expect(
+      page.getByTestId('snackbar').filter({ hasText: 'Passwort ungültig.' }),
+    ).toBeVisible();
+    await expect(field(page, 'Passwort')).toBeFocused();
+    await expect(field(page, 'Passwort')).toHaveValue('Winterfest2026!');
+  });
+
   test('nowhere in particular at a fresh start', async ({ page }) => {
     await openLogin(page);
     await expect(field(page, 'E-Mail')).not.toBeFocused();
   });
+});
+
+test('the password can be shown before sending, by keyboard, and autofill still finds the field', async ({
+  page,
+}) => {
+  await toPasswordForm(page, passwordGuest.email);
+  const password = field(page, 'Passwort');
+  await password.fill('Sommerfest2026!');
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(password).toHaveAttribute('autocomplete', 'current-password');
+  await page.keyboard.press('Tab');
+  await expect(button(page, 'Passwort anzeigen')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveAttribute('autocomplete', 'current-password');
+  await expect(button(page, 'Passwort verbergen')).toBeFocused();
+  await screenshot(page, 'password-shown');
+  await page.keyboard.press('Space');
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(password).toHaveValue('Sommerfest2026!');
+  // The e-mail field has none.
+  await expect(page.getByRole('button', { name: /^Passwort (anzeigen|verbergen)$/ })).toHaveCount(
+    1,
+  );
+});
+
+test('each field is named once: its floating label is hidden from screen readers', async ({
+  page,
+}) => {
+  await toPasswordForm(page, passwordGuest.email);
+  for (const label of ['E-Mail', 'Passwort']) {
+    await expect(page.getByText(label, { exact: true })).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('textbox', { name: label, exact: true })).toHaveCount(1);
+  }
+  // What a screen reader meets: each field by its name, no label text of its own beside it.
+  const snapshot = await page.locator('body').ariaSnapshot();
+  expect(snapshot).toMatch(/textbox "E-Mail"/);
+  expect(snapshot).toMatch(/textbox "Passwort"/);
+  expect(snapshot).not.toMatch(/^\s*- (text|generic): (E-Mail|Passwort)$/m);
+});
+
+test('message bars arrive in live regions that were there before them', async ({ page }) => {
+  await openLogin(page);
+  const status = page.getByRole('status');
+  const alert = page.getByRole('alert');
+  await expect(status).toHaveAttribute('aria-live', 'polite');
+  await expect(alert).toHaveAttribute('aria-live', 'assertive');
+  await expect(status).toHaveText('');
+  await expect(alert).toHaveText('');
+  const regions = await status.evaluate((element) => {
+    (window as unknown as { region: Element }).region = element;
+  });
+  expect(regions).toBeUndefined();
+  await field(page, 'E-Mail').fill(passwordGuest.email);
+  await button(page, 'Login-Link senden').click();
+  await expect(status).toHaveText('Passwort benötigt!');
+  // The same element: the bar was added to it, not inserted with one of its own.
+  expect(
+    await status.evaluate(
+      (element) => element === (window as unknown as { region: Element }).region,
+    ),
+  ).toBe(true);
 });
 
 /** A colour pair axe-core found short of the contrast rule, with its ratio. */
@@ -222,7 +317,7 @@ test.describe('axe-core finds nothing serious beyond the brand colours', () => {
         await openLogin(page);
         await field(page, 'E-Mail').fill(linkGuest.email);
         await button(page, 'Login-Link senden').click();
-        await expect(page.getByRole('status')).toBeVisible();
+        await expect(page.getByRole('status')).toHaveText('Email erfolgreich verschickt!');
       },
     ],
     ['events screen', openDashboard],

@@ -34,6 +34,11 @@ async function tapOn(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
+/** Waits until the bar has slid all the way in and rests at its place. */
+async function atRest(found: Locator): Promise<void> {
+  await expect.poll(async () => (await found.boundingBox())?.y, { intervals: [20] }).toBe(15);
+}
+
 async function signInWithPassword(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByLabel('E-Mail', { exact: true }).fill(passwordGuest.email);
@@ -49,6 +54,7 @@ test('a tap on the log-out icon under "Erfolgreich eingelogt." opens the log-out
 }) => {
   await signInWithPassword(page);
   const opener = button(page, 'Ausloggen-Dialog öffnen');
+  await atRest(bar(page, 'Erfolgreich eingelogt.'));
   // The bar lies over the icon.
   const icon = await middleOf(opener);
   const barBox = await bar(page, 'Erfolgreich eingelogt.').boundingBox();
@@ -78,7 +84,7 @@ test('an upward swipe on the bar still takes it away, and the control beneath st
 }) => {
   await signInWithPassword(page);
   const found = bar(page, 'Erfolgreich eingelogt.');
-  await expect.poll(async () => (await found.boundingBox())?.y, { intervals: [20] }).toBe(15);
+  await atRest(found);
   // The swipe starts right on the log-out icon.
   const { x, y } = await middleOf(button(page, 'Ausloggen-Dialog öffnen'));
   await page.mouse.move(x, y);

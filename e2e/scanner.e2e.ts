@@ -165,6 +165,7 @@ test('the close button under "Ungültiger QR-Code" takes the bar away first, the
   await openScanner(page);
   const message = page.getByTestId('snackbar').filter({ hasText: 'Ungültiger QR-Code' });
   await expect(message).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await message.boundingBox())?.y, { intervals: [20] }).toBe(15);
   const close = page.getByRole('button', { name: 'Schließen' });
   const box = await close.boundingBox();
   if (!box) throw new Error('the close button is not laid out');

@@ -278,7 +278,10 @@ test('a screen whose code cannot be fetched says so, and opens once it can be', 
     .getByRole('alert')
     .filter({ hasText: 'Die Seite konnte nicht geladen werden.' });
   await expect(message).toBeVisible();
-  await expect(message).toHaveCSS('background-color', 'rgb(255, 0, 57)');
+  // The alert region holds the bar, which is red.
+  await expect(
+    message.getByTestId('snackbar').filter({ hasText: 'Die Seite konnte nicht geladen werden.' }),
+  ).toHaveCSS('background-color', 'rgb(255, 0, 57)');
   await expect(qrButton).toBeVisible();
   await screenshot(page, 'screen-not-loaded');
 

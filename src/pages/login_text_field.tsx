@@ -238,7 +238,9 @@ const styles = StyleSheet.create({
   },
   reveal: {
     width: 44,
-    marginRight: -8,
+    height: 44,
+    borderRadius: 22,
+    alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -121,7 +121,7 @@ describe('at font scale 2', () => {
         onSubmitEditing={() => {}}
       />,
     );
-    const label = screen.getByText('E-Mail');
+    const label = screen.getByText('E-Mail', { includeHiddenElements: true });
     const input = screen.getByLabelText('E-Mail');
     let outline = input as unknown as HostNode;
     while (styleOf(outline).borderColor === undefined) outline = outline.parent!;

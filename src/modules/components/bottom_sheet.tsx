@@ -100,7 +100,8 @@ function SheetInModal({ visible, title, buttons, onDismiss }: BottomSheetProps) 
       animationType="none"
       visible={visible || shown}
       onRequestClose={onDismiss}
-      aria-label={title}
+      // The web's modal is a dialog of this name; on the phones the sheet inside says it.
+      aria-label={screenReader.modalsAreNamedDialogs ? title : undefined}
     >
       <Animated.View
         style={[styles.backdrop, { opacity: progress }]}

@@ -93,7 +93,10 @@ describe('LoginTextField', () => {
     fireEvent(input, 'submitEditing');
     expect(onChangeText).toHaveBeenCalledWith('a b ');
     expect(onSubmitEditing).toHaveBeenCalledTimes(1);
-    const label = StyleSheet.flatten(screen.getByText('Feld').props.style);
+    // The label is drawn for the eye; the field itself carries it for a screen reader.
+    const label = StyleSheet.flatten(
+      screen.getByText('Feld', { includeHiddenElements: true }).props.style,
+    );
     expect(label.color).toBe('rgba(0, 0, 0, 0.6)');
   });
 });

@@ -1,11 +1,12 @@
+import type { ScreenReader } from '../../../platform/screen_reader_port';
 import { SnackbarPresenter } from '../snackbar_presenter';
 import { SnackbarSwipe } from '../snackbar_swipe';
-import type { ScreenReader } from '../../../platform/screen_reader_port';
 
 /** A screen reader that notes what it was told. */
 class RecordingScreenReader implements ScreenReader {
   readonly said: string[] = [];
   readonly barsInLiveRegions = false;
+  readonly modalsAreNamedDialogs = false;
   announce(text: string): void {
     this.said.push(text);
   }
