@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View, type Text } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appInfoUrl } from '../config';
-import { AppText } from '../modules/components/app_text';
+import { AppText, type AppTextHandle } from '../modules/components/app_text';
 import {
   TOP_BAR_MIN_HEIGHT,
   TOP_BAR_TITLE_FIT,
@@ -11,8 +11,8 @@ import {
 } from '../modules/components/top_bar_button';
 import type { ScreenProps } from '../modules/navigation/routes';
 import { WebPanel } from '../modules/web_view/web_panel';
-import { moveFocusTo } from '../platform/accessibility_focus';
 import type { WebPanelConfig } from '../modules/web_view/web_panel_state';
+import { moveFocusTo } from '../platform/accessibility_focus';
 import { colors, fonts } from '../theme';
 
 /** The public app-info page: no bearer header, no back button of its own. */
@@ -25,7 +25,7 @@ const aboutWebView: WebPanelConfig = {
 
 export function AboutPage({ navigation }: ScreenProps<'About'>) {
   const insets = useSafeAreaInsets();
-  const title = useRef<Text>(null);
+  const title = useRef<AppTextHandle>(null);
   useEffect(() => moveFocusTo(title.current), []);
   return (
     <View style={styles.screen}>

@@ -1,10 +1,10 @@
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View, type Text } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton } from '../modules/components/app_button';
-import { AppText } from '../modules/components/app_text';
+import { AppText, type AppTextHandle } from '../modules/components/app_text';
 import { BottomSheet } from '../modules/components/bottom_sheet';
 import {
   TOP_BAR_MIN_HEIGHT,
@@ -44,7 +44,7 @@ export function MyEventsPage() {
   const insets = useSafeAreaInsets();
   const panel = useRef<WebPanelHandle>(null);
   const infoButton = useRef<View>(null);
-  const title = useRef<Text>(null);
+  const title = useRef<AppTextHandle>(null);
   const afterSignIn = useAfterSignIn();
   // After a sign-in the guest's attention goes to where they are now.
   useEffect(() => {

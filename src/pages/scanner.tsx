@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type Text } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DetectedCode } from '../lib/qr_payload';
-import { AppText } from '../modules/components/app_text';
+import { AppText, type AppTextHandle } from '../modules/components/app_text';
 import { MaterialIcons } from '../modules/components/icons';
 import { TOP_BAR_MIN_HEIGHT, TOP_BAR_TITLE_FIT } from '../modules/components/top_bar_button';
 import { useSnackbarManager } from '../modules/messages/snackbar_provider';
@@ -32,7 +32,7 @@ export function ScannerPage({ navigation }: ScreenProps<'Scanner'>) {
   const snackbarManager = useSnackbarManager();
   const [state] = useState(() => new ScannerPageState(session.flows, snackbarManager, navigation));
   const insets = useSafeAreaInsets();
-  const title = useRef<Text>(null);
+  const title = useRef<AppTextHandle>(null);
   useEffect(() => moveFocusTo(title.current), []);
   const onCodeDetected = useCallback(
     (code: DetectedCode) => {

@@ -1,7 +1,7 @@
-import type { Text, TextInput, View } from 'react-native';
+import type { HostInstance, TextInput, View } from 'react-native';
 
 /** A control, field or title that can take the focus. */
-type FocusTarget = View | TextInput | Text;
+type FocusTarget = View | TextInput | HostInstance;
 
 /**
  * Puts the focus on `target` where the guest's attention should go after a change of screen

@@ -12,7 +12,7 @@ const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
  * iOS: Apple Mail's inbox, else the first of the other common mail apps the phone has. Each
  * scheme is declared in LSApplicationQueriesSchemes, or canOpenURL answers false.
  */
-export const IOS_MAIL_APP_URLS = ['message:', 'googlegmail://', 'ms-outlook://'] as const;
+const IOS_MAIL_APP_URLS = ['message:', 'googlegmail://', 'ms-outlook://'] as const;
 
 async function firstOpenable(urls: readonly string[]): Promise<string | undefined> {
   for (const url of urls) {

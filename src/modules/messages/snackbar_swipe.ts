@@ -18,12 +18,12 @@ const SWIPE_DISTANCE = 20;
 const SWIPE_VELOCITY = 0.5;
 
 /** Whether a touch that moved by (dx, dy) has become a vertical drag. */
-export function isVerticalDrag(dx: number, dy: number): boolean {
+function isVerticalDrag(dx: number, dy: number): boolean {
   return Math.abs(dy) > DRAG_SLOP && Math.abs(dy) > Math.abs(dx);
 }
 
 /** Whether a drag released after (dy, vy) was a swipe upwards. */
-export function isUpwardSwipe(dy: number, vy: number): boolean {
+function isUpwardSwipe(dy: number, vy: number): boolean {
   return dy < -SWIPE_DISTANCE || vy < -SWIPE_VELOCITY;
 }
 

@@ -20,7 +20,7 @@ import type { SlowWork } from './loading_cover';
 import { WebPanelState, type WebPanelConfig } from './web_panel_state';
 
 /** What the cover says under its spinner once a load or renewal has taken long. */
-export const SLOW_WORK_TEXT: Readonly<Record<SlowWork, string>> = {
+const SLOW_WORK_TEXT: Readonly<Record<SlowWork, string>> = {
   load: 'Die Seite lädt noch …',
   renewal: 'Die Anmeldung wird erneuert …',
 };
