@@ -95,7 +95,7 @@ test('the login screen against a backend that answers badly shows each failure a
   answer('/public/requestAppLogin', jsonAnswer(409, { errorType: 'USER_HAS_ACCOUNT' }));
   await page.getByRole('button', { name: 'Login-Link senden' }).click();
   await expect(bar(page, 'Passwort benötigt!')).toBeVisible();
-  await page.getByLabel('Passwort').fill(passwordGuest.password);
+  await page.getByLabel('Passwort', { exact: true }).fill(passwordGuest.password);
 
   const tokens = {
     access_token: 'browser-access',
@@ -149,7 +149,7 @@ for (const status of [307, 308]) {
 
       answer('/public/requestAppLogin', jsonAnswer(409, { errorType: 'USER_HAS_ACCOUNT' }));
       await page.getByRole('button', { name: 'Login-Link senden' }).click();
-      await page.getByLabel('Passwort').fill(passwordGuest.password);
+      await page.getByLabel('Passwort', { exact: true }).fill(passwordGuest.password);
       answer('/auth/oauth/token', redirect);
       await page.getByRole('button', { name: 'Einloggen' }).click();
       await expect(bar(page, 'Fehler beim Einloggen mit Passwort.')).toBeVisible();
