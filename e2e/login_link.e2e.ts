@@ -108,3 +108,33 @@ test('tokens stored in the clear by an earlier release still sign the guest in',
   await expect(page.getByText('Login-Link senden')).toHaveCount(0);
   expect(await tokenRequests(baseURL)).toHaveLength(1);
 });
+
+test('while a login link signs in, the login screen shows it and starts no other sign-in', async ({
+  page,
+  baseURL,
+}) => {
+  const link = await requestLoginLink(linkGuest.email, baseURL);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/auth/oauth/token', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(link);
+  const underWay = page.getByRole('progressbar', { name: 'Einloggen mit Link …' });
+  await expect(underWay).toBeVisible();
+  await expect(underWay).toHaveAttribute('aria-busy', 'true');
+  const scan = page.getByRole('button', { name: 'QR-Code scannen', exact: true });
+  await expect(scan).toHaveAttribute('aria-busy', 'true');
+  await screenshot(page, 'login-link-under-way');
+
+  // The scanner, another way to sign in, does not open meanwhile.
+  await scan.click();
+  await expect(page.getByText('QR-Scanner', { exact: true })).toHaveCount(0);
+
+  release();
+  await expect(page.getByText('Ihre Events').first()).toBeVisible();
+  await expect(underWay).toHaveCount(0);
+  const paths = (await requestLog(baseURL)).map((entry) => entry.path);
+  expect(paths.filter((path) => path === '/auth/oauth/token')).toHaveLength(1);
+});

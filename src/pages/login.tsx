@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
 import { errorText } from '../lib/error_text';
 import { AppButton } from '../modules/components/app_button';
@@ -16,12 +16,15 @@ import { moveFocusTo } from '../platform/accessibility_focus';
 import { reportError } from '../platform/error_report';
 import { log } from '../platform/log';
 import { mailApp } from '../platform/mail_app';
+import { screenReader } from '../platform/screen_reader';
 import { colors } from '../theme';
 import { LoginLayout } from './login_layout';
 import { LoginPageState, PRIMARY_BUTTON_TEXT } from './login_state';
 import { LoginTextField } from './login_text_field';
 
 export const OPEN_MAIL_APP = 'Mail-App öffnen';
+/** Shown while a login link, opened on the phone or scanned, signs the guest in. */
+export const LINK_SIGN_IN_UNDER_WAY = 'Einloggen mit Link …';
 export const MAIL_APP_FAILED = 'Die Mail-App konnte nicht geöffnet werden.';
 
 /** Where the login link went, under the button that sent it. */
@@ -51,6 +54,12 @@ export function LoginPage() {
 
   // The way to the mailed link: the phone's mail app, where it has one.
   const { linkSentTo } = form;
+  // A link opened on the phone or scanned signs in: the screen shows it, and starts no other
+  // sign-in (password, scanner) until it has ended.
+  const linkBusy = useObservable(session.flows.linkSignIns).active;
+  useEffect(() => {
+    if (linkBusy) screenReader.announce(LINK_SIGN_IN_UNDER_WAY);
+  }, [linkBusy]);
   const [hasMailApp, setHasMailApp] = useState(false);
   useEffect(() => {
     if (linkSentTo === undefined) return;
@@ -154,8 +163,22 @@ export function LoginPage() {
           text={PRIMARY_BUTTON_TEXT[mode]}
           color={colors.brandGreen}
           onPressed={onLoginButtonPressed}
-          busy={form.busy}
+          busy={form.busy || (linkBusy && mode !== 'mail')}
         />
+        {linkBusy && (
+          <View
+            style={styles.linkBusy}
+            accessible
+            role="progressbar"
+            accessibilityLabel={LINK_SIGN_IN_UNDER_WAY}
+            accessibilityState={{ busy: true }}
+            aria-busy
+            testID="link-sign-in-busy"
+          >
+            <ActivityIndicator color={colors.brandGreen} size="small" />
+            <AppText style={styles.linkBusyText}>{LINK_SIGN_IN_UNDER_WAY}</AppText>
+          </View>
+        )}
         {mode === 'mail' && linkSentTo !== undefined && (
           <View style={styles.linkSent}>
             <AppText style={styles.linkSentText}>{linkSentText(linkSentTo)}</AppText>
@@ -182,6 +205,7 @@ export function LoginPage() {
           text="QR-Code scannen"
           color={colors.brandGreen}
           onPressed={onQrButtonPressed}
+          busy={linkBusy}
         />
         <View style={styles.hintGap} />
         <AppText style={styles.hint}>{LOGIN_HINT}</AppText>
@@ -213,6 +237,16 @@ const styles = StyleSheet.create({
     // Material's divider: 16 high in all, the line in the middle.
     marginVertical: 7,
     backgroundColor: 'rgba(0, 0, 0, 0.12)',
+  },
+  linkBusy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginVertical: 5,
+  },
+  linkBusyText: {
+    color: 'rgba(0, 0, 0, 0.6)',
   },
   linkSent: {
     marginTop: 5,

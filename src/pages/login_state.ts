@@ -17,6 +17,8 @@ export interface LoginAnswer {
 
 /** The two sign-in flows the login screen starts. */
 export interface LoginFlows {
+  /** Whether a sign-in with a login link (opened or scanned) is under way. */
+  readonly linkSignIns: { readonly active: boolean };
   requestLoginLink(email: string): Promise<LoginAnswer>;
   signInWithPassword(username: string, password: string, tfaCode: string): Promise<LoginAnswer>;
 }
@@ -108,7 +110,9 @@ export class LoginPageState extends ObservableState {
    * still under way does nothing: three impatient taps send one mail, not three.
    */
   async onLoginButtonPressed(): Promise<void> {
-    if (this.busy) return;
+    // While a login link signs the guest in, no password sign-in starts; asking for another
+    // link by mail still may.
+    if (this.busy || (this.mode !== 'mail' && this.flows.linkSignIns.active)) return;
     const run = ++this.requestRun;
     this.update(() => {
       this.busy = true;

@@ -26,6 +26,7 @@ import { log } from '../../platform/log';
 import type { LinkIntake } from '../links/link_intake';
 import type { Notifier } from '../messages/snackbar_manager';
 import { SessionEnded, type FlowSession, type SignInFlow } from './flow_session';
+import { LinkSignIns } from './link_sign_ins';
 
 /** What the session uses of the link intake: the pending link, and its updates to follow. */
 type PendingLinks = Pick<LinkIntake, 'pendingLink' | 'markLinkProcessed' | 'subscribe'>;
@@ -98,6 +99,8 @@ export class SignInFlows {
   private refreshInFlight?: FlowEntry<RenewalOutcome>;
   /** Link sign-ins under way, by link text: one flow per link at a time. */
   private readonly linkFlows = new Map<string, FlowEntry>();
+  /** Whether any of them runs, for the login screen to follow. */
+  readonly linkSignIns = new LinkSignIns();
   /** Password sign-ins under way: each settles the link that waited when it started. */
   private passwordFlows = 0;
   /** Every flow, request and removal started here that has not settled yet. */
@@ -133,11 +136,13 @@ export class SignInFlows {
     entry.flow = this.track(
       this.runLinkFlow(link, entry).finally(() => {
         if (this.linkFlows.get(link.text) === entry) this.linkFlows.delete(link.text);
+        this.linkSignIns.setActive(this.linkFlows.size > 0);
         // A link that arrived while this one signed in is dropped now, after its message.
         if (this.session.isLoggedIn) this.dispatchPendingLink();
       }),
     );
     this.linkFlows.set(link.text, entry);
+    this.linkSignIns.setActive(true);
     return entry.flow;
   }
 

@@ -23,6 +23,7 @@ function scriptedGate(...answers: (LoginAnswer | Promise<LoginAnswer>)[]) {
     return answer ? Promise.resolve(answer) : Promise.reject(new Error('no answer scripted'));
   };
   const gate: LoginFlows = {
+    linkSignIns: { active: false },
     requestLoginLink: (email) => next('mail', [email]),
     signInWithPassword: (user, password, code) => next('password', [user, password, code]),
   };
