@@ -4,7 +4,6 @@ import { originOf, schemeOf, WEB_SCHEMES } from '../../lib/web_address';
 import { FileAnswerError } from '../../platform/file_fetch';
 import type { FileTransfer } from '../../platform/file_transfer_port';
 import { log } from '../../platform/log';
-import type { UrlOpener } from '../../platform/url_opener_port';
 import type { FileDownload, RequestHeaders } from '../../platform/web_view_port';
 import type { Notifier } from '../messages/snackbar_manager';
 import type { RenewalOutcome } from '../session/sign_in_flows';
@@ -19,7 +18,8 @@ export const DOWNLOAD_UNSUPPORTED = 'Diese Datei kann die App nicht öffnen.';
 
 export interface DownloadDeps {
   readonly files: FileTransfer;
-  readonly urlOpener: UrlOpener;
+  /** Opens a file of another site in the in-app browser, as a tapped link of the page. */
+  readonly openInAppBrowser: (url: string) => void;
   readonly notifier: Notifier;
   readonly reportError: (error: unknown) => void;
   /** The origin whose files get the session's header; undefined when the panel has none. */
@@ -53,7 +53,7 @@ export class Downloads {
     const origin = originOf(url);
     if (origin === undefined || origin !== this.deps.sessionOrigin()) {
       log(`Download of another site, in the in-app browser: ${linkForLog(url)}`);
-      this.deps.urlOpener.openInAppBrowser(url).catch(this.deps.reportError);
+      this.deps.openInAppBrowser(url);
       return;
     }
     if (this.underWay.has(url)) return;

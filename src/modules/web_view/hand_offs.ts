@@ -36,6 +36,14 @@ export class HandOffs {
       log(`Not opened without a tap: ${linkForLog(url)}`);
       return;
     }
+    this.open(url, target);
+  }
+
+  /**
+   * Opens `url` at `target` for the guest, who started it: an address the app does not hand
+   * out is refused, and what cannot open is told.
+   */
+  open(url: string, target: HandOffTarget): void {
     const refusal = handOffRefusal(url);
     if (refusal !== undefined) {
       log(`Hand-off refused (${refusal}): ${handOffForLog(url)}`);

@@ -122,6 +122,7 @@ export class WebPanelState extends ObservableState {
         this.config.useAuthHeaders ? originOf(this.session().store.domain) : undefined,
       headers: () => this.renewal.headers,
       renew: () => this.renewal.renew(),
+      openInAppBrowser: (url) => this.handOffs.open(url, 'inAppBrowser'),
     });
     void this.controllerReady.promise.then((handle) => {
       if (this.disposed) return;

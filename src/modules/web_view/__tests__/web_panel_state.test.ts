@@ -1471,6 +1471,39 @@ describe('downloads', () => {
     expect(panel.opener.opened).toEqual([{ how: 'browser', url }]);
   });
 
+  it.each([
+    [
+      'user info before a look-alike host',
+      'https://events.example.com@tickets.example.org/ticket.pdf',
+      true,
+      'Dieser Link kann aus Sicherheitsgründen nicht geöffnet werden.',
+    ],
+    [
+      'more than 8 KB',
+      `https://tickets.example.org/ticket.pdf?q=${'x'.repeat(8 * 1024)}`,
+      true,
+      'Dieser Link kann aus Sicherheitsgründen nicht geöffnet werden.',
+    ],
+    [
+      'no browser on the phone',
+      'https://tickets.example.org/ticket.pdf',
+      false,
+      'Auf diesem Gerät gibt es keine App, die diesen Link öffnet.',
+    ],
+  ])(
+    'a file of another site with %s opens nothing, and the guest is told',
+    async (_n, url, openable, told) => {
+      const panel = makePanel();
+      await created(panel);
+      panel.opener.openable = () => openable;
+      panel.state.onFileDownload({ url, contentDisposition: '', mimeType: '' });
+      await settle();
+      expect(panel.files.fetched).toEqual([]);
+      expect(panel.opener.opened).toEqual([]);
+      expect(panel.notifier.bars).toEqual([{ message: told, isError: true }]);
+    },
+  );
+
   it.each(['blob:https://events.example.com/5f1c', 'data:text/calendar;base64,QkVHSU4='])(
     'a file the page made itself (%s) is not fetched, and the guest is told',
     async (url) => {
