@@ -440,9 +440,10 @@ export class WebPanelState extends ObservableState {
     if (isTopFrame) log(`is Targeting Main Frame: ${linkForLog(url)}`);
     else log(`not targeting mainframe: ${linkForLog(url)}`);
     if (request.newWindow && this.opensInPanel(url)) {
-      // A page of the panel's own site stays in the app, signed in: loaded in the panel.
+      // A page of the panel's own site stays in the app, signed in: loaded in the panel. The
+      // page asked for it, not the guest, so the automatic renewal keeps its bounds.
       log(`New window loaded in the panel: ${linkForLog(url)}`);
-      this.loadURL(url).catch(this.deps.reportError);
+      this.explicitLoad(url).catch(this.deps.reportError);
       return false;
     }
     const verdict = navigationVerdict(request, this.startOrigin());

@@ -956,6 +956,28 @@ describe('expired session', () => {
     expect(panel.view.loads).toHaveLength(2);
   });
 
+  it('a page that keeps reporting expiry and opens its own site in new windows renews once a minute', async () => {
+    const panel = makePanel();
+    await created(panel);
+    panel.view.markup = EXPIRED_PAGE;
+    panel.state.onLoaded(START);
+    await settle();
+    panel.session.completeRefresh();
+    await settle();
+    // Each page, the reloaded one included, still reports expiry and opens a window by itself.
+    for (let window = 0; window < 3; window += 1) {
+      const request = { url: DASHBOARD, isTopFrame: false, byGesture: false, newWindow: true };
+      expect(panel.state.shouldStartLoad(request)).toBe(false);
+      await settle();
+      panel.state.onLoaded(DASHBOARD);
+      await settle();
+      panel.session.completeRefresh();
+      await settle();
+    }
+    expect(panel.session.refreshes).toBe(1);
+    expect(panel.state).toMatchObject({ hasError: true, isLoading: false });
+  });
+
   it('the back button during a renewal takes over: its load, and no automatic reload', async () => {
     const panel = makePanel();
     await created(panel);
