@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { linkGuest, passwordGuest, tfaGuest } from '../dev-backend/test_support/client';
 import {
   openErrorView,
+  requestLoginLink,
   resetBackend,
   screenshot,
   seedSession,
@@ -339,6 +340,42 @@ test.describe('axe-core finds nothing serious beyond the brand colours', () => {
       },
     ],
     ['error view', (page, baseURL) => openErrorView(page, baseURL)],
+    [
+      'login, password shown',
+      async (page) => {
+        await toPasswordForm(page, passwordGuest.email);
+        await field(page, 'Passwort').fill(passwordGuest.password);
+        await button(page, 'Passwort anzeigen').click();
+        await expect(button(page, 'Passwort verbergen')).toBeVisible();
+      },
+    ],
+    [
+      'login, a link signing in',
+      async (page, baseURL) => {
+        const link = await requestLoginLink(linkGuest.email, baseURL);
+        // Held until the page closes: the screen stays busy to be looked at.
+        await page.route('**/auth/oauth/token', () => new Promise(() => {}));
+        await page.goto(link);
+        await expect(page.getByRole('progressbar', { name: 'Einloggen mit Link …' })).toBeVisible();
+      },
+    ],
+    [
+      'scanner',
+      async (page) => {
+        await openLogin(page);
+        await button(page, 'QR-Code scannen').click();
+        await expect(page.getByRole('heading', { name: 'QR-Scanner' })).toBeFocused();
+      },
+    ],
+    [
+      'a message bar over the events screen',
+      async (page) => {
+        await toPasswordForm(page, passwordGuest.email);
+        await field(page, 'Passwort').fill(passwordGuest.password);
+        await button(page, 'Einloggen').click();
+        await expect(page.getByRole('status')).toHaveText('Erfolgreich eingelogt.');
+      },
+    ],
   ];
 
   for (const [screenName, reach] of screens) {

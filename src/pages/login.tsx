@@ -175,7 +175,10 @@ export function LoginPage() {
             aria-busy
             testID="link-sign-in-busy"
           >
-            <ActivityIndicator color={colors.brandGreen} size="small" />
+            {/* The row is the progress bar, named; its spinner is only drawn. */}
+            <View aria-hidden importantForAccessibility="no-hide-descendants">
+              <ActivityIndicator color={colors.brandGreen} size="small" />
+            </View>
             <AppText style={styles.linkBusyText}>{LINK_SIGN_IN_UNDER_WAY}</AppText>
           </View>
         )}
