@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { KeyboardRevealedFields, useKeyboardFieldReveal } from '../platform/keyboard_field_reveal';
+import { useKeyboardOverlap } from '../platform/keyboard_overlap';
 import { colors } from '../theme';
 
 const background = require('../../assets/images/login-background.png');
@@ -17,11 +19,15 @@ const BLUR_BLEED = 12;
 /**
  * The frame of the login screen, bottom to top: the blurred photo band, the green tint,
  * the logo, and the white sheet that carries the form. It keeps its size when the
- * on-screen keyboard opens; the sheet scrolls instead. Android shrinks the app's window above
- * the keyboard, so the frame takes the window's full height, which the keyboard leaves alone.
+ * on-screen keyboard opens; the sheet scrolls its focused field above the keyboard instead.
+ * The frame takes the window's full height, which the keyboard leaves alone. Android draws the
+ * app edge to edge, so its window does not shrink: the sheet's content gets the keyboard's
+ * cover as padding, and the app scrolls the field. iOS's scroll view does both itself.
  */
 export function LoginLayout({ children }: { children: ReactNode }) {
   const { height } = useWindowDimensions();
+  const keyboard = useKeyboardOverlap();
+  const { fields, setScrollView, onScroll } = useKeyboardFieldReveal(keyboard);
   return (
     <View style={[styles.frame, { minHeight: height }]} testID="login-frame">
       <View style={styles.band}>
@@ -47,13 +53,18 @@ export function LoginLayout({ children }: { children: ReactNode }) {
       >
         <Image source={logo} resizeMode="contain" style={styles.logoImage} />
       </View>
-      <View style={styles.sheet}>
+      <View style={styles.sheet} onLayout={keyboard.onLayout} testID="login-sheet">
         <ScrollView
+          ref={setScrollView}
+          testID="login-sheet-scroll"
           style={styles.sheetScroll}
-          contentContainerStyle={styles.sheetContent}
+          contentContainerStyle={[styles.sheetContent, { paddingBottom: keyboard.overlap }]}
           keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+          onScroll={onScroll}
+          scrollEventThrottle={16}
         >
-          {children}
+          <KeyboardRevealedFields value={fields}>{children}</KeyboardRevealedFields>
         </ScrollView>
       </View>
     </View>

@@ -12,6 +12,7 @@ import {
 import { MaterialIcons } from '../modules/components/icons';
 import { useNativeDriver } from '../platform/animation';
 import { emailField } from '../platform/email_field';
+import { useRevealedField } from '../platform/keyboard_field_reveal';
 import { textScale } from '../platform/text_scale';
 import { colors, fonts } from '../theme';
 
@@ -120,6 +121,8 @@ export function LoginTextField({
     [ref],
   );
 
+  // Above the on-screen keyboard while it has the focus.
+  const inSight = useRevealedField();
   const geometry = fieldGeometry(textScale.useFontScale());
   const outlineWidth = focused ? OUTLINE_WIDTH_FOCUSED : OUTLINE_WIDTH;
   // The label's white background is the notch in the outline: the gap on each side while the
@@ -128,7 +131,7 @@ export function LoginTextField({
   const gap = focused ? 0 : LABEL_GAP;
   const floatingShift = LABEL_FLOATING_LEFT - TEXT_LEFT + gap * (1 - LABEL_FLOATING_SCALE);
   return (
-    <View style={styles.wrapper}>
+    <View style={styles.wrapper} onLayout={inSight.onLayout}>
       <View
         style={[
           styles.outline,
@@ -158,8 +161,14 @@ export function LoginTextField({
           submitBehavior="submit"
           blurOnSubmit={false}
           onSubmitEditing={onSubmitEditing}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={() => {
+            setFocused(true);
+            inSight.onFocus();
+          }}
+          onBlur={() => {
+            setFocused(false);
+            inSight.onBlur();
+          }}
           style={[styles.input, textScale.scaledTextStyle(styles.inputText)]}
         />
         {/* eslint-disable-next-line no-restricted-syntax -- The floating label is an animated

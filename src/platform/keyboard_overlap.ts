@@ -38,5 +38,5 @@ export function useKeyboardOverlap(): KeyboardOverlap {
     Platform.OS === 'android' && bottom !== undefined && keyboardTop !== undefined
       ? Math.max(0, Math.round(bottom - keyboardTop))
       : 0;
-  return { overlap, onLayout };
+  return { overlap, keyboardTop: Platform.OS === 'android' ? keyboardTop : undefined, onLayout };
 }

@@ -4,6 +4,11 @@ import type { LayoutChangeEvent } from 'react-native';
 export interface KeyboardOverlap {
   /** Points of the view's bottom that the keyboard covers; 0 when it covers none. */
   readonly overlap: number;
+  /**
+   * The keyboard's top in the window while it is up and the app itself keeps clear of it;
+   * undefined otherwise.
+   */
+  readonly keyboardTop: number | undefined;
   /** The view's `onLayout`: its place in the window is measured again. */
   readonly onLayout: (event: LayoutChangeEvent) => void;
 }
