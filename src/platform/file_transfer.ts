@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fetch as platformFetch } from 'expo/fetch';
 import { Platform } from 'react-native';
 
 import { encodeBase64 } from '../lib/base64';
-import { fetchFileWith, type FileFetchFunction } from './file_fetch';
+import { fetchFileWith } from './file_fetch';
 import type { FileToHandOver, FileTransfer } from './file_transfer_port';
+import { createHttpClient } from './http';
 
 /** Android's flag that lets the viewing app read the file for this intent only. */
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -66,12 +66,8 @@ async function handOver(file: FileToHandOver): Promise<void> {
   await Sharing.shareAsync(uri, { mimeType, ...(uti ? { UTI: uti } : {}) });
 }
 
-function createFileTransfer(fetchFunction: FileFetchFunction): FileTransfer {
-  return {
-    fetchFile: (url, headers) => fetchFileWith(fetchFunction, url, headers),
-    handOver,
-  };
-}
-
-/** Phones: files over expo/fetch, kept with expo-file-system, handed over as above. */
-export const fileTransfer: FileTransfer = createFileTransfer(platformFetch);
+/** Phones: files over the app's HTTP client (expo/fetch), kept with expo-file-system, handed over as above. */
+export const fileTransfer: FileTransfer = {
+  fetchFile: (url, headers) => fetchFileWith(createHttpClient(), url, headers),
+  handOver,
+};

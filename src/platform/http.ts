@@ -2,6 +2,7 @@ import { fetch as platformFetch } from 'expo/fetch';
 
 import type { BackendRequest } from '../lib/backend_requests';
 import { errorMessage } from '../lib/error_text';
+import { linkForLog } from '../lib/link';
 import { decodeBody } from '../lib/text_codec';
 
 /** An HTTP answer, whatever its status. */
@@ -28,6 +29,12 @@ export interface HttpClient {
   post(request: BackendRequest): Promise<HttpResponse>;
 }
 
+/** GETs of files, under the same rules as the backend requests. */
+export interface HttpGetClient {
+  /** GETs `url` with `headers` alone. */
+  get(url: string, headers: readonly (readonly [string, string])[]): Promise<HttpResponse>;
+}
+
 /**
  * The longest the app waits for one backend answer, body included. After it the request
  * counts as failed in transport, like a refused connection.
@@ -51,9 +58,9 @@ export interface HttpClientOptions {
 export type FetchFunction = (
   url: string,
   init: {
-    method: 'POST';
+    method: 'POST' | 'GET';
     headers: [string, string][];
-    body: string;
+    body?: string;
     redirect: 'error';
     credentials: 'omit';
     signal?: AbortSignal;
@@ -80,55 +87,63 @@ export type FetchFunction = (
  * from a server nobody chose.
  *
  * No cookie goes with a request (`credentials: 'omit'`): the dashboard's web session has
- * nothing to do with the token and mail endpoints. expo/fetch sends the cookies of the web
+ * nothing to do with the token and mail endpoints, nor with the files the dashboard's pages
+ * offer, which `get` fetches with the bearer header alone. expo/fetch sends the cookies of the web
  * views' shared jar by default (`'include'`, on Android), and the browser those of the dev
  * backend's origin.
  */
 export function createHttpClient(
   fetchFunction: FetchFunction = platformFetch,
   options: HttpClientOptions = {},
-): HttpClient {
+): HttpClient & HttpGetClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const schedule = options.schedule ?? realTimer;
-  return {
-    async post(request: BackendRequest): Promise<HttpResponse> {
-      const abort = typeof AbortController === 'undefined' ? undefined : new AbortController();
-      let cancelTimer = () => {};
-      const timedOut = new Promise<never>((_resolve, reject) => {
-        cancelTimer = schedule(() => {
-          reject(new Error(`no answer within ${timeoutMs / 1000} s`));
-          abort?.abort();
-        }, timeoutMs);
+  const exchange = async (
+    method: 'POST' | 'GET',
+    url: string,
+    headers: readonly (readonly [string, string])[],
+    body: string | undefined,
+  ): Promise<HttpResponse> => {
+    const abort = typeof AbortController === 'undefined' ? undefined : new AbortController();
+    let cancelTimer = () => {};
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      cancelTimer = schedule(() => {
+        reject(new Error(`no answer within ${timeoutMs / 1000} s`));
+        abort?.abort();
+      }, timeoutMs);
+    });
+    const answer = async () => {
+      const response = await fetchFunction(url, {
+        method,
+        headers: headers.map(([name, value]) => [name, value]),
+        ...(body === undefined ? {} : { body }),
+        redirect: 'error',
+        credentials: 'omit',
+        signal: abort?.signal,
       });
-      const exchange = async () => {
-        const response = await fetchFunction(request.url, {
-          method: 'POST',
-          headers: request.headers.map(([name, value]) => [name, value]),
-          body: request.body,
-          redirect: 'error',
-          credentials: 'omit',
-          signal: abort?.signal,
-        });
-        if (response.redirected === true) {
-          throw new Error('the answer came from a redirect, which is not followed');
-        }
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return new HttpResponse(response.status, headers, bytes);
-      };
-      try {
-        return await Promise.race([exchange(), timedOut]);
-      } catch (error) {
-        // The URL is safe to name; headers and body are not.
-        throw new TransportError(`POST ${request.url} failed: ${errorMessage(error)}`, {
-          cause: error,
-        });
-      } finally {
-        cancelTimer();
+      if (response.redirected === true) {
+        throw new Error('the answer came from a redirect, which is not followed');
       }
-    },
+      const answerHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        answerHeaders[name.toLowerCase()] = value;
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return new HttpResponse(response.status, answerHeaders, bytes);
+    };
+    try {
+      return await Promise.race([answer(), timedOut]);
+    } catch (error) {
+      // The URL without its fragment is safe to name; headers and body are not.
+      throw new TransportError(`${method} ${linkForLog(url)} failed: ${errorMessage(error)}`, {
+        cause: error,
+      });
+    } finally {
+      cancelTimer();
+    }
+  };
+  return {
+    post: (request) => exchange('POST', request.url, request.headers, request.body),
+    get: (url, headers) => exchange('GET', url, headers, undefined),
   };
 }
