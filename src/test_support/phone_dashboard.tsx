@@ -35,9 +35,9 @@ export async function storeTokens(access: string, refresh: string): Promise<void
 /**
  * The events screen's dashboard panel, signed in against the backend at `baseUrl` (the app's
  * real session over node:http), in the web view of the platform the test runs as. Resolves
- * once the start page shows.
+ * once the start page shows, its expiry check still on the way.
  */
-export async function openPhoneDashboard(baseUrl: string): Promise<string> {
+export async function renderPhoneDashboard(baseUrl: string): Promise<string> {
   const start = `${baseUrl}guest/dashboard/guestAppLogin`;
   const panel = (
     <WebPanel
@@ -66,6 +66,12 @@ export async function openPhoneDashboard(baseUrl: string): Promise<string> {
     </SnackbarProvider>,
   );
   await waitFor(() => expect(device.shownUrl).toBe(start));
+  return start;
+}
+
+/** The dashboard panel as `renderPhoneDashboard` shows it, its check answered and the cover gone. */
+export async function openPhoneDashboard(baseUrl: string): Promise<string> {
+  const start = await renderPhoneDashboard(baseUrl);
   await device.settle();
   expect(screen.queryByTestId('web-view-loading')).toBeNull();
   return start;

@@ -1,26 +1,20 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { useEffect } from 'react';
 import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 
-import { SnackbarProvider } from '../../modules/messages/snackbar_provider';
-import { ProcessServices } from '../../modules/session/process_services';
-import { SessionGate } from '../../modules/session/session_gate';
-import { useSession } from '../../modules/session/session_provider';
-import { WebPanel } from '../../modules/web_view/web_panel';
-import { createHttpClient } from '../../platform/http';
-import { platformDependencies } from '../../platform_dependencies';
-import { FakeAppLinks } from '../../test_support/fake_links';
 import { webViewDevice as device } from '../../test_support/native_web_view_device';
-import { nodeFetch } from '../../test_support/node_fetch';
+import {
+  bearerOf,
+  openPhoneDashboard,
+  renderPhoneDashboard,
+  storeTokens,
+} from '../../test_support/phone_dashboard';
 import { wipePhone } from '../../test_support/registered_root';
 import {
   jsonAnswer,
   startScriptedServer,
   type ScriptedServer,
 } from '../../test_support/scripted_server';
-import { ProcessProviders } from '../../test_support/test_app';
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
@@ -44,11 +38,7 @@ const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
 
 beforeEach(async () => {
   await wipePhone();
-  await AsyncStorage.multiSet([
-    ['access_token', 'access-old'],
-    ['refresh_token', 'refresh-old'],
-    ['expires_in', '3600'],
-  ]);
+  await storeTokens('access-old', 'refresh-old');
   server = await startScriptedServer(() =>
     jsonAnswer(200, { access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 3600 }),
   );
@@ -63,59 +53,20 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/** Hands the device the session, so that settling waits for its renewals too. */
-function SessionProbe() {
-  const session = useSession();
-  useEffect(() => {
-    device.session = session;
-  }, [session]);
-  return null;
-}
-
 /** The events screen's dashboard panel, signed in, its first page on the way. */
 async function renderDashboard(site: typeof device.site = () => ({ markup: FINE })) {
   device.site = site;
-  const panel = (
-    <WebPanel
-      url={start}
-      useAuthHeaders
-      allowBackButton
-      homeColor="#00C853"
-      applyTopInset={false}
-    />
-  );
-  render(
-    <SnackbarProvider>
-      <ProcessProviders
-        services={
-          new ProcessServices({
-            ...platformDependencies(),
-            http: createHttpClient(nodeFetch),
-            productionBaseUrl: server.url,
-            appLinks: new FakeAppLinks(),
-          })
-        }
-      >
-        <SessionProbe />
-        <SessionGate loginPage={null} homePage={panel} />
-      </ProcessProviders>
-    </SnackbarProvider>,
-  );
-  await waitFor(() => expect(device.shownUrl).toBe(start));
+  await renderPhoneDashboard(server.url);
 }
 
 /** The dashboard shown, its check answered. */
-async function openDashboard(site?: typeof device.site) {
-  await renderDashboard(site);
-  await device.settle();
+async function openDashboard(site: typeof device.site = () => ({ markup: FINE })) {
+  device.site = site;
+  await openPhoneDashboard(server.url);
 }
 
 function refreshRequests(): number {
   return server.requests.filter((request) => request.path === '/auth/oauth/token').length;
-}
-
-function bearerOf(headers: Readonly<Record<string, string>>): string | undefined {
-  return Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
 }
 
 describe(`${Platform.OS}: links hand off on the guest's taps only`, () => {
