@@ -1,7 +1,8 @@
 // The benchmark: release bundle sizes, start-up with stored tokens and sign-in overhead of the
 // app, each measured in one run side by side with a blank Expo app built here from bench/blank.
 // Usage: npm run bench [-- --runs 12] [--committed | --app-root DIR] [--skip-build] [--analyse]
-//        [--only sizes,modules,startup,signin,requests]
+//        [--only sizes,modules,hermes,startup,signin,requests]
+// With HERMES_VM set to a Hermes command-line VM, start-up is measured in it as well.
 // --committed builds the last commit instead of the working tree; --app-root DIR builds another
 // copy of the app (its node_modules linked to this project's), e.g. to try out a change.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { analyseBundles } from './analysis';
 import { BackendClient } from './backend_client';
 import { buildAll, prepareBlankApp, snapshotCommitted } from './build';
+import { measureHermesStart } from './hermes_start';
 import { measureRefresh, measureSignIn, measureStartUp } from './measurements';
 import { OUTPUT, PROJECT_ROOT, RESULTS_DIR } from './paths';
 import { appModuleCounts, blankModuleCounts } from './phone_modules';
@@ -25,7 +27,7 @@ const APP_PORT = Number(process.env.BENCH_PORT ?? 8500);
 /** Each dev backend also takes the next port for its second origin. */
 const BLANK_PORT = APP_PORT + 2;
 
-const PHASES = ['sizes', 'modules', 'startup', 'signin', 'requests'] as const;
+const PHASES = ['sizes', 'modules', 'hermes', 'startup', 'signin', 'requests'] as const;
 type Phase = (typeof PHASES)[number];
 
 async function main(): Promise<void> {
@@ -124,6 +126,24 @@ async function main(): Promise<void> {
       );
     } catch (error) {
       rows.push(failedRow('Android bundle: modules run by the first screen', error));
+    }
+  }
+
+  const hermesVm = process.env.HERMES_VM;
+  if (phases.has('hermes') && hermesVm) {
+    say(`hermes: ${runs} starts each in ${hermesVm}, interleaved ...`);
+    try {
+      rows.push(
+        ...(await measureHermesStart(
+          hermesVm,
+          runs,
+          appRoot,
+          { app: OUTPUT.appAndroidJs, blank: OUTPUT.blankAndroidJs },
+          results,
+        )),
+      );
+    } catch (error) {
+      rows.push(failedRow('Hermes VM: start-up', error));
     }
   }
 
