@@ -70,3 +70,13 @@ test('the photo upload and the form answer what they received', async () => {
   const sent = await get('guest/dashboard/try-it/sent?name=Anna', token);
   expect(await sent.text()).toContain('Danke, Anna!');
 });
+
+test.each(['missing.pdf', 'toString', '__proto__', 'constructor'])(
+  'a file name the page does not offer (%s) is answered 404',
+  async (name) => {
+    const { access_token: token } = await signIn(backend);
+    const answer = await get(`guest/dashboard/files/${name}`, token);
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).toContain('Diese Datei gibt es nicht.');
+  },
+);

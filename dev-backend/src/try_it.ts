@@ -201,7 +201,8 @@ export async function handleTryIt(
     return;
   }
   if (path.startsWith(FILES)) {
-    const file = DASHBOARD_FILES[path.slice(FILES.length)];
+    const name = path.slice(FILES.length);
+    const file = Object.hasOwn(DASHBOARD_FILES, name) ? DASHBOARD_FILES[name] : undefined;
     if (!file) {
       send(res, 404, HTML, sentPage('Diese Datei gibt es nicht.'), headers);
       return;
