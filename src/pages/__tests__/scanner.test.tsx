@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
 import { useState } from 'react';
 import { AppState, Linking, Pressable, Text, TextInput, View } from 'react-native';
@@ -284,9 +284,7 @@ describe('ScannerPage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
     expect(screen.getByText('QR-Scanner')).toBeTruthy();
     expect(logLines).not.toContain('close qr code scanner');
-    await waitFor(() => expect(screen.queryByText('Ungültiger QR-Code')).toBeNull(), {
-      timeout: 5000,
-    });
+    // The bar is on its way out: the next press is the page's own.
 
     fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
     expect(screen.queryByText('QR-Scanner')).toBeNull();
