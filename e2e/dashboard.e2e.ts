@@ -1,17 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  dashboardFrame,
+  GUEST,
+  openSignedIn,
+  PASSWORD,
+  resetBackendAndFailOnUncaught,
+} from './support/dashboard';
+import {
   expireAccessTokens,
   expireRefreshTokens,
   requestLog,
-  resetBackend,
   screenshot,
   seedSession,
   setTokenLifetimes,
   signInDirectly,
   tokens,
   type RequestRecord,
-  type SessionTokens,
 } from './support/dev_backend';
 import {
   buttonAndSurroundings,
@@ -22,8 +27,6 @@ import {
   type Rgb,
 } from './support/screen';
 
-const GUEST = 'ben.passwort@example.com';
-const PASSWORD = 'Sommerfest2026!';
 const ERROR_TEXT = 'Hopla, da ist etwas schief gelaufen!';
 
 /** Requests made after the first `skip` ones, without the fields that vary. */
@@ -37,41 +40,11 @@ function summary(records: RequestRecord[], skip: number) {
   }));
 }
 
-function dashboardFrame(page: Page) {
-  return page.frameLocator('iframe[title="Vindaro"]');
-}
-
-/** Signs in at the backend, seeds the app with the tokens and opens it on the dashboard. */
-async function openSignedIn(page: Page, baseURL: string) {
-  const session: SessionTokens = await signInDirectly(GUEST, PASSWORD, '', baseURL);
-  const before = (await requestLog(baseURL)).length;
-  const [issued] = await tokens(baseURL);
-  await seedSession(page, session);
-  await page.goto('/');
-  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
-  await expect(page.getByText('Ihre Events', { exact: true })).toBeVisible();
-  return { session, before, tokenId: issued.id };
-}
-
 async function refreshRequests(baseURL: string): Promise<RequestRecord[]> {
   return (await requestLog(baseURL)).filter((record) => record.grantType === 'refresh_token');
 }
 
-let uncaught: string[];
-
-test.beforeEach(async ({ page, baseURL }) => {
-  await resetBackend(baseURL);
-  // Whatever the app reports as uncaught, or the browser as a page error, fails the test.
-  uncaught = [];
-  page.on('pageerror', (error) => uncaught.push(error.message));
-  page.on('console', (message) => {
-    if (message.text().startsWith('Uncaught error:')) uncaught.push(message.text());
-  });
-});
-
-test.afterEach(() => {
-  expect(uncaught).toEqual([]);
-});
+resetBackendAndFailOnUncaught();
 
 test('stored tokens open the dashboard with the bearer header and no request before it', async ({
   page,

@@ -1,49 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { dashboardFrame, openSignedIn, resetBackendAndFailOnUncaught } from './support/dashboard';
 import {
   expireAccessTokens,
   requestLog,
-  resetBackend,
   screenshot,
-  seedSession,
-  signInDirectly,
   type RequestRecord,
 } from './support/dev_backend';
 
-const GUEST = 'ben.passwort@example.com';
-const PASSWORD = 'Sommerfest2026!';
 const ERROR_TEXT = 'Hopla, da ist etwas schief gelaufen!';
 const START = Date.parse('2026-07-04T10:00:00Z');
-
-function dashboardFrame(page: Page) {
-  return page.frameLocator('iframe[title="Vindaro"]');
-}
-
-async function openSignedIn(page: Page, baseURL: string) {
-  const session = await signInDirectly(GUEST, PASSWORD, '', baseURL);
-  await seedSession(page, session);
-  await page.goto('/');
-  await expect(dashboardFrame(page).getByText('Willkommen, Ben Hartmann')).toBeVisible();
-}
 
 function refreshRequests(records: RequestRecord[]) {
   return records.filter((record) => record.grantType === 'refresh_token');
 }
 
-let uncaught: string[];
-
-test.beforeEach(async ({ page, baseURL }) => {
-  await resetBackend(baseURL);
-  uncaught = [];
-  page.on('pageerror', (error) => uncaught.push(error.message));
-  page.on('console', (message) => {
-    if (message.text().startsWith('Uncaught error:')) uncaught.push(message.text());
-  });
-});
-
-test.afterEach(() => {
-  expect(uncaught).toEqual([]);
-});
+resetBackendAndFailOnUncaught();
 
 test('a second expiry in the same visit, an hour later, is renewed unseen too', async ({
   page,
