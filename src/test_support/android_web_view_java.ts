@@ -49,34 +49,16 @@ function javaFilesUnder(dir: string): string[] {
 }
 
 /**
- * The module's abstract Java base class, generated from the library's TypeScript module
- * interface by React Native's codegen, as the Android build generates it.
+ * The Java that React Native's codegen makes of the library's TypeScript `source`, as the
+ * Android build generates it: written into `dir`, its path returned.
  */
-function writeModuleBase(dir: string): string {
-  const schema = new TypeScriptParser().parseFile(
-    join(WEB_VIEW_PACKAGE, 'src/NativeRNCWebViewModule.ts'),
-  );
-  const files = generateJavaModuleBase(
-    libraryCodegenName(),
-    schema,
-    'com.reactnativecommunity.webview',
-  );
-  const [[generatedPath, text]] = [...files];
-  const path = join(dir, basename(generatedPath));
-  writeFileSync(path, text);
-  return path;
-}
-
-/** The view manager's prop interface, generated from the library's native component by codegen. */
-function writeManagerInterface(dir: string): string {
-  const schema = new TypeScriptParser().parseFile(
-    join(WEB_VIEW_PACKAGE, 'src/RNCWebViewNativeComponent.ts'),
-  );
-  const files = generatePropsJavaInterface(
-    libraryCodegenName(),
-    schema,
-    'com.reactnativecommunity.webview',
-  );
+function writeGenerated(
+  dir: string,
+  source: string,
+  generate: typeof generateJavaModuleBase | typeof generatePropsJavaInterface,
+): string {
+  const schema = new TypeScriptParser().parseFile(join(WEB_VIEW_PACKAGE, source));
+  const files = generate(libraryCodegenName(), schema, 'com.reactnativecommunity.webview');
   const [[generatedPath, text]] = [...files];
   const path = join(dir, basename(generatedPath));
   writeFileSync(path, text);
@@ -186,8 +168,9 @@ export async function runWebViewJava(): Promise<DriverLine[]> {
         .filter((name) => name.endsWith('.java'))
         .map((name) => join(events, name)),
       ...LIBRARY_SOURCES,
-      writeModuleBase(work),
-      writeManagerInterface(work),
+      // The module's abstract base class, and the view manager's prop interface.
+      writeGenerated(work, 'src/NativeRNCWebViewModule.ts', generateJavaModuleBase),
+      writeGenerated(work, 'src/RNCWebViewNativeComponent.ts', generatePropsJavaInterface),
       writeManagerImplStandIn(work),
       DRIVER,
     ];
