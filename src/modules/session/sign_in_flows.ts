@@ -461,7 +461,7 @@ export class SignInFlows {
 
   /**
    * The refresh token the storage holds now, read again past what the session holds; none
-   * when it cannot be read or the session changed meanwhile.
+   * when it cannot be read. A log-out or sign-in while it is read ends the renewal.
    */
   private async storedRefreshToken(): Promise<string | undefined> {
     const readIn = this.session.current;
@@ -471,7 +471,10 @@ export class SignInFlows {
       reportError(error);
       return undefined;
     }
-    return readIn === this.session.current ? this.session.refreshToken : undefined;
+    if (readIn !== this.session.current) {
+      throw new SessionEnded('Session changed while the stored tokens were read again');
+    }
+    return this.session.refreshToken;
   }
 
   /**

@@ -22,7 +22,7 @@ import {
 } from '../../../test_support/dev_backend';
 import { bridgedStorage, makeDevice, type Device } from '../../../test_support/fake_device';
 import { FakeAppLinks, loginLink } from '../../../test_support/fake_links';
-import { type ShownBar } from '../../../test_support/fake_notifier';
+import { REFRESH_SIGNED_OUT, type ShownBar } from '../../../test_support/fake_notifier';
 import { makeSession, storeNewSession } from '../../../test_support/fake_session';
 import { webViewDevice as webView } from '../../../test_support/native_web_view_device';
 import { nodeFetch } from '../../../test_support/node_fetch';
@@ -424,5 +424,43 @@ describe('a log-out whose removal fails on a phone', () => {
     await restarted.session.store.whenStarted();
 
     expect(restarted.session.store).toMatchObject({ isLoggedIn: true, accessToken: 'access-new' });
+  });
+});
+
+describe('a refused renewal that reads the storage again on a phone', () => {
+  it('ends quietly when the guest logs out during that read: no word of a failed renewal', async () => {
+    const device = makeDevice();
+    let onRefreshTokenRead: (() => void) | undefined;
+    const storage = bridgedStorage(device.storage, BRIDGE_MS);
+    const { session, notifier } = makeSession({
+      baseUrl: server.url,
+      device,
+      preferences: createPreferenceStore({
+        ...storage,
+        getItem: (key) => {
+          if (key === 'refresh_token') onRefreshTokenRead?.();
+          return storage.getItem(key);
+        },
+      }),
+    });
+    session.start();
+    await session.store.whenStarted();
+    await storeNewSession(session.store, 'access-1', 'refresh-1', 3600);
+    server.answerWith(() => jsonAnswer(400, { error: 'invalid_grant' }));
+    let loggedOut: Promise<void> | undefined;
+    onRefreshTokenRead = () => {
+      onRefreshTokenRead = undefined;
+      loggedOut = session.flows.signOut();
+    };
+
+    expect(await session.flows.refreshAuthToken()).toBe('signedOut');
+    await loggedOut;
+    await session.whenIdle();
+
+    expect(loggedOut).toBeDefined();
+    expect(refreshRequests()).toBe(1);
+    expect(notifier.bars).not.toContainEqual(REFRESH_SIGNED_OUT);
+    expect(session.store.isLoggedIn).toBe(false);
+    expect([...device.storage.items.keys()]).toEqual([]);
   });
 });
