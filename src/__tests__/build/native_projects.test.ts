@@ -205,7 +205,7 @@ describe('a release prebuild', () => {
     expect(info.CFBundleLocalizations).toEqual(['de']);
   });
 
-  test('Android resizes the window for the keyboard, so a focused field stays above it', () => {
+  test('Android declares the "resize" keyboard mode (edge to edge, the panel keeps clear itself)', () => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     expect(activity.$[`${A}windowSoftInputMode`]).toBe('adjustResize');
   });
