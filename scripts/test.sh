@@ -5,21 +5,20 @@ cd "$(dirname "$0")/.."
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci
 fi
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+# Installs Debian's package $1 as root; else stops, naming the tool ($2), the command and $3.
+install_from_debian() {
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    apt-get update && apt-get install -y chromium
+    apt-get update && apt-get install -y "$1"
   else
-    echo "Chromium is missing: run 'sudo apt-get install -y chromium' (Debian) or set CHROMIUM_PATH." >&2
+    echo "$2 is missing: run 'sudo apt-get install -y $1' (Debian) or $3." >&2
     exit 1
   fi
+}
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  install_from_debian chromium Chromium "set CHROMIUM_PATH"
 fi
 # The Android Java of the patched web view library is compiled and run on the JVM.
 if ! command -v javac >/dev/null 2>&1; then
-  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    apt-get update && apt-get install -y openjdk-17-jdk-headless
-  else
-    echo "javac is missing: run 'sudo apt-get install -y openjdk-17-jdk-headless' (Debian) or put a JDK 17 on PATH." >&2
-    exit 1
-  fi
+  install_from_debian openjdk-17-jdk-headless javac "put a JDK 17 on PATH"
 fi
 exec npm test
