@@ -91,6 +91,20 @@ function signedInPhone(): Device {
   return device;
 }
 
+/**
+ * A session started on `device` over storage that answers as slowly as a phone's, once it has
+ * read the backend's address and the stored tokens.
+ */
+async function startedOnPhone(
+  device: Device,
+  { baseUrl = server.url, storage = bridgedStorage(device.storage, BRIDGE_MS) } = {},
+) {
+  const parts = makeSession({ baseUrl, device, preferences: createPreferenceStore(storage) });
+  parts.session.start();
+  await parts.session.store.whenStarted();
+  return parts;
+}
+
 /** A dashboard panel whose every page reports the expired token. */
 function expiredPanel(session: Session): WebPanelState {
   const handle: WebViewHandle = {
@@ -106,13 +120,7 @@ function expiredPanel(session: Session): WebPanelState {
 describe('a log-out on a phone, whose storage answers in milliseconds', () => {
   it('is not undone by a renewal the dashboard asks for while the log-out is written', async () => {
     const device = signedInPhone();
-    const { session, notifier } = makeSession({
-      baseUrl: server.url,
-      device,
-      preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
-    });
-    session.start();
-    await session.store.whenStarted();
+    const { session, notifier } = await startedOnPhone(device);
     expect(session.store.isLoggedIn).toBe(true);
     const panel = expiredPanel(session);
 
@@ -131,13 +139,7 @@ describe('a log-out on a phone, whose storage answers in milliseconds', () => {
 
   it('ends the session in memory at once: nothing of it can be sent after the press', async () => {
     const device = signedInPhone();
-    const { session } = makeSession({
-      baseUrl: server.url,
-      device,
-      preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
-    });
-    session.start();
-    await session.store.whenStarted();
+    const { session } = await startedOnPhone(device);
 
     const logOut = session.flows.signOut();
     expect({
@@ -321,16 +323,7 @@ describe('two sessions over one phone storage, at the dev backend (which rotates
   });
   afterAll(() => backend.close());
 
-  async function sessionOn(device: Device) {
-    const parts = makeSession({
-      baseUrl: backend.url,
-      device,
-      preferences: createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS)),
-    });
-    parts.session.start();
-    await parts.session.store.whenStarted();
-    return parts;
-  }
+  const sessionOn = (device: Device) => startedOnPhone(device, { baseUrl: backend.url });
 
   it('the one that read the tokens before the other renewed takes the stored pair, not a sign-out', async () => {
     await clientOf(backend).reset();
@@ -357,18 +350,9 @@ describe('two sessions over one phone storage, at the dev backend (which rotates
 });
 
 describe('a log-out whose removal fails on a phone', () => {
-  const phoneStorage = (device: Device) =>
-    createPreferenceStore(bridgedStorage(device.storage, BRIDGE_MS));
-
   it('leaves tokens that sign nobody in: removed before the next load, unreadable at the next start', async () => {
     const device = makeDevice();
-    const { session } = makeSession({
-      baseUrl: server.url,
-      device,
-      preferences: phoneStorage(device),
-    });
-    session.start();
-    await session.store.whenStarted();
+    const { session } = await startedOnPhone(device);
     await storeNewSession(session.store, 'access-1', 'refresh-1', 3600);
     device.storage.removeFailure = new Error('the storage cannot be written');
 
@@ -380,13 +364,7 @@ describe('a log-out whose removal fails on a phone', () => {
     expect(session.store.isLoggedIn).toBe(false);
 
     // The next start of the app, the tokens still on disk.
-    const restarted = makeSession({
-      baseUrl: server.url,
-      device,
-      preferences: phoneStorage(device),
-    });
-    restarted.session.start();
-    await restarted.session.store.whenStarted();
+    const restarted = await startedOnPhone(device);
     expect(restarted.session.store.isLoggedIn).toBe(false);
     expect(restarted.session.store.accessToken).toBeUndefined();
 
@@ -401,13 +379,7 @@ describe('a log-out whose removal fails on a phone', () => {
 
   it('signs in again as usual after the failed removal', async () => {
     const device = makeDevice();
-    const { session } = makeSession({
-      baseUrl: server.url,
-      device,
-      preferences: phoneStorage(device),
-    });
-    session.start();
-    await session.store.whenStarted();
+    const { session } = await startedOnPhone(device);
     await storeNewSession(session.store, 'access-1', 'refresh-1', 3600);
     device.storage.removeFailure = new Error('the storage cannot be written');
     await expect(session.flows.signOut()).rejects.toThrow();
@@ -415,13 +387,7 @@ describe('a log-out whose removal fails on a phone', () => {
 
     await session.flows.signInWithPassword(passwordGuest.email, passwordGuest.password, '');
     await session.whenIdle();
-    const restarted = makeSession({
-      baseUrl: server.url,
-      device,
-      preferences: phoneStorage(device),
-    });
-    restarted.session.start();
-    await restarted.session.store.whenStarted();
+    const restarted = await startedOnPhone(device);
 
     expect(restarted.session.store).toMatchObject({ isLoggedIn: true, accessToken: 'access-new' });
   });
@@ -432,19 +398,15 @@ describe('a refused renewal that reads the storage again on a phone', () => {
     const device = makeDevice();
     let onRefreshTokenRead: (() => void) | undefined;
     const storage = bridgedStorage(device.storage, BRIDGE_MS);
-    const { session, notifier } = makeSession({
-      baseUrl: server.url,
-      device,
-      preferences: createPreferenceStore({
+    const { session, notifier } = await startedOnPhone(device, {
+      storage: {
         ...storage,
         getItem: (key) => {
           if (key === 'refresh_token') onRefreshTokenRead?.();
           return storage.getItem(key);
         },
-      }),
+      },
     });
-    session.start();
-    await session.store.whenStarted();
     await storeNewSession(session.store, 'access-1', 'refresh-1', 3600);
     server.answerWith(() => jsonAnswer(400, { error: 'invalid_grant' }));
     let loggedOut: Promise<void> | undefined;
