@@ -266,18 +266,23 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
       this.sessionSignedOut = false;
       flow.began = this.session;
       const written = this.session;
-      await preferences.multiSet([
-        [ACCESS_TOKEN_KEY, sealedAccess],
-        [REFRESH_TOKEN_KEY, sealedRefresh],
-        [EXPIRES_IN_KEY, tokens.expiresIn],
-      ]);
       // A log-out that came while the keys were written has emptied the fields already,
-      // and its removal follows this write: the flow ended with that session.
+      // and its removal follows this write: the flow ended with that session, whether or
+      // not the write went through.
+      const ended = () => new SessionEnded('Session ended while its tokens were written');
+      try {
+        await preferences.multiSet([
+          [ACCESS_TOKEN_KEY, sealedAccess],
+          [REFRESH_TOKEN_KEY, sealedRefresh],
+          [EXPIRES_IN_KEY, tokens.expiresIn],
+        ]);
+      } catch (error) {
+        if (written !== this.session) throw ended();
+        throw error;
+      }
       // The keys hold the new session: nothing is left of the one a log-out could not remove.
       this.removalOwed = false;
-      if (written !== this.session) {
-        throw new SessionEnded('Session ended while its tokens were written');
-      }
+      if (written !== this.session) throw ended();
       this.setTokens(tokens.accessToken, tokens.refreshToken, tokens.expiresIn);
     });
     this.writeQueue = this.counted(write);

@@ -393,8 +393,8 @@ describe('a log-out whose removal fails on a phone', () => {
   });
 });
 
-describe('a refused renewal that reads the storage again on a phone', () => {
-  it('ends quietly when the guest logs out during that read: no word of a failed renewal', async () => {
+describe('a renewal that meets a log-out on a phone', () => {
+  it('ends quietly when the guest logs out while a refusal has the storage read again', async () => {
     const device = makeDevice();
     let onRefreshTokenRead: (() => void) | undefined;
     const storage = bridgedStorage(device.storage, BRIDGE_MS);
@@ -412,6 +412,37 @@ describe('a refused renewal that reads the storage again on a phone', () => {
     let loggedOut: Promise<void> | undefined;
     onRefreshTokenRead = () => {
       onRefreshTokenRead = undefined;
+      loggedOut = session.flows.signOut();
+    };
+
+    expect(await session.flows.refreshAuthToken()).toBe('signedOut');
+    await loggedOut;
+    await session.whenIdle();
+
+    expect(loggedOut).toBeDefined();
+    expect(refreshRequests()).toBe(1);
+    expect(notifier.bars).not.toContainEqual(REFRESH_SIGNED_OUT);
+    expect(session.store.isLoggedIn).toBe(false);
+    expect([...device.storage.items.keys()]).toEqual([]);
+  });
+  it('ends quietly when the guest logs out while its tokens fail to be written', async () => {
+    const device = makeDevice();
+    let onTokensWritten: (() => void) | undefined;
+    const storage = bridgedStorage(device.storage, BRIDGE_MS);
+    const { session, notifier } = await startedOnPhone(device, {
+      storage: {
+        ...storage,
+        multiSet: (pairs) => {
+          onTokensWritten?.();
+          return storage.multiSet(pairs);
+        },
+      },
+    });
+    await storeNewSession(session.store, 'access-1', 'refresh-1', 3600);
+    device.storage.writeFailure = new Error('QuotaExceededError: the storage is full');
+    let loggedOut: Promise<void> | undefined;
+    onTokensWritten = () => {
+      onTokensWritten = undefined;
       loggedOut = session.flows.signOut();
     };
 
