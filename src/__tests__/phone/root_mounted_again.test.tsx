@@ -203,4 +203,21 @@ describe(`${Platform.OS}: the root mounted again in the same process`, () => {
     // Taken again, it would be dropped with "Sie sind bereits eingeloggt.".
     expect(screen.queryByText('Sie sind bereits eingeloggt.')).toBeNull();
   });
+  it('signs in with the link of a new activity opened over the one still mounted', async () => {
+    const launching = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+    render(<Root />);
+    expect(await screen.findByText(LOGIN)).toBeOnTheScreen();
+    await phoneSettled();
+
+    // The mailed link opens a new activity above the first, whose root stays mounted.
+    const mailed = new URL(await mailedLoginLink(backend, linkGuest.email));
+    launching.mockResolvedValue(`${PLATFORM}appLogin${mailed.hash}`);
+    render(<Root />);
+    expect(await screen.findByText(EVENTS, {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Erfolgreich mit Link eingelogt.')).toBeOnTheScreen();
+    await phoneSettled();
+
+    const grants = (await tokenRequests(backend)).map((request) => request.grantType);
+    expect(grants).toEqual(['password']);
+  });
 });

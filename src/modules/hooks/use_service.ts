@@ -18,17 +18,17 @@ export function useProvided<T>(context: Context<T | null>, name: string): T {
 const mountedProviders = new WeakMap<ServiceLife, number>();
 
 /**
- * A provider's part in its service's life: started once the first provider that shares it is
- * mounted, disposed when the last one is unmounted. A service of the whole process outlives
- * each root the platform mounts, and Android may mount the next root before the last one
- * goes. React's development double effects dispose and start the same service again, so
- * `start` after `dispose` resumes it.
+ * A provider's part in its service's life: started as each provider that shares it is
+ * mounted (`start` on a started service only does what a new root needs), disposed when the
+ * last one is unmounted. A service of the whole process outlives each root the platform
+ * mounts, and Android may mount the next root before the last one goes, or beside it for a
+ * new activity. React's development double effects dispose and start the same service
+ * again, so `start` after `dispose` resumes it.
  */
 export function useServiceLife(service: ServiceLife): void {
   useEffect(() => {
-    const others = mountedProviders.get(service) ?? 0;
-    mountedProviders.set(service, others + 1);
-    if (others === 0) service.start();
+    mountedProviders.set(service, (mountedProviders.get(service) ?? 0) + 1);
+    service.start();
     return () => {
       const left = (mountedProviders.get(service) ?? 1) - 1;
       mountedProviders.set(service, left);

@@ -46,11 +46,16 @@ export class LinkIntake extends ObservableState implements ServiceLife {
     super();
   }
 
-  /** Subscribes to incoming links, then asks for the launching link. */
+  /**
+   * Subscribes to incoming links (once while started), then asks for the launching link: at
+   * every start, since each root mounted, beside the others or after them, may be a new
+   * activity's.
+   */
   start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.handleIncomingLinks();
+    if (!this.mounted) {
+      this.mounted = true;
+      this.handleIncomingLinks();
+    }
     this.launchLinkRead = this.handleInitialUri().catch(reportError);
   }
 
