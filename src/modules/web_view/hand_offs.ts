@@ -25,7 +25,9 @@ export interface HandOffDeps {
 /**
  * Addresses a panel's page sends out of the panel, opened only when the guest's tap started
  * the navigation (as the platform's web view reports it): a page must not open browsers, the
- * dialer or mail by itself. What cannot or may not be opened is told to the guest who tapped.
+ * dialer or mail by itself. A file of another site the web view reports as a download, which
+ * carries no tap, is opened the same way (`open`). What cannot or may not be opened is told to
+ * the guest.
  */
 export class HandOffs {
   constructor(private readonly deps: HandOffDeps) {}
