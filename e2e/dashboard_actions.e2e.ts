@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { dashboardFrame, openSignedIn, resetBackendAndFailOnUncaught } from './support/dashboard';
 import {
@@ -16,6 +16,15 @@ function refreshRequests(records: RequestRecord[]) {
 }
 
 resetBackendAndFailOnUncaught();
+
+/** Signed in, the guest goes from an event's page to the page to try things on. */
+async function openTryItPage(page: Page, baseURL: string) {
+  await openSignedIn(page, baseURL);
+  await dashboardFrame(page).getByText('Sommerfest 2026').click();
+  await dashboardFrame(page)
+    .getByText('Tickets, Kalender, Kontakt und mehr zum Ausprobieren')
+    .click();
+}
 
 test('a second expiry in the same visit, an hour later, is renewed unseen too', async ({
   page,
@@ -45,11 +54,7 @@ test('the page to try things on: reached from an event, a platform page in a new
   baseURL,
   context,
 }) => {
-  await openSignedIn(page, baseURL!);
-  await dashboardFrame(page).getByText('Sommerfest 2026').click();
-  await dashboardFrame(page)
-    .getByText('Tickets, Kalender, Kontakt und mehr zum Ausprobieren')
-    .click();
+  await openTryItPage(page, baseURL!);
   const frame = dashboardFrame(page);
   for (const item of [
     'Ticket (PDF, Download)',
@@ -83,11 +88,7 @@ test('at a keyboard-sized height, a focused field of a dashboard form is in sigh
   page,
   baseURL,
 }) => {
-  await openSignedIn(page, baseURL!);
-  await dashboardFrame(page).getByText('Sommerfest 2026').click();
-  await dashboardFrame(page)
-    .getByText('Tickets, Kalender, Kontakt und mehr zum Ausprobieren')
-    .click();
+  await openTryItPage(page, baseURL!);
   // A phone of 844 points with its keyboard up (about 340 points) leaves 500 to the window.
   await page.setViewportSize({ width: 390, height: 500 });
   const message = dashboardFrame(page).getByLabel('Nachricht');
