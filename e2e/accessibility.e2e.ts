@@ -339,6 +339,15 @@ test.describe('axe-core finds nothing serious beyond the brand colours', () => {
         await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
       },
     ],
+    [
+      'licences screen',
+      async (page) => {
+        await openLogin(page);
+        await button(page, 'Informationen zur App').click();
+        await button(page, 'Lizenzen').click();
+        await expect(page.getByRole('heading', { name: 'Lizenzen' })).toBeVisible();
+      },
+    ],
     ['error view', (page, baseURL) => openErrorView(page, baseURL)],
     [
       'login, password shown',

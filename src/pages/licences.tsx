@@ -27,7 +27,11 @@ export function LicencesPage({ navigation }: ScreenProps<'Licences'>) {
           Lizenzen
         </AppText>
       </View>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}>
+      {/* Focusable, so a keyboard can scroll the notices: they hold no control of their own. */}
+      <ScrollView
+        focusable
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+      >
         <AppText style={styles.intro}>Die App verwendet diese Schriften:</AppText>
         {FONT_LICENCES.map(({ family, notice }) => (
           <View key={family} style={styles.licence}>
