@@ -155,3 +155,24 @@ for (const [name, reach] of screens) {
     await screenshot(page, `largest-text-${name}`);
   });
 }
+
+test('at twice the text size, the fields stay inside their outlines and the password toggle beside its field', async ({
+  page,
+}) => {
+  await toPasswordForm(page);
+  const toggle = page.getByRole('button', { name: 'Passwort anzeigen', exact: true });
+  const toggleBox = (await toggle.boundingBox())!;
+  const passwordBox = (await page.getByLabel('Passwort', { exact: true }).boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(toggleBox.x + toggleBox.width).toBeLessThanOrEqual(viewport.width);
+  expect(passwordBox.x + passwordBox.width).toBeLessThanOrEqual(toggleBox.x);
+  for (const label of ['E-Mail', 'Passwort']) {
+    const input = page.getByLabel(label, { exact: true });
+    const sticksOut = await input.evaluate((element) => {
+      const outline = element.parentElement!.getBoundingClientRect();
+      return element.getBoundingClientRect().right - outline.right;
+    });
+    expect(sticksOut, `field "${label}" past its outline`).toBeLessThanOrEqual(0);
+  }
+  await screenshot(page, 'largest-text-password-toggle');
+});

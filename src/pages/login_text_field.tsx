@@ -255,6 +255,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's text input is as wide as its own default size at the guest's text size;
+    // without this it pushes the password toggle off the screen at the largest text.
+    minWidth: 0,
     color: colors.black,
     paddingVertical: 0,
     // No browser focus ring on the web harness: the green outline shows the focus.
