@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { passwordGuest } from '../dev-backend/test_support/client';
+import { dashboardFrame } from './support/dashboard';
 import { resetBackend, screenshot } from './support/dev_backend';
 
 /**
@@ -156,4 +157,61 @@ test('a leaving bar leaves no sliver at the top; a bar under a newer one is not 
   const thin = leaving.filter((frame) => frame.bars[0].bottom > 0 && frame.bars[0].bottom < 20);
   const thinFor = thin.length === 0 ? 0 : thin[thin.length - 1].at - thin[0].at;
   expect(thinFor).toBeLessThan(200);
+});
+
+test('a tap on a bar over a deeper dashboard page clicks nothing in the page', async ({ page }) => {
+  await signInWithPassword(page);
+  const found = bar(page, 'Erfolgreich eingelogt.');
+  // An event's page, reached while the bar still shows: the top bar is gone, the page lies
+  // under the bar.
+  const frame = dashboardFrame(page);
+  await frame.getByText('Sommerfest 2026').click();
+  await expect(frame.getByText('Forum am Hafen, Kiel')).toBeVisible();
+  await expect(page.getByText('Ihre Events', { exact: true })).toHaveCount(0);
+  await atRest(found);
+  // Every click the page hears, wherever it lands.
+  const iframe = page.locator('iframe[title="Vindaro"]');
+  await iframe.evaluate((element: HTMLIFrameElement) => {
+    const inner = element.contentWindow as (Window & { clicks?: string[] }) | null;
+    if (!inner) throw new Error('no page in the frame');
+    inner.clicks = [];
+    inner.document.addEventListener(
+      'click',
+      (event) => inner.clicks?.push((event.target as Element).tagName),
+      true,
+    );
+  });
+  const path = await frame.locator('body').evaluate(() => location.pathname);
+  await screenshot(page, 'bar-over-event-page');
+
+  await tapOn(page, found);
+  await expect(found).toBeVisible();
+  const heard = await iframe.evaluate(
+    (element: HTMLIFrameElement) =>
+      (element.contentWindow as (Window & { clicks?: string[] }) | null)?.clicks,
+  );
+  expect(heard).toEqual([]);
+  expect(await frame.locator('body').evaluate(() => location.pathname)).toBe(path);
+  // The back button beside the bar still takes the guest home.
+  await tapOn(page, button(page, 'Zurück'));
+  await expect(frame.getByText('Willkommen, Ben Hartmann')).toBeVisible();
+});
+
+test('over a deeper dashboard page, an upward swipe still takes the bar away', async ({ page }) => {
+  await signInWithPassword(page);
+  const found = bar(page, 'Erfolgreich eingelogt.');
+  const frame = dashboardFrame(page);
+  await frame.getByText('Sommerfest 2026').click();
+  await expect(frame.getByText('Forum am Hafen, Kiel')).toBeVisible();
+  await atRest(found);
+  await expect(page.getByTestId('web-page-guard')).toHaveCount(1);
+  const { x, y } = await middleOf(found);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - 60, { steps: 8 });
+  await page.mouse.up();
+  // The bar leaves at once, long before its own time is up, and the page is the page again.
+  await expect(page.getByTestId('web-page-guard')).toHaveCount(0, { timeout: 300 });
+  await expect(found).toHaveCount(0, { timeout: 2500 });
+  await expect(frame.getByText('Forum am Hafen, Kiel')).toBeVisible();
 });

@@ -2,7 +2,7 @@
 import { runInNewContext } from 'node:vm';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import type { IdleAware } from './waiting';
 
@@ -76,6 +76,27 @@ function startOf(how: Exclude<PageNavigation, 'redirect'>): Start {
 }
 
 type Handler = (event: unknown) => void;
+
+/**
+ * The view the panel lays over its page at (x, y), if any. The panel sits at the window's top
+ * left corner in these tests, so its guard's own frame is where it lies on screen.
+ */
+function coverAt(x: number, y: number): ReturnType<typeof screen.getByTestId> | undefined {
+  return screen.queryAllByTestId('web-page-guard').find((guard) => {
+    const style = StyleSheet.flatten(guard.props.style) as {
+      left: number;
+      top: number;
+      width: number;
+      height: number;
+    };
+    return (
+      x >= style.left &&
+      x <= style.left + style.width &&
+      y >= style.top &&
+      y <= style.top + style.height
+    );
+  });
+}
 type NativeProps = Record<string, unknown>;
 interface NativeSource {
   uri?: string;
@@ -380,14 +401,23 @@ export class WebViewDevice {
 
   /**
    * The guest touches the view and lifts the finger where it touched; the touches reach the
-   * views around the web view as on a phone, unless something covers it.
+   * views around the web view as on a phone, unless something covers it: a view the panel
+   * lays over the page there (`web-page-guard`) takes them instead, and the page sees none.
+   * Returns whether the page got the tap.
    */
-  tap(x = 160, y = 240): void {
+  tap(x = 160, y = 240): boolean {
     const view = screen.queryAllByTestId('rnc-web-view').at(-1);
     if (!view) throw new Error('no web view to tap');
+    const target = coverAt(x, y) ?? view;
     const touch = { pageX: x, pageY: y, locationX: x, locationY: y, identifier: 1 };
-    fireEvent(view, 'touchStart', { nativeEvent: { ...touch, touches: [touch] } });
-    fireEvent(view, 'touchEnd', { nativeEvent: { ...touch, touches: [] } });
+    fireEvent(target, 'touchStart', { nativeEvent: { ...touch, touches: [touch] } });
+    fireEvent(target, 'touchEnd', { nativeEvent: { ...touch, touches: [] } });
+    return target === view;
+  }
+
+  /** The guest taps a link of the page at (x, y): it is followed only if the page got the tap. */
+  tapLink(url: string, x: number, y: number): void {
+    if (this.tap(x, y)) this.pageNavigates(url, 'click');
   }
 
   /** The guest scrolls the page: a finger moved far before it lifted. */
@@ -417,6 +447,10 @@ export class WebViewDevice {
    */
   navigate(url: string, how: PageNavigation = 'click'): void {
     this.touchFor(how);
+    this.pageNavigates(url, how);
+  }
+
+  private pageNavigates(url: string, how: PageNavigation): void {
     const start =
       how === 'redirect'
         ? { navigationType: 'other', gesture: this.lastPageGesture }

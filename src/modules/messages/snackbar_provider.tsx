@@ -1,12 +1,14 @@
 import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useObservable } from '../hooks/use_observable';
 import { useProvided } from '../hooks/use_service';
 import { SnackbarManager } from './snackbar_manager';
 import { SnackbarOverlay } from './snackbar_overlay';
-import { SnackbarSwipe } from './snackbar_swipe';
+import { SnackbarSwipe, type BarFrame } from './snackbar_swipe';
 
 const SnackbarManagerContext = createContext<SnackbarManager | null>(null);
+const SnackbarSwipeContext = createContext<SnackbarSwipe | null>(null);
 
 /**
  * The bars are drawn in a layer above the navigator rather than as pages on its stack,
@@ -22,10 +24,12 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   useEffect(() => () => manager.presenter.dispose(), [manager]);
   return (
     <SnackbarManagerContext.Provider value={manager}>
-      <View style={styles.frame} {...responder.panHandlers} testID="snackbar-frame">
-        {children}
-        <SnackbarOverlay presenter={manager.presenter} swipe={swipe} />
-      </View>
+      <SnackbarSwipeContext.Provider value={swipe}>
+        <View style={styles.frame} {...responder.panHandlers} testID="snackbar-frame">
+          {children}
+          <SnackbarOverlay presenter={manager.presenter} swipe={swipe} />
+        </View>
+      </SnackbarSwipeContext.Provider>
     </SnackbarManagerContext.Provider>
   );
 }
@@ -33,6 +37,13 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
 /** The manager; nothing to follow, so the caller never re-renders for it. */
 export function useSnackbarManager(): SnackbarManager {
   return useProvided(SnackbarManagerContext, 'useSnackbarManager');
+}
+
+/** Where the bar in front lies in the window while it comes or rests; the caller follows it. */
+export function useFrontBarFrame(): BarFrame | undefined {
+  const swipe = useObservable(useProvided(SnackbarSwipeContext, 'useFrontBarFrame'));
+  useObservable(swipe.presenter);
+  return swipe.frontFrame();
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { Animated, PanResponder, type PanResponderInstance } from 'react-native';
 
+import { ObservableState } from '../../lib/observable_state';
 import { useNativeDriver } from '../../platform/animation';
 import type { SnackbarPresenter } from './snackbar_presenter';
 
@@ -22,6 +23,10 @@ function isVerticalDrag(dx: number, dy: number): boolean {
   return Math.abs(dy) > DRAG_SLOP && Math.abs(dy) > Math.abs(dx);
 }
 
+function sameFrame(a: BarFrame, b: BarFrame): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
 /** Whether a drag released after (dy, vy) was a swipe upwards. */
 function isUpwardSwipe(dy: number, vy: number): boolean {
   return dy < -SWIPE_DISTANCE || vy < -SWIPE_VELOCITY;
@@ -33,15 +38,29 @@ function isUpwardSwipe(dy: number, vy: number): boolean {
  * bar is the bar's; the app's frame claims it from the control beneath once it moves, and the
  * bar follows it upwards.
  */
-export class SnackbarSwipe {
+export class SnackbarSwipe extends ObservableState {
   private readonly frames = new Map<number, BarFrame>();
   private readonly drags = new Map<number, Animated.Value>();
   private dragged: number | undefined;
 
-  constructor(private readonly presenter: SnackbarPresenter) {}
+  constructor(readonly presenter: SnackbarPresenter) {
+    super();
+  }
 
   setFrame(id: number, frame: BarFrame): void {
-    this.frames.set(id, frame);
+    const known = this.frames.get(id);
+    if (known && sameFrame(known, frame)) return;
+    this.update(() => this.frames.set(id, frame));
+  }
+
+  /**
+   * Where the bar in front lies while it is coming or resting, once it has been laid out;
+   * undefined while no bar shows or the one in front is leaving.
+   */
+  frontFrame(): BarFrame | undefined {
+    const front = this.presenter.bars.at(-1);
+    if (!front || front.phase === 'leaving') return undefined;
+    return this.frames.get(front.id);
   }
 
   /** How far the guest has pulled the bar; zero at rest. */
@@ -55,7 +74,7 @@ export class SnackbarSwipe {
   }
 
   forget(id: number): void {
-    this.frames.delete(id);
+    if (this.frames.has(id)) this.update(() => this.frames.delete(id));
     this.drags.delete(id);
     if (this.dragged === id) this.dragged = undefined;
   }

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,9 +14,10 @@ import { AppText } from '../components/app_text';
 import { MaterialIcons } from '../components/icons';
 import { LOADING_LABEL } from '../components/loading_label';
 import { useObservable } from '../hooks/use_observable';
-import { useSnackbarManager } from '../messages/snackbar_provider';
+import { useFrontBarFrame, useSnackbarManager } from '../messages/snackbar_provider';
 import { useSession } from '../session/session_provider';
 import type { SlowWork } from './loading_cover';
+import { pageGuardFrame, type LayerOrigin } from './page_guard';
 import { WebPanelState, type WebPanelConfig } from './web_panel_state';
 
 /** What the cover says under its spinner once a load or renewal has taken long. */
@@ -72,6 +73,17 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
   // The keyboard covers no part of the page: a focused field of a form stays in sight.
   const keyboard = useKeyboardOverlap();
 
+  // Where the page layer lies in the window, to lay a guard under a bar that covers the page.
+  const layer = useRef<View>(null);
+  const [origin, setOrigin] = useState<LayerOrigin>({ x: 0, y: 0 });
+  const measureLayer = () => {
+    layer.current?.measureInWindow((x, y) => {
+      if (x !== origin.x || y !== origin.y) setOrigin({ x, y });
+    });
+  };
+  const bar = useFrontBarFrame();
+  const guard = bar ? pageGuardFrame(bar, origin) : undefined;
+
   const pageVisible = !state.hasError && !state.isLoading;
   return (
     <View
@@ -82,7 +94,12 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
         { backgroundColor: state.frameColor, paddingTop: applyTopInset ? insets.top : 0 },
       ]}
     >
-      <View style={[styles.layers, { marginBottom: keyboard.overlap }]} testID="web-panel-page">
+      <View
+        ref={layer}
+        onLayout={measureLayer}
+        style={[styles.layers, { marginBottom: keyboard.overlap }]}
+        testID="web-panel-page"
+      >
         <View
           style={[
             styles.fill,
@@ -122,6 +139,16 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
             />
           </View>
         ) : null}
+        {guard && pageVisible ? (
+          // A tap on a bar over the page is the bar's, and a bar takes no touch itself: this
+          // strip under it takes the tap, so no link of the page opens. The app's frame still
+          // claims a vertical drag from it, so the bar's swipe works here too.
+          <View
+            testID="web-page-guard"
+            onStartShouldSetResponder={() => true}
+            style={[styles.guard, guard]}
+          />
+        ) : null}
         {state.backButton ? (
           <View style={styles.backButtonBox}>
             <Pressable
@@ -145,6 +172,7 @@ const styles = StyleSheet.create({
   panel: { flex: 1 },
   layers: { flex: 1 },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  guard: { position: 'absolute' },
   cover: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   // On a surface of its own: on the dashboard's green home frame the green "Neu Laden" would
   // vanish into the frame.

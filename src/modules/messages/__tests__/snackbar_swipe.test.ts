@@ -94,4 +94,25 @@ describe('the message bars and the touches on them', () => {
     await jest.advanceTimersByTimeAsync(4000);
     expect(reader.said).toHaveLength(2);
   });
+
+  it('tells where the bar in front lies until it starts to leave, and who follows hears of it', async () => {
+    let heard = 0;
+    swipe.subscribe(() => heard++);
+    expect(swipe.frontFrame()).toBeUndefined();
+    const first = await restingBar('Erfolgreich eingelogt.');
+    expect(swipe.frontFrame()).toEqual(BAR);
+    expect(heard).toBe(1);
+    swipe.setFrame(first, { ...BAR });
+    expect(heard).toBe(1);
+
+    void presenter.show('Ungültiger QR-Code', true);
+    // The newer bar in front is not laid out yet.
+    expect(swipe.frontFrame()).toBeUndefined();
+    const lower = { ...BAR, height: 72 };
+    swipe.setFrame(presenter.bars[1].id, lower);
+    expect(swipe.frontFrame()).toEqual(lower);
+
+    expect(presenter.handleBackAction()).toBe(true);
+    expect(swipe.frontFrame()).toBeUndefined();
+  });
 });
