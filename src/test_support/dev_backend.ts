@@ -1,6 +1,7 @@
 import { startDevBackend, type DevBackend } from '../../dev-backend/src/server';
 import type { RequestRecord, TokenRecord } from '../../dev-backend/src/store';
 import { DevBackendClient, type TokenSet } from '../../dev-backend/test_support/client';
+import { RELEASE_CLIENT } from './build_env';
 import { nodeFetch } from './node_fetch';
 
 export type { DevBackend } from '../../dev-backend/src/server';
@@ -8,6 +9,19 @@ export type { DevBackend } from '../../dev-backend/src/server';
 /** The dev backend on a free port, with the app's own client credentials, quiet. */
 export function startBackend(): Promise<DevBackend> {
   return startDevBackend({ port: 0, logRequests: false });
+}
+
+/**
+ * The dev backend on a free port, quiet, knowing the client a release build of the tests
+ * embeds: for the app started on a release build's embedded config.
+ */
+export function startReleaseBackend(): Promise<DevBackend> {
+  return startDevBackend({
+    port: 0,
+    logRequests: false,
+    clientId: RELEASE_CLIENT.VINDARO_CLIENT_ID,
+    clientSecret: RELEASE_CLIENT.VINDARO_CLIENT_SECRET,
+  });
 }
 
 /** The shared dev-backend client over node:http (jest-expo's own `fetch` has no network). */

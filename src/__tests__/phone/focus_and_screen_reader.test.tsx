@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform, TextInput } from 'react-native';
 
-import { startDevBackend } from '../../../dev-backend/src/server';
 import { passwordGuest } from '../../../dev-backend/test_support/client';
 import { TokenCipher } from '../../lib/token_cipher';
 import { SHEET_CLOSE_MS } from '../../modules/components/bottom_sheet';
@@ -13,9 +12,8 @@ import { LOG_OUT_OPENER_LABEL, MyEventsPage } from '../../pages/my_events';
 import { ScannerPage } from '../../pages/scanner';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
-import { RELEASE_CLIENT } from '../../test_support/build_env';
 import { captureConsoleLog } from '../../test_support/console_capture';
-import { clientOf, type DevBackend } from '../../test_support/dev_backend';
+import { clientOf, startReleaseBackend, type DevBackend } from '../../test_support/dev_backend';
 import { MemoryCredentialStore, MemoryStorage } from '../../test_support/fake_device';
 import { FakeAppLinks } from '../../test_support/fake_links';
 import { nodeFetch } from '../../test_support/node_fetch';
@@ -39,12 +37,7 @@ let backend: DevBackend;
 
 beforeAll(async () => {
   // The client a release build of the tests embeds.
-  backend = await startDevBackend({
-    port: 0,
-    logRequests: false,
-    clientId: RELEASE_CLIENT.VINDARO_CLIENT_ID,
-    clientSecret: RELEASE_CLIENT.VINDARO_CLIENT_SECRET,
-  });
+  backend = await startReleaseBackend();
 });
 
 afterAll(() => backend.close());

@@ -1,19 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform, Text } from 'react-native';
 
-import { startDevBackend } from '../../../dev-backend/src/server';
 import { linkGuest, passwordGuest } from '../../../dev-backend/test_support/client';
 import { parseLink } from '../../lib/link';
 import { TokenCipher } from '../../lib/token_cipher';
 import { LINK_SIGN_IN_UNDER_WAY, LoginPage } from '../../pages/login';
 import { createHttpClient, type HttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
-import { RELEASE_CLIENT } from '../../test_support/build_env';
 import { captureConsoleLog } from '../../test_support/console_capture';
 import {
   clientOf,
   mailedLoginLink,
   requestLog,
+  startReleaseBackend,
   type DevBackend,
 } from '../../test_support/dev_backend';
 import { MemoryCredentialStore, MemoryStorage } from '../../test_support/fake_device';
@@ -30,12 +29,7 @@ import { renderTestApp } from '../../test_support/test_app';
 let backend: DevBackend;
 
 beforeAll(async () => {
-  backend = await startDevBackend({
-    port: 0,
-    logRequests: false,
-    clientId: RELEASE_CLIENT.VINDARO_CLIENT_ID,
-    clientSecret: RELEASE_CLIENT.VINDARO_CLIENT_SECRET,
-  });
+  backend = await startReleaseBackend();
 });
 
 afterAll(() => backend.close());

@@ -1,15 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, Platform, ScrollView, StyleSheet } from 'react-native';
 
-import { startDevBackend } from '../../../dev-backend/src/server';
 import { passwordGuest } from '../../../dev-backend/test_support/client';
 import { TokenCipher } from '../../lib/token_cipher';
 import { LoginPage } from '../../pages/login';
 import { MyEventsPage } from '../../pages/my_events';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
-import { RELEASE_CLIENT } from '../../test_support/build_env';
-import { clientOf, type DevBackend } from '../../test_support/dev_backend';
+import { clientOf, startReleaseBackend, type DevBackend } from '../../test_support/dev_backend';
 import { MemoryCredentialStore, MemoryStorage } from '../../test_support/fake_device';
 import { FakeAppLinks } from '../../test_support/fake_links';
 import { nodeFetch } from '../../test_support/node_fetch';
@@ -35,12 +33,7 @@ let scrolledTo: number;
 let scrollRequests: number[];
 
 beforeAll(async () => {
-  backend = await startDevBackend({
-    port: 0,
-    logRequests: false,
-    clientId: RELEASE_CLIENT.VINDARO_CLIENT_ID,
-    clientSecret: RELEASE_CLIENT.VINDARO_CLIENT_SECRET,
-  });
+  backend = await startReleaseBackend();
 });
 
 afterAll(() => backend.close());

@@ -1,15 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { startDevBackend } from '../../../dev-backend/src/server';
 import { linkGuest } from '../../../dev-backend/test_support/client';
 import { TokenCipher } from '../../lib/token_cipher';
 import { linkSentText, LoginPage, MAIL_APP_FAILED, OPEN_MAIL_APP } from '../../pages/login';
 import { createHttpClient } from '../../platform/http';
 import { createPreferenceStore } from '../../platform/preferences';
-import { RELEASE_CLIENT } from '../../test_support/build_env';
 import { captureConsoleLog } from '../../test_support/console_capture';
-import { clientOf, type DevBackend } from '../../test_support/dev_backend';
+import { clientOf, startReleaseBackend, type DevBackend } from '../../test_support/dev_backend';
 import { MemoryCredentialStore, MemoryStorage } from '../../test_support/fake_device';
 import { FakeAppLinks } from '../../test_support/fake_links';
 import { fakeNativeIntentLauncher as launcher } from '../../test_support/fake_native_intent_launcher';
@@ -28,12 +26,7 @@ let backend: DevBackend;
 let openable: Set<string>;
 
 beforeAll(async () => {
-  backend = await startDevBackend({
-    port: 0,
-    logRequests: false,
-    clientId: RELEASE_CLIENT.VINDARO_CLIENT_ID,
-    clientSecret: RELEASE_CLIENT.VINDARO_CLIENT_SECRET,
-  });
+  backend = await startReleaseBackend();
 });
 
 afterAll(() => backend.close());
