@@ -21,17 +21,30 @@ async function firstOpenable(urls: readonly string[]): Promise<string | undefine
   return undefined;
 }
 
+/**
+ * The intent launcher answers a start only once the guest is back in the app, and refuses
+ * another start until then: a second press meanwhile waits for the first.
+ */
+let androidOpening: Promise<void> | undefined;
+
+async function startAndroidMailApp(): Promise<void> {
+  // Run when first used: the login screen, a fresh install's first, does not need it to start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { startActivityAsync } = require('expo-intent-launcher') as typeof IntentLauncher;
+  await startActivityAsync(ANDROID_MAIN, {
+    category: ANDROID_APP_EMAIL,
+    flags: FLAG_ACTIVITY_NEW_TASK,
+  });
+}
+
 const androidMailApp: MailApp = {
   // A mail app takes mailto: links; the manifest declares that query (package visibility).
   isAvailable: () => Linking.canOpenURL('mailto:').catch(() => false),
-  open: async () => {
-    // Run when first used: the login screen, a fresh install's first, does not need it to start.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { startActivityAsync } = require('expo-intent-launcher') as typeof IntentLauncher;
-    await startActivityAsync(ANDROID_MAIN, {
-      category: ANDROID_APP_EMAIL,
-      flags: FLAG_ACTIVITY_NEW_TASK,
+  open: () => {
+    androidOpening ??= startAndroidMailApp().finally(() => {
+      androidOpening = undefined;
     });
+    return androidOpening;
   },
 };
 

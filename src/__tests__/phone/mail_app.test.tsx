@@ -104,4 +104,20 @@ if (Platform.OS === 'ios') {
     fireEvent.press(await screen.findByRole('button', { name: OPEN_MAIL_APP }));
     expect(await screen.findByText(MAIL_APP_FAILED)).toBeTruthy();
   });
+
+  test('android: a second press while the mail app opens starts it once and tells no fault', async () => {
+    openable.add('mailto:');
+    await sendLoginLink();
+    const button = await screen.findByRole('button', { name: OPEN_MAIL_APP });
+    const startsBefore = launcher.startActivity.mock.calls.length;
+    fireEvent.press(button);
+    await waitFor(() => expect(launcher.started).toHaveLength(1));
+    fireEvent.press(button);
+    await act(async () => launcher.returnToApp());
+    // Once back, the button opens the mail app again.
+    fireEvent.press(button);
+    await waitFor(() => expect(launcher.started).toHaveLength(2));
+    expect(launcher.startActivity.mock.calls.length - startsBefore).toBe(2);
+    expect(screen.queryByText(MAIL_APP_FAILED)).toBeNull();
+  });
 }
