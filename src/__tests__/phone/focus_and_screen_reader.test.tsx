@@ -45,7 +45,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   await clientOf(backend).reset();
   captureConsoleLog();
-  jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+  jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mockClear();
   jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
 });
 
@@ -67,7 +67,9 @@ function readerFocus(): string[] {
 }
 
 function announced(): string[] {
-  return jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([text]) => text);
+  return jest
+    .mocked(AccessibilityInfo.announceForAccessibilityWithOptions)
+    .mock.calls.map(([text]) => text);
 }
 
 function renderApp() {
@@ -173,6 +175,18 @@ describe(`${Platform.OS}: the screen reader's cursor`, () => {
     await screen.findByText('Ihre Events', {}, { timeout: 5000 });
     await waitFor(() => expect(readerFocus()).toEqual(['Ihre Events']));
   });
+
+  it('leaves "Erfolgreich eingelogt." queued behind the title it reads, not cut off', async () => {
+    const password = await toPasswordForm();
+    fireEvent.changeText(password, passwordGuest.password);
+    await press('Einloggen');
+    await screen.findByText('Erfolgreich eingelogt.', {}, { timeout: 5000 });
+    await waitFor(() => expect(readerFocus()).toEqual(['Ihre Events']));
+    expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenCalledWith(
+      'Erfolgreich eingelogt.',
+      { queue: true },
+    );
+  });
 });
 
 describe(`${Platform.OS}: the log-out sheet`, () => {
@@ -181,7 +195,7 @@ describe(`${Platform.OS}: the log-out sheet`, () => {
     fireEvent.changeText(password, passwordGuest.password);
     await press('Einloggen');
     await screen.findByText('Ihre Events', {}, { timeout: 5000 });
-    jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+    jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mockClear();
     await press(LOG_OUT_OPENER_LABEL);
     const sheet = await screen.findByTestId('bottom-modal-sheet');
     expect(sheet.props).toMatchObject({

@@ -37,7 +37,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   await clientOf(backend).reset();
   captureConsoleLog();
-  jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+  jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mockClear();
 });
 
 /** The backend's token answers, held back until the test lets them through. */
@@ -88,7 +88,10 @@ test(`${Platform.OS}: a login link's sign-in shows as busy on the login screen u
       busy: true,
     });
   }
-  expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(LINK_SIGN_IN_UNDER_WAY);
+  expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenCalledWith(
+    LINK_SIGN_IN_UNDER_WAY,
+    { queue: true },
+  );
 
   // No other sign-in starts meanwhile: "Einloggen" sends no password.
   fireEvent.press(screen.getByRole('button', { name: 'Einloggen' }));

@@ -83,7 +83,7 @@ describe('SnackbarProvider', () => {
     ['an ordinary message is a status, told politely', false, 'status', 'Erfolgreich ausgelogt.'],
     ['an error is an alert, told at once', true, 'alert', 'Erfolgreich ausgelogt.'],
   ])('%s to screen readers', (_name, isError, role, message) => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
     announce.mockClear();
     const { manager } = renderManager();
     act(() => {
@@ -92,7 +92,7 @@ describe('SnackbarProvider', () => {
     const bar = screen.getByRole(role as 'alert', { name: message });
     expect(bar).toBe(screen.getByTestId('snackbar'));
     // Said in so many words as it comes: VoiceOver reads no live regions, and the bar is none.
-    expect(announce.mock.calls).toEqual([[message]]);
+    expect(announce.mock.calls).toEqual([[message, { queue: true }]]);
     expect(bar.props.accessibilityLiveRegion ?? bar.props['aria-live']).toBeUndefined();
   });
 
