@@ -168,6 +168,13 @@ test.describe('the focus goes where the guest is', () => {
     });
   }
 
+  test('to the title "Lizenzen" when the app-info page opens its licences', async ({ page }) => {
+    await openLogin(page);
+    await button(page, 'Informationen zur App').click();
+    await button(page, 'Lizenzen').click();
+    await expect(page.getByRole('heading', { name: 'Lizenzen' })).toBeFocused();
+  });
+
   test('stays in the password field when Enter there ends in "Passwort ungültig."', async ({
     page,
   }) => {

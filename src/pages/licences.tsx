@@ -1,7 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '../modules/components/app_text';
+import { AppText, type AppTextHandle } from '../modules/components/app_text';
 import {
   TOP_BAR_MIN_HEIGHT,
   TOP_BAR_TITLE_FIT,
@@ -9,11 +10,14 @@ import {
 } from '../modules/components/top_bar_button';
 import { FONT_LICENCES } from '../modules/licences/font_licences';
 import type { ScreenProps } from '../modules/navigation/routes';
+import { moveFocusTo } from '../platform/accessibility_focus';
 import { colors, fonts } from '../theme';
 
 /** The licence notices of what the app ships from others: its typefaces. */
 export function LicencesPage({ navigation }: ScreenProps<'Licences'>) {
   const insets = useSafeAreaInsets();
+  const title = useRef<AppTextHandle>(null);
+  useEffect(() => moveFocusTo(title.current), []);
   return (
     <View style={styles.screen}>
       <View style={[styles.appBarRow, { marginTop: insets.top }]}>
@@ -23,7 +27,7 @@ export function LicencesPage({ navigation }: ScreenProps<'Licences'>) {
           color={colors.brandGreen}
           onPress={() => navigation.goBack()}
         />
-        <AppText style={styles.title} accessibilityRole="header" {...TOP_BAR_TITLE_FIT}>
+        <AppText ref={title} style={styles.title} accessibilityRole="header" {...TOP_BAR_TITLE_FIT}>
           Lizenzen
         </AppText>
       </View>

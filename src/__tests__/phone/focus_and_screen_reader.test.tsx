@@ -5,6 +5,7 @@ import { passwordGuest } from '../../../dev-backend/test_support/client';
 import { TokenCipher } from '../../lib/token_cipher';
 import { SHEET_CLOSE_MS } from '../../modules/components/bottom_sheet';
 import { AboutPage } from '../../pages/about';
+import { LicencesPage } from '../../pages/licences';
 import { LoginPage } from '../../pages/login';
 import { LOGIN_HEADING } from '../../pages/login_layout';
 import { HIDE_PASSWORD_LABEL, SHOW_PASSWORD_LABEL } from '../../pages/login_text_field';
@@ -78,7 +79,7 @@ function renderApp() {
     baseUrl: backend.url,
     loginPage: <LoginPage />,
     homePage: <MyEventsPage />,
-    screens: { Scanner: ScannerPage, About: AboutPage },
+    screens: { Scanner: ScannerPage, About: AboutPage, Licences: LicencesPage },
     appLinks,
     dependencies: {
       preferences: createPreferenceStore(new MemoryStorage()),
@@ -166,6 +167,15 @@ describe(`${Platform.OS}: the screen reader's cursor`, () => {
     await press(opener);
     await screen.findByText(title);
     await waitFor(() => expect(readerFocus()).toEqual([title]));
+  });
+
+  it('goes to the title of the licences the app-info page opens', async () => {
+    renderApp();
+    await press('Informationen zur App');
+    await screen.findByText('App Info');
+    await press('Lizenzen');
+    await screen.findByText('Die App verwendet diese Schriften:');
+    await waitFor(() => expect(readerFocus()).toEqual(['App Info', 'Lizenzen']));
   });
 
   it("goes to the events screen's title after a sign-in", async () => {
