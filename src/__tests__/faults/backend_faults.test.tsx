@@ -163,14 +163,17 @@ afterEach(async () => {
 let refused = false;
 
 /** Makes the backend answer the next request with `answer`, then runs `action`. */
-async function withFault(answer: ScriptedAnswer | 'refuse', action: () => void): Promise<void> {
+async function withFault(
+  answer: ScriptedAnswer | 'refuse',
+  action: () => void | Promise<void>,
+): Promise<void> {
   if (answer === 'refuse') {
     refused = true;
     await server.refuse();
   } else {
     server.answerWith(() => answer);
   }
-  action();
+  await action();
 }
 
 /** The backend is back and answers every request with `answer`. */
@@ -224,7 +227,7 @@ describe('a misbehaving backend during the link sign-in', () => {
     await loginScreenShown();
     const link = loginLink(server.url, 'one-time-token');
 
-    await withFault(FAULTS[faultName].token, () => act(() => app.appLinks.emit(link)));
+    await withFault(FAULTS[faultName].token, () => act(async () => app.appLinks.emit(link)));
     await settled(app, outcome);
 
     expect(shownBars(app)).toEqual(outcome.bars);
@@ -240,7 +243,7 @@ describe('a misbehaving backend during the link sign-in', () => {
 
     // The app runs on: the same link, arriving again, signs in once the backend answers well.
     await behaveAgain(jsonAnswer(200, { ...TOKENS, access_token: 'access-2' }));
-    act(() => app.appLinks.emit(link));
+    await act(async () => app.appLinks.emit(link));
     await expectSignedIn(app, 'access-2');
     expect(screen.getByText('Erfolgreich mit Link eingelogt.')).toBeOnTheScreen();
   });
@@ -414,14 +417,14 @@ describe('a backend that answers late', () => {
       request.path === '/auth/oauth/token' ? slow.answer : jsonAnswer(200, {}),
     );
     const link = loginLink(server.url, 'slow-token');
-    act(() => app.appLinks.emit(link));
+    await act(async () => app.appLinks.emit(link));
     await server.arrived(1);
 
     // Meanwhile the login screen works, and the same link arriving again sends nothing more.
     await typeInto('E-Mail', linkGuest.email);
     fireEvent.press(screen.getByText('Login-Link senden'));
     expect(await screen.findByText('Email erfolgreich verschickt!')).toBeOnTheScreen();
-    act(() => app.appLinks.emit(link));
+    await act(async () => app.appLinks.emit(link));
     expect(server.requests.map((request) => request.path)).toEqual([
       '/auth/oauth/token',
       '/public/requestAppLogin',
@@ -443,7 +446,7 @@ describe('a backend that answers late', () => {
     const never = heldAnswer(200, TOKENS);
     server.answerWith(() => never.answer);
     const link = loginLink(server.url, 'stalled-token');
-    act(() => app.appLinks.emit(link));
+    await act(async () => app.appLinks.emit(link));
     await server.arrived(1);
 
     act(() => clock.advance(REQUEST_TIMEOUT_MS));
@@ -463,7 +466,7 @@ describe('a backend that answers late', () => {
 
     // The same link, arriving again, signs in once the backend answers.
     server.answerWith(() => jsonAnswer(200, { ...TOKENS, access_token: 'access-2' }));
-    act(() => app.appLinks.emit(link));
+    await act(async () => app.appLinks.emit(link));
     await expectSignedIn(app, 'access-2');
     never.release();
   });

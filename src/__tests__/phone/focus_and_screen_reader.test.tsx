@@ -90,8 +90,10 @@ function renderApp() {
   act(() => appLinks.answerInitial(undefined));
 }
 
+/** Presses the button, and lets what the press starts at once (a screen's camera or web view) settle. */
 async function press(name: string) {
-  fireEvent.press(await screen.findByRole('button', { name }));
+  const button = await screen.findByRole('button', { name });
+  await act(async () => fireEvent.press(button));
 }
 
 async function toPasswordForm() {

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { FONT_PACKAGES, installedFontLicence } from '../../../scripts/font_licence_sources';
@@ -35,7 +35,9 @@ async function openAppInfo() {
     homePage: null,
     screens: { About: AboutPage, Licences: LicencesPage },
   });
-  fireEvent.press(await screen.findByRole('button', { name: 'App Info öffnen' }));
+  const opener = await screen.findByRole('button', { name: 'App Info öffnen' });
+  // The page's web view makes its first load once it is created, a moment after the press.
+  await act(async () => fireEvent.press(opener));
 }
 
 test.each([

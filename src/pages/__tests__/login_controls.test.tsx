@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppButton } from '../../modules/components/app_button';
@@ -61,8 +61,10 @@ describe('LoginTextField', () => {
     ],
   ])(
     'as the %s field offers the e-mail keyboard without corrections',
-    (_n, obscure, autofill, fill) => {
+    async (_n, obscure, autofill, fill) => {
       const { input } = renderField({ obscure, autofill });
+      // The password's show button draws its glyph once the icon font has loaded.
+      await act(async () => undefined);
       expect(input.props).toMatchObject({
         keyboardType: 'email-address',
         autoCorrect: false,
