@@ -163,7 +163,7 @@ export function LoginPage() {
           text={PRIMARY_BUTTON_TEXT[mode]}
           color={colors.brandGreen}
           onPressed={onLoginButtonPressed}
-          busy={form.busy || (linkBusy && mode !== 'mail')}
+          busy={form.primaryBusy}
         />
         {linkBusy && (
           <View

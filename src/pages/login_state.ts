@@ -79,6 +79,15 @@ export class LoginPageState extends ObservableState {
   /** Counts the primary button's requests; "Zurück" starts a new count, so an older one no longer holds the button. */
   private requestRun = 0;
 
+  /**
+   * The primary button shows busy and takes no press: its own request is under way, or a
+   * login link signs the guest in (then no password sign-in starts; asking for another link
+   * by mail still may).
+   */
+  get primaryBusy(): boolean {
+    return this.busy || (this.mode !== 'mail' && this.flows.linkSignIns.active);
+  }
+
   constructor(
     private readonly flows: LoginFlows,
     private readonly messages: Notifier,
@@ -110,9 +119,7 @@ export class LoginPageState extends ObservableState {
    * still under way does nothing: three impatient taps send one mail, not three.
    */
   async onLoginButtonPressed(): Promise<void> {
-    // While a login link signs the guest in, no password sign-in starts; asking for another
-    // link by mail still may.
-    if (this.busy || (this.mode !== 'mail' && this.flows.linkSignIns.active)) return;
+    if (this.primaryBusy) return;
     const run = ++this.requestRun;
     this.update(() => {
       this.busy = true;
