@@ -159,6 +159,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // Drawn from the wordmark by scripts/make_app_icons.ts.
       icon: './assets/images/icon.png',
       platforms: ['android', 'ios', 'web'],
+      // Components are memoised at build time; what they read is a new object on each change.
+      experiments: { reactCompiler: true },
       ios: {
         bundleIdentifier: 'de.vindaro.guestapp',
         // Full-screen on iPad, so the portrait lock holds there too.

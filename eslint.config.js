@@ -73,7 +73,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', 'babel.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {

@@ -6,15 +6,21 @@ export interface ServiceLife {
   dispose(): void;
 }
 
+function sameFields(a: object, b: object): boolean {
+  const keys = Object.keys(a) as (keyof typeof a)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
 /**
- * Base of the services' state objects: fields change only inside `update`, which
- * then notifies every subscriber. The version number is the snapshot that
- * `useSyncExternalStore` compares, so every update re-renders every subscriber,
- * even when no field changed.
+ * Base of the services' state objects: fields change only inside `update`, which then
+ * notifies every subscriber. Components read the snapshot, a frozen copy of what `view()`
+ * gives, through `useSyncExternalStore`: it is a new object exactly when one of its fields
+ * changed, since compiled components cache on the identity of what they read.
  */
-export abstract class ObservableState {
+export abstract class ObservableState<View extends object> {
   private readonly listeners = new Set<Listener>();
   private version = 0;
+  private snapshot?: Readonly<View>;
 
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -23,12 +29,25 @@ export abstract class ObservableState {
     };
   };
 
+  /** Counts the updates, even those that changed nothing. */
   readonly getVersion = (): number => this.version;
 
-  /** Applies `change` at once, then notifies subscribers. */
+  readonly getSnapshot = (): Readonly<View> => {
+    this.snapshot ??= Object.freeze(this.view());
+    return this.snapshot;
+  };
+
+  /** What components read of this state. */
+  protected abstract view(): View;
+
+  /** Applies `change` at once, takes a new snapshot if it changed one, then notifies subscribers. */
   protected update(change?: () => void): void {
     change?.();
     this.version += 1;
+    const next = this.view();
+    if (this.snapshot === undefined || !sameFields(next, this.snapshot)) {
+      this.snapshot = Object.freeze(next);
+    }
     for (const listener of [...this.listeners]) {
       listener();
     }

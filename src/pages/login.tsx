@@ -42,7 +42,7 @@ export function LoginPage() {
   const snackbar = useSnackbarManager();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [form] = useState(() => new LoginPageState(session.flows, snackbar));
-  useObservable(form);
+  const formView = useObservable(form);
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const tfaField = useRef<TextInput>(null);
@@ -53,7 +53,7 @@ export function LoginPage() {
   const afterSignOut = useAfterSignOut();
 
   // The way to the mailed link: the phone's mail app, where it has one.
-  const { linkSentTo } = form;
+  const { linkSentTo } = formView;
   // A link opened on the phone or scanned signs in: the screen shows it, and starts no other
   // sign-in (password, scanner) until it has ended.
   const linkBusy = useObservable(session.flows.linkSignIns).active;
@@ -80,7 +80,7 @@ export function LoginPage() {
 
   // The field a new mode asks for gets the focus (on a phone: with the keyboard up). Back in
   // mail mode the e-mail field gets the attention ("Zurück" itself has gone).
-  const { mode } = form;
+  const { mode } = formView;
   const shownMode = useRef(mode);
   useEffect(() => {
     if (shownMode.current === mode) return;
@@ -122,7 +122,7 @@ export function LoginPage() {
           <LoginTextField
             ref={emailField}
             label="E-Mail"
-            value={form.email}
+            value={formView.email}
             onChangeText={(text) => form.setEmail(text)}
             obscure={false}
             autofill="username"
@@ -137,7 +137,7 @@ export function LoginPage() {
           <LoginTextField
             ref={passwordField}
             label="Passwort"
-            value={form.password}
+            value={formView.password}
             onChangeText={(text) => form.setPassword(text)}
             obscure
             autofill="password"
@@ -150,7 +150,7 @@ export function LoginPage() {
           <LoginTextField
             ref={tfaField}
             label="Zwei-Faktor Code"
-            value={form.tfaCode}
+            value={formView.tfaCode}
             onChangeText={(text) => form.setTfaCode(text)}
             obscure={false}
             autofill="one-time-code"
@@ -163,7 +163,8 @@ export function LoginPage() {
           text={PRIMARY_BUTTON_TEXT[mode]}
           color={colors.brandGreen}
           onPressed={onLoginButtonPressed}
-          busy={form.primaryBusy}
+          // The form's `primaryBusy`, from the snapshots this render read.
+          busy={formView.busy || (linkBusy && mode !== 'mail')}
         />
         {linkBusy && (
           <View

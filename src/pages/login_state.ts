@@ -29,6 +29,16 @@ export interface LoginFlows {
  */
 export type LoginMode = 'mail' | 'password' | 'two-factor';
 
+/** What the login screen shows of its form. */
+export interface LoginFormView {
+  readonly email: string;
+  readonly password: string;
+  readonly tfaCode: string;
+  readonly mode: LoginMode;
+  readonly busy: boolean;
+  readonly linkSentTo: string | undefined;
+}
+
 /** The primary button's caption in each mode. */
 export const PRIMARY_BUTTON_TEXT: Readonly<Record<LoginMode, string>> = {
   mail: 'Login-Link senden',
@@ -64,7 +74,7 @@ function jsonMember(body: string, key: string): unknown {
  * answers: a login link by mail first, the password when the account has one, the
  * two-factor code when it asks for one. Hidden fields keep their text.
  */
-export class LoginPageState extends ObservableState {
+export class LoginPageState extends ObservableState<LoginFormView> {
   email = '';
   password = '';
   tfaCode = '';
@@ -93,6 +103,11 @@ export class LoginPageState extends ObservableState {
     private readonly messages: Notifier,
   ) {
     super();
+  }
+
+  protected view(): LoginFormView {
+    const { email, password, tfaCode, mode, busy, linkSentTo } = this;
+    return { email, password, tfaCode, mode, busy, linkSentTo };
   }
 
   setEmail(text: string): void {

@@ -40,7 +40,7 @@ export function MyEventsPage() {
         reportError,
       }),
   );
-  useObservable(state);
+  const view = useObservable(state);
   const insets = useSafeAreaInsets();
   const panel = useRef<WebPanelHandle>(null);
   const infoButton = useRef<View>(null);
@@ -74,7 +74,7 @@ export function MyEventsPage() {
   const webView = state.webViewConfig(session.store.domain);
   return (
     <View style={styles.screen}>
-      {state.appBarVisible ? (
+      {view.appBarVisible ? (
         <View style={[styles.appBar, { paddingTop: insets.top }]}>
           <View style={styles.appBarRow}>
             <View style={styles.side} />
@@ -107,9 +107,9 @@ export function MyEventsPage() {
           </View>
         </View>
       ) : null}
-      <WebPanel {...webView} applyTopInset={!state.appBarVisible} panelRef={panel} />
+      <WebPanel {...webView} applyTopInset={!view.appBarVisible} panelRef={panel} />
       <BottomSheet
-        visible={state.logOutModalVisible}
+        visible={view.logOutModalVisible}
         title={LOG_OUT_SHEET_TITLE}
         onDismiss={() => state.closeLogOutModal()}
         buttons={[

@@ -16,13 +16,23 @@ export interface MyEventsPageDeps {
   readonly reportError: (error: unknown) => void;
 }
 
+export interface MyEventsPageView {
+  readonly appBarVisible: boolean;
+  readonly logOutModalVisible: boolean;
+}
+
 /** The events screen: its top bar follows the dashboard's home page; log-out by a sheet. */
-export class MyEventsPageState extends ObservableState {
+export class MyEventsPageState extends ObservableState<MyEventsPageView> {
   appBarVisible = true;
   logOutModalVisible = false;
 
   constructor(private readonly deps: MyEventsPageDeps) {
     super();
+  }
+
+  protected view(): MyEventsPageView {
+    const { appBarVisible, logOutModalVisible } = this;
+    return { appBarVisible, logOutModalVisible };
   }
 
   /** The panel's configuration for the dashboard of `domain`. */

@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import type { ObservableState } from '../lib/observable_state';
 
 /** Settles at the first update of `state` after which `condition` holds (at once if it does). */
-export function whenState(state: ObservableState, condition: () => boolean): Promise<void> {
+export function whenState(state: ObservableState<object>, condition: () => boolean): Promise<void> {
   if (condition()) return Promise.resolve();
   return new Promise((resolve) => {
     const unsubscribe = state.subscribe(() => {

@@ -3,10 +3,9 @@ import { useSyncExternalStore } from 'react';
 import type { ObservableState } from '../../lib/observable_state';
 
 /**
- * Subscribes the caller to `state`: every update of it re-renders the caller, even one that
- * changed no field (the version is the snapshot). Returns `state` for reading.
+ * Subscribes the caller to `state` and returns its snapshot: the caller re-renders when an
+ * update changed what the snapshot holds.
  */
-export function useObservable<T extends ObservableState>(state: T): T {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  return state;
+export function useObservable<View extends object>(state: ObservableState<View>): Readonly<View> {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 }

@@ -23,7 +23,10 @@ function describeError(error: unknown): string {
  * launching link. Android answers with the launching intent every time it is asked, so a link
  * already taken in this process is never taken again.
  */
-export class LinkIntake extends ObservableState implements ServiceLife {
+export class LinkIntake
+  extends ObservableState<{ readonly pendingLink: Link | undefined }>
+  implements ServiceLife
+{
   /** The launching link taken last: the one that launched the app, or a new activity. */
   private launchLink?: Link;
   /** The newest link received while the app runs. */
@@ -71,6 +74,10 @@ export class LinkIntake extends ObservableState implements ServiceLife {
     this.mounted = false;
     this.linkSubscription?.cancel();
     this.linkSubscription = undefined;
+  }
+
+  protected view(): { readonly pendingLink: Link | undefined } {
+    return { pendingLink: this.pendingLink };
   }
 
   /** The link waiting for a sign-in: the newest one, until a sign-in with it succeeds. */

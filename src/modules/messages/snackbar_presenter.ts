@@ -34,13 +34,17 @@ interface Timers {
  * place. A bar whose timer ends while a bar above it is still showing is taken out at once,
  * without sliding out from under the other one.
  */
-export class SnackbarPresenter extends ObservableState {
+export class SnackbarPresenter extends ObservableState<{ readonly bars: readonly SnackbarBar[] }> {
   bars: readonly SnackbarBar[] = [];
   private nextId = 1;
   private readonly timers = new Map<number, Timers>();
 
   constructor(private readonly screenReader: ScreenReader = platformScreenReader) {
     super();
+  }
+
+  protected view(): { readonly bars: readonly SnackbarBar[] } {
+    return { bars: this.bars };
   }
 
   /** Shows a bar on top of the others; resolves once it has gone. */

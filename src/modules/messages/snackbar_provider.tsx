@@ -5,7 +5,7 @@ import { useObservable } from '../hooks/use_observable';
 import { useProvided } from '../hooks/use_service';
 import { SnackbarManager } from './snackbar_manager';
 import { SnackbarOverlay } from './snackbar_overlay';
-import { SnackbarSwipe, type BarFrame } from './snackbar_swipe';
+import { frontFrameOf, SnackbarSwipe, type BarFrame } from './snackbar_swipe';
 
 const SnackbarManagerContext = createContext<SnackbarManager | null>(null);
 const SnackbarSwipeContext = createContext<SnackbarSwipe | null>(null);
@@ -41,9 +41,10 @@ export function useSnackbarManager(): SnackbarManager {
 
 /** Where the bar in front lies in the window while it comes or rests; the caller follows it. */
 export function useFrontBarFrame(): BarFrame | undefined {
-  const swipe = useObservable(useProvided(SnackbarSwipeContext, 'useFrontBarFrame'));
-  useObservable(swipe.presenter);
-  return swipe.frontFrame();
+  const swipe = useProvided(SnackbarSwipeContext, 'useFrontBarFrame');
+  const { frames } = useObservable(swipe);
+  const { bars } = useObservable(swipe.presenter);
+  return frontFrameOf(bars, frames);
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { Animated, PanResponder, type PanResponderInstance } from 'react-native'
 
 import { ObservableState } from '../../lib/observable_state';
 import { useNativeDriver } from '../../platform/animation';
-import type { SnackbarPresenter } from './snackbar_presenter';
+import type { SnackbarBar, SnackbarPresenter } from './snackbar_presenter';
 
 /** Where a resting bar lies on screen, in window coordinates. */
 export interface BarFrame {
@@ -32,19 +32,35 @@ function isUpwardSwipe(dy: number, vy: number): boolean {
   return dy < -SWIPE_DISTANCE || vy < -SWIPE_VELOCITY;
 }
 
+/** Where the bar in front lies, given the bars and their laid-out frames (see `frontFrame`). */
+export function frontFrameOf(
+  bars: readonly SnackbarBar[],
+  frames: ReadonlyMap<number, BarFrame>,
+): BarFrame | undefined {
+  const front = bars.at(-1);
+  if (!front || front.phase === 'leaving') return undefined;
+  return frames.get(front.id);
+}
+
 /**
  * The bars' swipe. A bar takes no touch itself: a tap on it reaches whatever lies beneath (the
  * top bar's icons, the scanner's close button). Only a vertical drag that starts on a resting
  * bar is the bar's; the app's frame claims it from the control beneath once it moves, and the
  * bar follows it upwards.
  */
-export class SnackbarSwipe extends ObservableState {
+export class SnackbarSwipe extends ObservableState<{
+  readonly frames: ReadonlyMap<number, BarFrame>;
+}> {
   private readonly frames = new Map<number, BarFrame>();
   private readonly drags = new Map<number, Animated.Value>();
   private dragged: number | undefined;
 
   constructor(readonly presenter: SnackbarPresenter) {
     super();
+  }
+
+  protected view(): { readonly frames: ReadonlyMap<number, BarFrame> } {
+    return { frames: new Map(this.frames) };
   }
 
   setFrame(id: number, frame: BarFrame): void {
@@ -58,9 +74,7 @@ export class SnackbarSwipe extends ObservableState {
    * undefined while no bar shows or the one in front is leaving.
    */
   frontFrame(): BarFrame | undefined {
-    const front = this.presenter.bars.at(-1);
-    if (!front || front.phase === 'leaving') return undefined;
-    return this.frames.get(front.id);
+    return frontFrameOf(this.presenter.bars, this.frames);
   }
 
   /** How far the guest has pulled the bar; zero at rest. */

@@ -119,6 +119,8 @@ export function composedOnDemand<Props extends object>(
     ));
 
   function ComposedOnDemandView(props: Props) {
+    // Not memoised: what it renders changes with the loaded page, which lives outside React.
+    'use no memo';
     // Suspends until the load has settled; after a failure the next composition starts another.
     if (loaded === undefined) use(loadOnce());
     const Page = loaded;

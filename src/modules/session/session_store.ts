@@ -23,12 +23,27 @@ export interface SessionStoreDependencies {
   readonly currentDomainRule: CurrentDomainRule;
 }
 
+/** What the session's readers follow of the stored session. */
+export interface SessionStoreView {
+  readonly isLoggedIn: boolean;
+  readonly domain: string;
+  readonly accessToken: string | undefined;
+  readonly refreshToken: string | undefined;
+  readonly expiresIn: number | undefined;
+  readonly sessionKnown: boolean;
+  readonly current: number;
+  readonly signedOut: boolean;
+}
+
 /**
  * The session's stored part: which backend, the tokens (encrypted in the preference store)
  * and whether the guest is signed in with them. Loads, writes and removals each run one after
  * another, and every write or removal begins a new session.
  */
-export class SessionStore extends ObservableState implements FlowSession, ServiceLife {
+export class SessionStore
+  extends ObservableState<SessionStoreView>
+  implements FlowSession, ServiceLife
+{
   isLoggedIn = false;
   domain: string;
   accessToken?: string;
@@ -73,6 +88,21 @@ export class SessionStore extends ObservableState implements FlowSession, Servic
     this.startup = new Promise((resolve) => {
       this.finishStartup = resolve;
     });
+  }
+
+  protected view(): SessionStoreView {
+    const { isLoggedIn, domain, accessToken, refreshToken, expiresIn } = this;
+    const { sessionKnown, current, signedOut } = this;
+    return {
+      isLoggedIn,
+      domain,
+      accessToken,
+      refreshToken,
+      expiresIn,
+      sessionKnown,
+      current,
+      signedOut,
+    };
   }
 
   /** Loads the backend's address and the stored tokens (once); the gate shows the result. */

@@ -63,7 +63,7 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
   useLayoutEffect(() => {
     state.configure(config);
   });
-  useObservable(state);
+  const view = useObservable(state);
   useEffect(() => () => state.dispose(), [state]);
   useImperativeHandle(panelRef, () => ({ goBackInHistory: () => state.goBackInHistory() }), [
     state,
@@ -84,14 +84,14 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
   const bar = useFrontBarFrame();
   const guard = bar ? pageGuardFrame(bar, origin) : undefined;
 
-  const pageVisible = !state.hasError && !state.isLoading;
+  const pageVisible = !view.hasError && !view.isLoading;
   return (
     <View
       onLayout={keyboard.onLayout}
       testID="web-panel"
       style={[
         styles.panel,
-        { backgroundColor: state.frameColor, paddingTop: applyTopInset ? insets.top : 0 },
+        { backgroundColor: view.frameColor, paddingTop: applyTopInset ? insets.top : 0 },
       ]}
     >
       <View
@@ -107,7 +107,7 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
           ]}
         >
           <PlatformWebView
-            backgroundColor={state.frameColor}
+            backgroundColor={view.frameColor}
             privateSession={privateSession}
             onCreated={(handle) => state.onCreated(handle)}
             onShouldStartLoad={(request) => state.shouldStartLoad(request)}
@@ -117,17 +117,17 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
             onFileDownload={(download) => state.onFileDownload(download)}
           />
         </View>
-        {state.isLoading ? (
+        {view.isLoading ? (
           <View style={[styles.fill, styles.cover]} testID="web-view-loading">
             <ProgressIndicator color={colors.black} label={LOADING_LABEL} />
-            {state.slowWork ? (
+            {view.slowWork ? (
               <AppText style={styles.slowWork} accessibilityRole="text" aria-live="polite">
-                {SLOW_WORK_TEXT[state.slowWork]}
+                {SLOW_WORK_TEXT[view.slowWork]}
               </AppText>
             ) : null}
           </View>
         ) : null}
-        {state.hasError ? (
+        {view.hasError ? (
           <View style={[styles.fill, styles.errorView]}>
             <AppText style={styles.errorText}>Hopla, da ist etwas schief gelaufen!</AppText>
             <AppButton
@@ -149,7 +149,7 @@ export function WebPanel({ applyTopInset = true, panelRef, ...config }: WebPanel
             style={[styles.guard, guard]}
           />
         ) : null}
-        {state.backButton ? (
+        {view.backButton ? (
           <View style={styles.backButtonBox}>
             <Pressable
               accessibilityRole="button"

@@ -67,13 +67,22 @@ export interface WebPanelDeps {
   readonly notifier: Notifier;
 }
 
+/** What the panel shows. */
+export interface WebPanelView {
+  readonly hasError: boolean;
+  readonly isLoading: boolean;
+  readonly slowWork: SlowWork | undefined;
+  readonly backButton: boolean;
+  readonly frameColor: string;
+}
+
 /**
  * State of a web view panel, driven by the web view's callbacks: what the panel shows (the
  * loading cover, the error view, the floating back button, the frame colour) and the loads it
  * makes. It composes the navigation rule, the hand-offs, the loading cover and the expiry
  * renewal. Every callback or pending result that arrives after `dispose()` changes nothing.
  */
-export class WebPanelState extends ObservableState {
+export class WebPanelState extends ObservableState<WebPanelView> {
   private controller?: WebViewHandle;
   private readonly controllerReady = new Completer<WebViewHandle>();
   private lookedUpSession?: PanelSession;
@@ -130,6 +139,11 @@ export class WebPanelState extends ObservableState {
       log('WebView Initialized!');
       this.initHeaders();
     });
+  }
+
+  protected view(): WebPanelView {
+    const { hasError, isLoading, slowWork, backButton, frameColor } = this;
+    return { hasError, isLoading, slowWork, backButton, frameColor };
   }
 
   /** The error view is showing. */
