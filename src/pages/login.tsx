@@ -19,7 +19,7 @@ import { mailApp } from '../platform/mail_app';
 import { screenReader } from '../platform/screen_reader';
 import { colors } from '../theme';
 import { LoginLayout } from './login_layout';
-import { LoginPageState, PRIMARY_BUTTON_TEXT } from './login_state';
+import { isPrimaryBusy, LoginPageState, PRIMARY_BUTTON_TEXT } from './login_state';
 import { LoginTextField } from './login_text_field';
 
 export const OPEN_MAIL_APP = 'Mail-App öffnen';
@@ -163,8 +163,8 @@ export function LoginPage() {
           text={PRIMARY_BUTTON_TEXT[mode]}
           color={colors.brandGreen}
           onPressed={onLoginButtonPressed}
-          // The form's `primaryBusy`, from the snapshots this render read.
-          busy={formView.busy || (linkBusy && mode !== 'mail')}
+          // From the snapshots this render read, so the compiled screen sees each change.
+          busy={isPrimaryBusy(formView, linkBusy)}
         />
         {linkBusy && (
           <View

@@ -40,6 +40,18 @@ export interface LoginFormView {
 }
 
 /** The primary button's caption in each mode. */
+/**
+ * The primary button shows busy and takes no press: its own request is under way, or a login
+ * link signs the guest in (then no password sign-in starts; asking for another link by mail
+ * still may).
+ */
+export function isPrimaryBusy(
+  form: Pick<LoginFormView, 'busy' | 'mode'>,
+  linkSignInActive: boolean,
+): boolean {
+  return form.busy || (form.mode !== 'mail' && linkSignInActive);
+}
+
 export const PRIMARY_BUTTON_TEXT: Readonly<Record<LoginMode, string>> = {
   mail: 'Login-Link senden',
   password: 'Einloggen',
@@ -89,13 +101,9 @@ export class LoginPageState extends ObservableState<LoginFormView> {
   /** Counts the primary button's requests; "Zurück" starts a new count, so an older one no longer holds the button. */
   private requestRun = 0;
 
-  /**
-   * The primary button shows busy and takes no press: its own request is under way, or a
-   * login link signs the guest in (then no password sign-in starts; asking for another link
-   * by mail still may).
-   */
+  /** Whether the primary button shows busy and takes no press (see `isPrimaryBusy`). */
   get primaryBusy(): boolean {
-    return this.busy || (this.mode !== 'mail' && this.flows.linkSignIns.active);
+    return isPrimaryBusy(this, this.flows.linkSignIns.active);
   }
 
   constructor(
